@@ -1,0 +1,152 @@
+// Paths and bodies of the backend's HTTP API. Requests of a signed-in user
+// carry "Authorization: Bearer <idToken>".
+import type { DocumentData, JsonValue } from './values';
+
+export const API = {
+  signUp: '/v1/auth/signup',
+  signIn: '/v1/auth/signin',
+  refresh: '/v1/auth/refresh',
+  signOut: '/v1/auth/signout',
+  profile: '/v1/auth/profile',
+  me: '/v1/auth/me',
+  passwordReset: '/v1/auth/reset',
+  /** The page a reset mail links to: `${passwordResetPage}/<code>` (GET shows the form, POST sets the password). */
+  passwordResetPage: '/v1/auth/reset-password',
+  /** `${documents}/<collection>` (POST: add) and `${documents}/<collection>/<id>` (GET, PUT, PATCH, DELETE). */
+  documents: '/v1/db',
+  query: '/v1/db-query',
+  live: '/v1/live',
+  /** `${storageObject}/<path>`: PUT uploads the raw bytes; GET with `?token=` downloads. */
+  storageObject: '/v1/storage/o',
+  /** `${storageUrl}/<path>`: GET answers the download URL to the owner of the path. */
+  storageUrl: '/v1/storage/url',
+  /** `${callable}/<name>`: POST { data } answers { result }. */
+  callable: '/v1/functions',
+} as const;
+
+// ---- accounts ---------------------------------------------------------------
+
+export interface AccountInfo {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  /** Creation time of the account, milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface CredentialsRequest {
+  email: string;
+  password: string;
+}
+
+export interface AuthSession {
+  user: AccountInfo;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until idToken expires. */
+  expiresIn: number;
+}
+
+export interface RefreshRequest {
+  refreshToken: string;
+}
+
+/** Answer of refresh: a fresh idToken; the refresh token stays. */
+export type RefreshResponse = AuthSession;
+
+export interface SignOutRequest {
+  refreshToken: string;
+}
+
+export interface ProfileRequest {
+  displayName: string;
+}
+
+export interface AccountResponse {
+  user: AccountInfo;
+}
+
+export interface PasswordResetRequest {
+  email: string;
+}
+
+/** Claims inside an idToken (a signed JWT). */
+export interface IdTokenClaims {
+  uid: string;
+  email: string;
+  /** Expiry, seconds since the epoch. */
+  exp: number;
+  iat: number;
+}
+
+// ---- documents --------------------------------------------------------------
+
+export interface DocumentSnapshotBody {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+}
+
+/** PUT: whole document, or merged into the existing fields with merge true. */
+export interface SetDocumentRequest {
+  data: DocumentData;
+  merge?: boolean;
+}
+
+/** PATCH: partial update; fails with "not-found" when the document does not exist. */
+export interface UpdateDocumentRequest {
+  data: DocumentData;
+}
+
+/** POST to a collection: add with a generated 20-character id. */
+export interface AddDocumentRequest {
+  data: DocumentData;
+}
+
+export interface WriteResponse {
+  id: string;
+}
+
+export type FilterOperator = '==';
+export type OrderDirection = 'asc' | 'desc';
+
+export interface QueryFilter {
+  /** Field path, dotted for nested fields ("location.city"). */
+  field: string;
+  op: FilterOperator;
+  value: JsonValue;
+}
+
+export interface QuerySpec {
+  collection: string;
+  where?: QueryFilter[];
+  orderBy?: { field: string; direction: OrderDirection };
+  limit?: number;
+}
+
+export interface QueryResponse {
+  docs: { id: string; data: DocumentData }[];
+}
+
+// ---- files ------------------------------------------------------------------
+
+export interface UploadResponse {
+  path: string;
+  contentType: string;
+  size: number;
+  downloadUrl: string;
+}
+
+export interface DownloadUrlResponse {
+  downloadUrl: string;
+}
+
+// ---- functions --------------------------------------------------------------
+
+export interface CallableRequest<T = JsonValue> {
+  data: T;
+}
+
+export interface CallableResponse<T = JsonValue> {
+  result: T;
+}

@@ -1,0 +1,37 @@
+// Frames on the live-query WebSocket (one socket per client, JSON text frames).
+import type { WireError } from './errors';
+import type { QuerySpec } from './api';
+import type { DocumentData } from './values';
+
+export type LiveTarget = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string };
+
+export type ClientFrame =
+  /** Sent first and again whenever the token is refreshed; null signs the socket out. */
+  | { type: 'auth'; token: string | null }
+  | { type: 'subscribe'; subId: string; target: LiveTarget }
+  | { type: 'unsubscribe'; subId: string };
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  type: ChangeType;
+  id: string;
+  /** The document after the change; for "removed" the last data the listener saw. */
+  data: DocumentData;
+  /** Position before the change, -1 for "added". */
+  oldIndex: number;
+  /** Position after the change, -1 for "removed". */
+  newIndex: number;
+}
+
+export type ServerFrame =
+  /** Answers an auth frame once the socket's identity is in force. */
+  | { type: 'auth-ok'; uid: string | null }
+  /**
+   * A delivery. The first one for a subscription lists every match as "added"
+   * (in the query's order); later ones list only what changed, applied in order.
+   * For a document target, a missing document is a first delivery with no changes.
+   */
+  | { type: 'snapshot'; subId: string; changes: DocumentChange[]; initial: boolean }
+  /** The subscription has ended with this error (for example "permission-denied"). */
+  | { type: 'error'; subId: string | null; error: WireError };

@@ -1,0 +1,45 @@
+// The app factory: one Fastify instance carrying every capability of the
+// backend. main.ts calls listen; tests start it on port 0.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { Settings } from './settings/index.ts';
+import type { BaseContext } from './context.ts';
+import { installErrorHandler } from './http/error-handler.ts';
+import { registerAccounts } from './auth/index.ts';
+import { registerDocuments } from './store/index.ts';
+import { registerFiles } from './files/index.ts';
+import { registerFunctions } from './functions/index.ts';
+import { registerGeo } from './geo/index.ts';
+import { registerWebApp } from './http/web-app.ts';
+
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new Database(path.join(settings.dataDir, 'pfotalis.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  const base: BaseContext = { settings, sqlite };
+
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: settings.maxBodyBytes,
+    disableRequestLogging: settings.logLevel !== 'debug',
+  });
+  app.decorateRequest('caller', null);
+  installErrorHandler(app);
+  await app.register(websocket, { options: { maxPayload: settings.maxBodyBytes } });
+
+  const accounts = await registerAccounts(app, base);
+  const documents = await registerDocuments(app, { ...base, tokens: accounts });
+  await registerFiles(app, base);
+  await registerFunctions(app, { ...base, tokens: accounts, documents });
+  await registerGeo(app, base);
+  await registerWebApp(app, base);
+
+  app.addHook('onClose', async () => {
+    sqlite.close();
+  });
+  return app;
+}

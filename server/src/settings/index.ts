@@ -1,0 +1,72 @@
+// Every setting of the backend, read once from the environment. Defaults run
+// the whole system on one machine with the embedded SQLite store in ./data.
+import path from 'node:path';
+
+export type AiProviderName = 'local' | 'openai';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file, uploads, the outbox and the generated signing key. */
+  dataDir: string;
+  /** postgres://... switches the document store to PostgreSQL; empty keeps SQLite. */
+  databaseUrl: string;
+  /** Secret for signing identity tokens; empty means: generate once into the data folder. */
+  authSigningKey: string;
+  /** Lifetime of an identity token in seconds. */
+  idTokenTtlSeconds: number;
+  /** Public address of this server, used in reset mails and download URLs. */
+  publicUrl: string;
+  smtpUrl: string;
+  mailFrom: string;
+  maxUploadBytes: number;
+  maxBodyBytes: number;
+  /** Folder of the exported web app served at "/"; empty serves nothing. */
+  webDir: string;
+  aiProvider: AiProviderName;
+  openaiApiKey: string;
+  openaiBaseUrl: string;
+  openaiVisionModel: string;
+  openaiEmbeddingModel: string;
+  /** Requests per user and minute to the AI endpoints. */
+  aiRateLimitPerMinute: number;
+  logLevel: string;
+}
+
+const MiB = 1024 * 1024;
+
+function integer(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`Ungültige Zahl in den Einstellungen: ${value}`);
+  return parsed;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = integer(env.PORT, 8080);
+  const host = env.HOST || '127.0.0.1';
+  const aiProvider = (env.AI_PROVIDER || 'local') as AiProviderName;
+  if (aiProvider !== 'local' && aiProvider !== 'openai') throw new Error(`Unbekannter AI_PROVIDER: ${aiProvider}`);
+  const settings: Settings = {
+    host,
+    port,
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || '',
+    authSigningKey: env.AUTH_SIGNING_KEY || '',
+    idTokenTtlSeconds: integer(env.ID_TOKEN_TTL_SECONDS, 3600),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/$/, ''),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Pfotalis <no-reply@pfotalis.local>',
+    maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 10 * MiB),
+    maxBodyBytes: integer(env.MAX_BODY_BYTES, 1 * MiB),
+    webDir: env.WEB_DIR ?? '',
+    aiProvider,
+    openaiApiKey: env.OPENAI_API_KEY || '',
+    openaiBaseUrl: (env.OPENAI_BASE_URL || 'https://api.openai.com/v1').replace(/\/$/, ''),
+    openaiVisionModel: env.OPENAI_VISION_MODEL || 'gpt-4o-mini',
+    openaiEmbeddingModel: env.OPENAI_EMBEDDING_MODEL || 'text-embedding-3-small',
+    aiRateLimitPerMinute: integer(env.AI_RATE_LIMIT_PER_MINUTE, 20),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  return { ...settings, ...overrides };
+}

@@ -1,0 +1,29 @@
+// The document store as the rest of the backend sees it. The SQLite engine
+// is the embedded default; a PostgreSQL engine fills the same interface.
+import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
+
+export interface StoredDocument {
+  id: string;
+  /** Stored form: timestamps as { $ts } values, transforms already applied. */
+  data: DocumentData;
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+/**
+ * Privileged access for the backend's own functions: no access rules, but
+ * every write is committed first and then delivered to live queries.
+ * Write data may carry field transforms ({ $op: ... }).
+ */
+export interface DocumentService {
+  get(collection: string, id: string): Promise<StoredDocument | null>;
+  set(collection: string, id: string, data: DocumentData, options?: SetOptions): Promise<void>;
+  /** Partial update; rejects with ServiceError "not-found" when the document does not exist. */
+  update(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Adds with a generated 20-character id and answers it. */
+  add(collection: string, data: DocumentData): Promise<string>;
+  delete(collection: string, id: string): Promise<void>;
+  query(spec: QuerySpec): Promise<StoredDocument[]>;
+}

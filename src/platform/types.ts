@@ -1,0 +1,140 @@
+// The app's view of the hosted services. Everything in the app that talks to
+// the backend goes through these functions; screens and stores never build URLs.
+import type { DocumentData, JsonValue, OrderDirection } from '@pfotalis/protocol';
+
+export type Unsubscribe = () => void;
+
+/** A failure of the backend or of the connection: `code` is one of the protocol's error codes. */
+export interface BackendErrorShape extends Error {
+  code: string;
+  message: string;
+}
+
+// ---- accounts ---------------------------------------------------------------
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  /** Creation time of the account as ISO text, like the authentication service reports it. */
+  metadata: { creationTime?: string };
+  /** The current identity token, refreshed by itself when it is about to expire. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface AuthApi {
+  readonly currentUser: AuthUser | null;
+  /** Reports the sign-in state now (once restored from the device) and on every change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  updateProfile(user: AuthUser, profile: { displayName: string }): Promise<void>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+}
+
+// ---- documents --------------------------------------------------------------
+
+/** A database timestamp as the app reads it. */
+export interface TimestampLike {
+  toDate(): Date;
+  toMillis(): number;
+  readonly seconds: number;
+  readonly nanoseconds: number;
+}
+
+export interface DocumentReference {
+  readonly kind: 'doc';
+  readonly collection: string;
+  readonly id: string;
+  readonly path: string;
+}
+
+export interface CollectionReference {
+  readonly kind: 'collection';
+  readonly collection: string;
+}
+
+export interface QueryConstraint {
+  readonly kind: 'where' | 'orderBy' | 'limit';
+}
+
+export interface Query {
+  readonly kind: 'query' | 'collection';
+  readonly collection: string;
+}
+
+/** Data as read: database timestamps are `Timestamp` objects, everything else plain JSON. */
+export type ReadData = { [field: string]: unknown };
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  exists(): boolean;
+  data(): ReadData | undefined;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  data(): ReadData;
+}
+
+export interface DocumentChangeView {
+  type: 'added' | 'modified' | 'removed';
+  doc: QueryDocumentSnapshot;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  forEach(callback: (doc: QueryDocumentSnapshot) => void): void;
+  docChanges(): DocumentChangeView[];
+}
+
+/** Values a write may carry: plain values, dates (stored as timestamps) and field transforms. */
+export type WriteData = { [field: string]: unknown };
+
+export interface DocumentsApi {
+  collection(name: string): CollectionReference;
+  doc(collection: string, id: string): DocumentReference;
+  query(source: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
+  where(field: string, op: '==', value: JsonValue): QueryConstraint;
+  orderBy(field: string, direction?: OrderDirection): QueryConstraint;
+  limit(count: number): QueryConstraint;
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  getDocs(query: CollectionReference | Query): Promise<QuerySnapshot>;
+  setDoc(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  updateDoc(ref: DocumentReference, data: WriteData): Promise<void>;
+  addDoc(collection: CollectionReference, data: WriteData): Promise<DocumentReference>;
+  deleteDoc(ref: DocumentReference): Promise<void>;
+  onSnapshot(
+    query: CollectionReference | Query,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: BackendErrorShape) => void,
+  ): Unsubscribe;
+  onDocSnapshot(
+    ref: DocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: BackendErrorShape) => void,
+  ): Unsubscribe;
+  serverTimestamp(): unknown;
+  arrayUnion(...values: JsonValue[]): unknown;
+  arrayRemove(...values: JsonValue[]): unknown;
+}
+
+// ---- files and functions ----------------------------------------------------
+
+export interface StorageApi {
+  /** Uploads bytes below a path ("cats/<uid>/photo.jpg") and answers its download URL. */
+  uploadBytes(path: string, bytes: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<string>;
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface FunctionsApi {
+  /** Calls a callable function; answers its result or rejects with a BackendErrorShape. */
+  call<Result = unknown>(name: string, data: unknown): Promise<Result>;
+  /** A raw request to one of the backend's HTTP function endpoints ("/analyzeKittyUnified"). */
+  fetchEndpoint(endpoint: string, init: RequestInit): Promise<Response>;
+}
