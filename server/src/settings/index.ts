@@ -15,6 +15,11 @@ export interface Settings {
   authSigningKey: string;
   /** Lifetime of an identity token in seconds. */
   idTokenTtlSeconds: number;
+  /** Failed sign-ins for one address within the window before further attempts are refused. */
+  signInMaxFailuresPerAddress: number;
+  /** Failed sign-ins from one client address within the window before further attempts are refused. */
+  signInMaxFailuresPerClient: number;
+  signInFailureWindowSeconds: number;
   /** Public address of this server, used in reset mails and download URLs. */
   publicUrl: string;
   smtpUrl: string;
@@ -54,6 +59,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL || '',
     authSigningKey: env.AUTH_SIGNING_KEY || '',
     idTokenTtlSeconds: integer(env.ID_TOKEN_TTL_SECONDS, 3600),
+    signInMaxFailuresPerAddress: integer(env.SIGN_IN_MAX_FAILURES_PER_ADDRESS, 5),
+    signInMaxFailuresPerClient: integer(env.SIGN_IN_MAX_FAILURES_PER_CLIENT, 20),
+    signInFailureWindowSeconds: integer(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 900),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/$/, ''),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Pfotalis <no-reply@pfotalis.local>',

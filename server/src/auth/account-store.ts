@@ -1,0 +1,151 @@
+// Where accounts, refresh tokens and reset codes are kept. The SQLite engine
+// below is the embedded default; a PostgreSQL engine fills the same interface.
+// Tokens and codes are only ever stored as hashes.
+import type Database from 'better-sqlite3';
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  passwordHash: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface AccountStore {
+  /** false when the address already has an account. */
+  createAccount(account: Account): Promise<boolean>;
+  findByEmail(email: string): Promise<Account | null>;
+  findByUid(uid: string): Promise<Account | null>;
+  setDisplayName(uid: string, displayName: string): Promise<void>;
+
+  addRefreshToken(tokenHash: string, uid: string, createdAt: number): Promise<void>;
+  /** The owner of a refresh token that has not been revoked, else null. */
+  findRefreshTokenOwner(tokenHash: string): Promise<string | null>;
+  revokeRefreshToken(tokenHash: string): Promise<void>;
+
+  addResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;
+  /** The account of an unused, unexpired reset code, else null. */
+  findResetCodeOwner(codeHash: string, now: number): Promise<string | null>;
+  /**
+   * In one step: consumes the code, sets the new password hash, drops every
+   * other open code of the account and revokes all its refresh tokens.
+   * Answers the account's uid, or null when the code was not (or no longer) valid.
+   */
+  resetPassword(codeHash: string, passwordHash: string, now: number): Promise<string | null>;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  password_hash: string;
+  created_at: number;
+}
+
+const toAccount = (row: AccountRow | undefined): Account | null =>
+  row
+    ? {
+        uid: row.uid,
+        email: row.email,
+        displayName: row.display_name,
+        passwordHash: row.password_hash,
+        createdAt: row.created_at,
+      }
+    : null;
+
+export function createSqliteAccountStore(db: Database.Database): AccountStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      display_name TEXT,
+      password_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid),
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens(uid);
+    CREATE TABLE IF NOT EXISTS auth_reset_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid),
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_reset_codes_by_uid ON auth_reset_codes(uid);
+  `);
+
+  const insertAccount = db.prepare(
+    'INSERT OR IGNORE INTO auth_accounts (uid, email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const selectByEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?');
+  const selectByUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
+  const updateDisplayName = db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
+  const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
+
+  const insertRefreshToken = db.prepare(
+    'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+  );
+  const selectRefreshToken = db.prepare<[string], { uid: string }>(
+    'SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?',
+  );
+  const deleteRefreshToken = db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?');
+  const deleteRefreshTokensOf = db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?');
+
+  const insertResetCode = db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)');
+  const selectResetCode = db.prepare<[string, number], { uid: string }>(
+    'SELECT uid FROM auth_reset_codes WHERE code_hash = ? AND expires_at > ?',
+  );
+  const deleteResetCodesOf = db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?');
+
+  const resetPassword = db.transaction((codeHash: string, passwordHash: string, now: number): string | null => {
+    const owner = selectResetCode.get(codeHash, now)?.uid;
+    if (!owner) return null;
+    updatePassword.run(passwordHash, owner);
+    deleteResetCodesOf.run(owner);
+    deleteRefreshTokensOf.run(owner);
+    return owner;
+  });
+
+  return {
+    async createAccount(account) {
+      const result = insertAccount.run(
+        account.uid,
+        account.email,
+        account.displayName,
+        account.passwordHash,
+        account.createdAt,
+      );
+      return result.changes === 1;
+    },
+    async findByEmail(email) {
+      return toAccount(selectByEmail.get(email));
+    },
+    async findByUid(uid) {
+      return toAccount(selectByUid.get(uid));
+    },
+    async setDisplayName(uid, displayName) {
+      updateDisplayName.run(displayName, uid);
+    },
+    async addRefreshToken(tokenHash, uid, createdAt) {
+      insertRefreshToken.run(tokenHash, uid, createdAt);
+    },
+    async findRefreshTokenOwner(tokenHash) {
+      return selectRefreshToken.get(tokenHash)?.uid ?? null;
+    },
+    async revokeRefreshToken(tokenHash) {
+      deleteRefreshToken.run(tokenHash);
+    },
+    async addResetCode(codeHash, uid, expiresAt) {
+      insertResetCode.run(codeHash, uid, expiresAt);
+    },
+    async findResetCodeOwner(codeHash, now) {
+      return selectResetCode.get(codeHash, now)?.uid ?? null;
+    },
+    async resetPassword(codeHash, passwordHash, now) {
+      return resetPassword(codeHash, passwordHash, now);
+    },
+  };
+}

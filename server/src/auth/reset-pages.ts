@@ -1,0 +1,67 @@
+// The German pages behind the link of a reset mail. Self-contained: no
+// scripts, no external assets, every inserted text escaped.
+import { ERROR_MESSAGES } from '@pfotalis/protocol';
+
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+const STYLE = `
+  body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
+    font-family: system-ui, sans-serif; color: #fff;
+    background: linear-gradient(135deg, #1a1a2e, #16213e, #0f3460); }
+  main { width: min(92vw, 380px); padding: 28px; border-radius: 16px; background: rgba(255, 255, 255, 0.08); }
+  h1 { margin-top: 0; font-size: 1.4rem; color: #64c8ff; }
+  label { display: block; margin: 14px 0 6px; }
+  input { box-sizing: border-box; width: 100%; padding: 12px; border-radius: 10px; border: 0; font-size: 1rem; }
+  button { width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 10px; font-size: 1rem;
+    font-weight: bold; background: #64c8ff; color: #1a1a2e; }
+  .error { padding: 10px; border-radius: 10px; background: #ff444433; }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Pfotalis</title>
+<style>${STYLE}</style>
+</head>
+<body><main>
+<h1>🐱 ${escapeHtml(title)}</h1>
+${body}
+</main></body>
+</html>
+`;
+}
+
+export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein.';
+
+/** The form for the new password; it posts to its own address, which carries the code. */
+export function resetFormPage(error?: string): string {
+  const notice = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return page(
+    'Neues Passwort festlegen',
+    `${notice}
+<form method="post">
+<label for="password">Neues Passwort (min. 6 Zeichen)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
+<label for="confirmation">Passwort bestätigen</label>
+<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required minlength="6">
+<button type="submit">Passwort speichern</button>
+</form>`,
+  );
+}
+
+export function resetDonePage(): string {
+  return page(
+    'Passwort geändert',
+    '<p>Dein Passwort wurde geändert. Du kannst dich jetzt in der App mit dem neuen Passwort anmelden.</p>',
+  );
+}
+
+export function resetInvalidPage(): string {
+  return page(
+    'Link ungültig',
+    `<p>${escapeHtml(ERROR_MESSAGES['auth/invalid-action-code'])} Fordere in der App einen neuen Link an.</p>`,
+  );
+}
