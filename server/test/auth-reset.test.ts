@@ -1,0 +1,125 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { API, type ErrorBody } from '@pfotalis/protocol';
+import { createSqliteAccountStore } from '../src/auth/account-store.ts';
+import { startServer, type TestServer } from './helpers/server.ts';
+import { signUp, uniqueEmail } from './helpers/accounts.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+const outbox = () => path.join(server.settings.dataDir, 'outbox');
+const outboxFiles = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).sort() : []);
+
+const postJson = (route: string, body: unknown) =>
+  fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const postForm = (pagePath: string, fields: Record<string, string>) =>
+  fetch(`${server.url}${pagePath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+/** Requests a reset mail and answers the path of the link it carries. */
+async function requestResetLink(email: string): Promise<string> {
+  const before = outboxFiles();
+  const response = await postJson(API.passwordReset, { email: ` ${email.toUpperCase()} ` });
+  assert.equal(response.status, 200);
+  const added = outboxFiles().filter((file) => !before.includes(file));
+  assert.equal(added.length, 1);
+  const mail = JSON.parse(fs.readFileSync(path.join(outbox(), added[0]), 'utf8'));
+  assert.equal(mail.to, email);
+  assert.match(mail.subject, /Passwort/);
+  const link = new URL(/https?:\/\/\S+/.exec(mail.text)![0]);
+  assert.equal(link.origin, server.settings.publicUrl);
+  assert.ok(link.pathname.startsWith(`${API.passwordResetPage}/`));
+  return link.pathname;
+}
+
+const signIn = (email: string, password: string) => postJson(API.signIn, { email, password });
+
+test('reset through the outbox mail sets a new password, revokes sessions and works only once', async () => {
+  const email = uniqueEmail();
+  const session = await signUp(server.url, email);
+  const pagePath = await requestResetLink(email);
+
+  const form = await fetch(`${server.url}${pagePath}`);
+  assert.equal(form.status, 200);
+  assert.match(form.headers.get('content-type')!, /text\/html/);
+  const formHtml = await form.text();
+  assert.match(formHtml, /<form method="post">/);
+  assert.match(formHtml, /lang="de"/);
+  assert.doesNotMatch(formHtml, /<script|https?:\/\//);
+
+  const short = await postForm(pagePath, { password: '12345', confirmation: '12345' });
+  assert.equal(short.status, 400);
+  assert.match(await short.text(), /mindestens 6 Zeichen/);
+  const mismatch = await postForm(pagePath, { password: 'neues-geheim', confirmation: 'anderes-geheim' });
+  assert.match(await mismatch.text(), /stimmen nicht überein/);
+
+  const done = await postForm(pagePath, { password: 'neues-geheim', confirmation: 'neues-geheim' });
+  assert.equal(done.status, 200);
+  assert.match(await done.text(), /Passwort wurde geändert/);
+
+  assert.equal((await signIn(email, 'neues-geheim')).status, 200);
+  assert.equal((await signIn(email, 'geheim123')).status, 400);
+  const refresh = await postJson(API.refresh, { refreshToken: session.refreshToken });
+  assert.equal(((await refresh.json()) as ErrorBody).error.code, 'auth/invalid-refresh-token');
+
+  for (const again of [
+    await fetch(`${server.url}${pagePath}`),
+    await postForm(pagePath, { password: 'drittes-geheim', confirmation: 'drittes-geheim' }),
+  ]) {
+    assert.equal(again.status, 400);
+    assert.match(await again.text(), /Link ist ungültig oder abgelaufen/);
+  }
+  assert.equal((await signIn(email, 'neues-geheim')).status, 200);
+});
+
+test('setting a password through one link voids the other open links of the account', async () => {
+  const email = uniqueEmail();
+  await signUp(server.url, email);
+  const first = await requestResetLink(email);
+  const second = await requestResetLink(email);
+  assert.equal((await postForm(second, { password: 'zweites-geheim', confirmation: 'zweites-geheim' })).status, 200);
+  assert.equal((await fetch(`${server.url}${first}`)).status, 400);
+});
+
+test('a reset for an unknown address answers success and sends nothing; a malformed one is refused', async () => {
+  const before = outboxFiles();
+  const unknown = await postJson(API.passwordReset, { email: uniqueEmail() });
+  assert.equal(unknown.status, 200);
+  assert.deepEqual(outboxFiles(), before);
+
+  const malformed = await postJson(API.passwordReset, { email: 'keine-adresse' });
+  assert.equal(((await malformed.json()) as ErrorBody).error.code, 'auth/invalid-email');
+});
+
+test('a made-up code shows the German error page', async () => {
+  const response = await fetch(`${server.url}${API.passwordResetPage}/erfunden`);
+  assert.equal(response.status, 400);
+  assert.match(await response.text(), /Link ungültig/);
+});
+
+test('a reset code no longer counts from the moment it expires', async () => {
+  const accounts = createSqliteAccountStore(new Database(':memory:'));
+  const account = { uid: 'u1', email: 'mia@example.com', displayName: null, passwordHash: 'alt', createdAt: 0 };
+  await accounts.createAccount(account);
+  const expiresAt = Date.now() + 60_000;
+  await accounts.addResetCode('code-hash', account.uid, expiresAt);
+  assert.equal(await accounts.findResetCodeOwner('code-hash', expiresAt - 1), account.uid);
+  assert.equal(await accounts.findResetCodeOwner('code-hash', expiresAt), null);
+  assert.equal(await accounts.resetPassword('code-hash', 'neu', expiresAt), null);
+  assert.equal((await accounts.findByUid(account.uid))?.passwordHash, 'alt');
+});
