@@ -13,9 +13,7 @@ export interface TimestampValue {
 }
 
 export type FieldTransform =
-  | { $op: 'serverTimestamp' }
-  | { $op: 'arrayUnion'; values: JsonValue[] }
-  | { $op: 'arrayRemove'; values: JsonValue[] };
+  { $op: 'serverTimestamp' } | { $op: 'arrayUnion'; values: JsonValue[] } | { $op: 'arrayRemove'; values: JsonValue[] };
 
 export type DocumentData = { [field: string]: JsonValue };
 
@@ -78,6 +76,21 @@ const typeRank = (value: unknown): number => {
   return 7;
 };
 
+// Texts compare by code point, which is the byte order of UTF-8 and so the
+// order the databases sort text in (UTF-16 units would disagree beyond U+FFFF).
+function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const pointsA = a[Symbol.iterator]();
+  const pointsB = b[Symbol.iterator]();
+  for (;;) {
+    const nextA = pointsA.next();
+    const nextB = pointsB.next();
+    if (nextA.done || nextB.done) return nextA.done ? (nextB.done ? 0 : -1) : 1;
+    const order = nextA.value.codePointAt(0)! - nextB.value.codePointAt(0)!;
+    if (order !== 0) return order;
+  }
+}
+
 /** Total order of stored values: missing < null < booleans < numbers < timestamps < texts < lists < maps. */
 export function compareValues(a: unknown, b: unknown): number {
   const rankA = typeRank(a);
@@ -90,7 +103,7 @@ export function compareValues(a: unknown, b: unknown): number {
     case 4:
       return (a as TimestampValue).$ts - (b as TimestampValue).$ts;
     case 5:
-      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+      return compareText(a as string, b as string);
     case 6: {
       const listA = a as unknown[];
       const listB = b as unknown[];

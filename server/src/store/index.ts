@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { BaseContext, TokenVerifier } from '../context.ts';
+import { createLiveHub, registerLiveRoute } from '../live/index.ts';
+import { registerDocumentRoutes } from './routes.ts';
+import { createDocumentStore } from './service.ts';
+import { createSqliteEngine } from './sqlite-engine.ts';
 import type { DocumentService } from './types.ts';
 
 /** Documents, access rules and live queries. Answers the store for the functions. */
@@ -7,7 +11,16 @@ export async function registerDocuments(
   app: FastifyInstance,
   ctx: BaseContext & { tokens: TokenVerifier },
 ): Promise<DocumentService> {
-  void app;
-  void ctx;
-  throw new Error('documents not built yet');
+  if (ctx.settings.databaseUrl) {
+    app.log.warn(
+      '⚠️ DATABASE_URL ist gesetzt, die PostgreSQL-Engine gibt es aber noch nicht: Dokumente liegen in SQLite',
+    );
+  }
+  const engine = createSqliteEngine(ctx.sqlite);
+  const store = createDocumentStore(engine);
+  const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
+  engine.onCommit((change) => hub.publish(change));
+  registerDocumentRoutes(app, store);
+  registerLiveRoute(app, { store, hub, tokens: ctx.tokens });
+  return store.privileged;
 }

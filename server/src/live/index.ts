@@ -1,0 +1,13 @@
+// Live queries over one WebSocket per client.
+import type { FastifyInstance } from 'fastify';
+import { API } from '@pfotalis/protocol';
+import type { LiveDependencies } from './socket.ts';
+import { serveLiveSocket } from './socket.ts';
+
+export { createLiveHub, type LiveHub } from './hub.ts';
+
+export function registerLiveRoute(app: FastifyInstance, deps: Omit<LiveDependencies, 'log'>): void {
+  app.get(API.live, { websocket: true }, (socket, request) => {
+    serveLiveSocket(socket, request.caller, { ...deps, log: request.log });
+  });
+}

@@ -1,0 +1,153 @@
+// One client's WebSocket: its identity, its subscriptions and the frames it
+// sends. Frames are handled one after the other, so a subscribe that follows
+// an auth frame already runs under the new identity.
+import type { WebSocket } from 'ws';
+import type { FastifyBaseLogger } from 'fastify';
+import { ERROR_MESSAGES, type ErrorCode, type ServerFrame } from '@pfotalis/protocol';
+import type { Caller, TokenVerifier } from '../context.ts';
+import { isServiceError, ServiceError } from '../http/errors.ts';
+import type { DocumentStore } from '../store/service.ts';
+import { checkCollectionName, checkDocumentId, checkQuery } from '../store/validate.ts';
+import type { LiveHub, Target } from './hub.ts';
+import { createSubscription, type LiveClient, type Subscription } from './subscription.ts';
+
+const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
+const MAX_SUB_ID_LENGTH = 128;
+// A client that does not read its deliveries is cut off before it costs the server its memory.
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+export interface LiveDependencies {
+  store: DocumentStore;
+  hub: LiveHub;
+  tokens: TokenVerifier;
+  log: FastifyBaseLogger;
+}
+
+const invalid = (message: string) => new ServiceError('invalid-argument', message);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseTarget(value: unknown): Target {
+  if (!isRecord(value)) throw invalid('Ungültiges Ziel.');
+  if (value.kind === 'query') {
+    checkQuery(value.query);
+    return { kind: 'query', query: value.query };
+  }
+  if (value.kind === 'doc') {
+    checkCollectionName(value.collection);
+    checkDocumentId(value.id);
+    return { kind: 'doc', collection: value.collection, id: value.id };
+  }
+  throw invalid('Ungültiges Ziel.');
+}
+
+function parseSubId(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_SUB_ID_LENGTH) {
+    throw invalid('Ungültige subId.');
+  }
+  return value;
+}
+
+export function serveLiveSocket(socket: WebSocket, initialViewer: Caller | null, deps: LiveDependencies): void {
+  const { store, hub, tokens, log } = deps;
+  const subscriptions = new Map<string, Subscription>();
+  let closed = false;
+
+  const client: LiveClient = {
+    viewer: initialViewer,
+    send(frame: ServerFrame) {
+      if (closed || socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(frame));
+    },
+  };
+
+  const sendError = (subId: string | null, code: ErrorCode, message = ERROR_MESSAGES[code]) =>
+    client.send({ type: 'error', subId, error: { code, message } });
+
+  function end(subId: string): void {
+    const subscription = subscriptions.get(subId);
+    if (!subscription) return;
+    hub.remove(subscription);
+    subscriptions.delete(subId);
+  }
+
+  async function load(subId: string, subscription: Subscription): Promise<void> {
+    try {
+      await subscription.load();
+    } catch (error) {
+      end(subId);
+      throw error;
+    }
+  }
+
+  async function authenticate(token: unknown): Promise<void> {
+    if (token !== null && typeof token !== 'string') throw invalid('Ungültiges Token.');
+    const caller = token === null ? null : await tokens.verifyIdToken(token).catch(() => null);
+    const previousUid = client.viewer?.uid ?? null;
+    client.viewer = caller;
+    if (token !== null && caller === null) sendError(null, 'unauthenticated');
+    else client.send({ type: 'auth-ok', uid: caller?.uid ?? null });
+    if ((caller?.uid ?? null) === previousUid) return;
+    for (const [subId, subscription] of [...subscriptions]) {
+      await load(subId, subscription).catch((error: unknown) => report(subId, error));
+    }
+  }
+
+  async function subscribe(frame: Record<string, unknown>): Promise<void> {
+    const subId = parseSubId(frame.subId);
+    const target = parseTarget(frame.target);
+    // Answered without a subId: an error frame for it would end the subscription that holds it.
+    if (subscriptions.has(subId)) return sendError(null, 'already-exists', 'Diese subId ist schon in Gebrauch.');
+    if (subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) throw new ServiceError('resource-exhausted');
+    const subscription = createSubscription(client, subId, target, store);
+    subscriptions.set(subId, subscription);
+    // Listening starts before the first query, so that no write can fall between the two.
+    hub.add(subscription);
+    await load(subId, subscription);
+  }
+
+  async function handle(frame: Record<string, unknown>): Promise<void> {
+    switch (frame.type) {
+      case 'auth':
+        return authenticate(frame.token);
+      case 'subscribe':
+        return subscribe(frame);
+      case 'unsubscribe':
+        return end(parseSubId(frame.subId));
+      default:
+        throw invalid('Unbekannter Frame-Typ.');
+    }
+  }
+
+  function report(subId: string | null, error: unknown): void {
+    if (isServiceError(error)) return sendError(subId, error.code, error.message);
+    log.error({ err: error }, 'live frame failed');
+    sendError(subId, 'internal');
+  }
+
+  let queue = Promise.resolve();
+  socket.on('message', (raw, isBinary) => {
+    let frame: unknown;
+    try {
+      frame = isBinary ? undefined : JSON.parse(raw.toString());
+    } catch {
+      frame = undefined;
+    }
+    if (!isRecord(frame)) {
+      sendError(null, 'invalid-argument', 'Ungültiger Frame.');
+      return;
+    }
+    const subId = typeof frame.subId === 'string' ? frame.subId : null;
+    queue = queue.then(() => handle(frame).catch((error: unknown) => report(subId, error)));
+  });
+
+  socket.on('close', () => {
+    closed = true;
+    for (const subId of [...subscriptions.keys()]) end(subId);
+  });
+  socket.on('error', (error) => log.debug({ err: error }, 'live socket error'));
+}

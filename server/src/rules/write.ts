@@ -1,0 +1,93 @@
+// Who writes what. A write is judged on the document before and after it,
+// with transforms already applied; anything not allowed here is refused.
+import { isTimestampValue, valuesEqual, type DocumentData } from '@pfotalis/protocol';
+import type { Caller } from '../context.ts';
+import { ServiceError } from '../http/errors.ts';
+import type { WriteAttempt } from '../store/service.ts';
+import { chatIdOf } from './chat.ts';
+
+/** Reads a document without rules, for checks that depend on another document. */
+export type ReadForRules = (collection: string, id: string) => Promise<DocumentData | null>;
+
+const MESSAGE_FIELDS = ['catId', 'catName', 'chatId', 'content', 'createdAt', 'isRead', 'receiverId', 'senderId'];
+const MAX_MESSAGE_LENGTH = 500;
+
+const denied = (message?: string) => new ServiceError('permission-denied', message);
+
+function ensure(condition: boolean, message?: string): void {
+  if (!condition) throw denied(message);
+}
+
+/** Whether `after` differs from `before` only in the given fields. */
+function changesOnly(before: DocumentData, after: DocumentData, fields: string[]): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((key) => fields.includes(key) || valuesEqual(before[key], after[key]));
+}
+
+function checkNewMessage(message: DocumentData, uid: string, now: number): void {
+  const { senderId, receiverId, chatId, content, createdAt } = message;
+  ensure(senderId === uid, 'Nachrichten können nur im eigenen Namen gesendet werden.');
+  ensure(
+    Object.keys(message).length === MESSAGE_FIELDS.length && MESSAGE_FIELDS.every((field) => field in message),
+    'Der Nachricht fehlen Felder oder sie hat zu viele.',
+  );
+  ensure(['catId', 'catName'].every((field) => typeof message[field] === 'string'));
+  ensure(typeof receiverId === 'string' && receiverId.length > 0 && chatId === chatIdOf(uid, receiverId));
+  ensure(
+    typeof content === 'string' &&
+      content === content.trim() &&
+      content.length >= 1 &&
+      content.length <= MAX_MESSAGE_LENGTH,
+    'Die Nachricht muss 1 bis 500 Zeichen lang sein.',
+  );
+  ensure(message.isRead === false);
+  ensure(isTimestampValue(createdAt) && createdAt.$ts === now, 'createdAt muss ein Server-Zeitstempel sein.');
+}
+
+async function checkMessageWrite(attempt: WriteAttempt, uid: string, read: ReadForRules): Promise<void> {
+  const { before, after } = attempt;
+  if (after === null) throw denied();
+  if (before === null) {
+    checkNewMessage(after, uid, attempt.now);
+    const receiver = await read('users', after.receiverId as string);
+    const blocked = receiver?.blockedUsers;
+    ensure(!(Array.isArray(blocked) && blocked.includes(uid)), 'Diese Person hat dich blockiert.');
+    return;
+  }
+  ensure(before.receiverId === uid && after.isRead === true && changesOnly(before, after, ['isRead']));
+}
+
+async function checkEmbeddingDelete(attempt: WriteAttempt, uid: string, read: ReadForRules): Promise<void> {
+  ensure(attempt.after === null);
+  const cat = await read('cats', attempt.id);
+  const owner = cat?.userId ?? attempt.before?.userId;
+  // With neither the cat nor the embedding left there is nothing to protect.
+  ensure(owner === uid || (cat === null && attempt.before === null));
+}
+
+/** Throws ServiceError "permission-denied" unless `caller` may make this write. */
+export async function checkWrite(caller: Caller | null, attempt: WriteAttempt, read: ReadForRules): Promise<void> {
+  if (!caller) throw denied();
+  const { uid } = caller;
+  const { collection, id, before, after } = attempt;
+  switch (collection) {
+    case 'cats':
+      ensure(before === null || before.userId === uid);
+      ensure(after === null || after.userId === uid);
+      return;
+    case 'users':
+    case 'account_deletions':
+      ensure(id === uid);
+      return;
+    case 'messages':
+      return checkMessageWrite(attempt, uid, read);
+    case 'reports':
+      ensure(before === null && after !== null && after.reporterId === uid && after.status === 'pending');
+      return;
+    case 'cat_embeddings':
+    case 'simple_cat_embeddings':
+      return checkEmbeddingDelete(attempt, uid, read);
+    default:
+      throw denied();
+  }
+}

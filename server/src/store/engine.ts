@@ -1,0 +1,31 @@
+// The storage engine behind the document service: SQLite embedded, a
+// PostgreSQL engine later. Engines store and find; rules, transforms and
+// live delivery live above them and never change with the engine.
+import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
+import type { StoredDocument } from './types.ts';
+
+export interface VersionedDocument extends StoredDocument {
+  /** Grows with every write of the document; 0 is never stored. */
+  version: number;
+}
+
+/** One committed write, as live queries see it. */
+export interface CommittedChange {
+  collection: string;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export interface DocumentEngine {
+  get(collection: string, id: string): Promise<VersionedDocument | null>;
+  /** Documents of a validated query, filtered and ordered as answerQuery in query.ts orders them. */
+  query(spec: QuerySpec): Promise<StoredDocument[]>;
+  /**
+   * Writes `next` (null deletes) if the document still has `expectedVersion`
+   * (0: does not exist), and answers false when somebody else wrote first.
+   */
+  commit(collection: string, id: string, expectedVersion: number, next: DocumentData | null): Promise<boolean>;
+  /** Listens to every committed change, in commit order, called right after the commit. */
+  onCommit(listener: (change: CommittedChange) => void): void;
+}

@@ -1,0 +1,109 @@
+// The write path every caller shares: validate, resolve transforms against
+// the current document, let a guard (the access rules) look at the result,
+// then commit only if nobody wrote in between. Live delivery hangs off the
+// engine's commit, so a write is always committed before it is delivered.
+import crypto from 'node:crypto';
+import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
+import { ServiceError } from '../http/errors.ts';
+import type { DocumentEngine } from './engine.ts';
+import { applyWrite } from './transforms.ts';
+import type { DocumentService, StoredDocument } from './types.ts';
+import { checkCollectionName, checkDocumentId, checkQuery, checkWriteData } from './validate.ts';
+
+/** set: whole document; merge: into existing fields; update: existing only; create: new only. */
+export type WriteKind = 'set' | 'merge' | 'update' | 'create' | 'delete';
+
+export interface WriteRequest {
+  collection: string;
+  id: string;
+  kind: WriteKind;
+  data?: DocumentData;
+}
+
+export interface WriteAttempt {
+  collection: string;
+  id: string;
+  before: DocumentData | null;
+  /** null for a delete. */
+  after: DocumentData | null;
+  /** The time that server timestamps of this write carry. */
+  now: number;
+}
+
+/** Refuses a write by throwing a ServiceError. */
+export type WriteGuard = (attempt: WriteAttempt) => Promise<void>;
+
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_ATTEMPTS = 8;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function generateDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of crypto.randomBytes(24)) {
+      // 248 = 4 × 62: larger bytes are skipped so that every character is equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+export interface DocumentStore {
+  get(collection: string, id: string): Promise<StoredDocument | null>;
+  query(spec: unknown): Promise<StoredDocument[]>;
+  write(request: WriteRequest, guard?: WriteGuard): Promise<void>;
+  /** The same store without access rules, for the backend's own functions. */
+  privileged: DocumentService;
+}
+
+export function createDocumentStore(engine: DocumentEngine): DocumentStore {
+  async function get(collection: string, id: string): Promise<StoredDocument | null> {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    const found = await engine.get(collection, id);
+    return found && { id: found.id, data: found.data };
+  }
+
+  async function query(spec: unknown): Promise<StoredDocument[]> {
+    checkQuery(spec);
+    return engine.query(spec);
+  }
+
+  async function write({ collection, id, kind, data = {} }: WriteRequest, guard?: WriteGuard): Promise<void> {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    if (kind !== 'delete') checkWriteData(data);
+    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+      const current = await engine.get(collection, id);
+      if (kind === 'update' && !current) throw new ServiceError('not-found');
+      if (kind === 'create' && current) throw new ServiceError('already-exists');
+      const now = Date.now();
+      const before = current?.data ?? null;
+      const after =
+        kind === 'delete'
+          ? null
+          : applyWrite(before, data, kind === 'set' || kind === 'create' ? 'replace' : kind, now);
+      if (after && JSON.stringify(after).length > MAX_DOCUMENT_BYTES) {
+        throw new ServiceError('invalid-argument', 'Das Dokument ist zu groß.');
+      }
+      await guard?.({ collection, id, before, after, now });
+      if (await engine.commit(collection, id, current?.version ?? 0, after)) return;
+    }
+    throw new ServiceError('unavailable', 'Das Dokument wird gerade zu oft geändert. Bitte versuche es erneut.');
+  }
+
+  const privileged: DocumentService = {
+    get,
+    query: (spec: QuerySpec) => query(spec),
+    set: (collection, id, data, options) => write({ collection, id, kind: options?.merge ? 'merge' : 'set', data }),
+    update: (collection, id, data) => write({ collection, id, kind: 'update', data }),
+    async add(collection, data) {
+      const id = generateDocumentId();
+      await write({ collection, id, kind: 'create', data });
+      return id;
+    },
+    delete: (collection, id) => write({ collection, id, kind: 'delete' }),
+  };
+
+  return { get, query, write, privileged };
+}

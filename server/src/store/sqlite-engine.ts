@@ -1,0 +1,165 @@
+// The embedded engine: all documents in one SQLite table, JSON text per
+// document, expression indexes for the queries the app runs.
+import type Database from 'better-sqlite3';
+import { getField, type DocumentData, type JsonValue, type QuerySpec } from '@pfotalis/protocol';
+import { answerQuery } from './query.ts';
+import type { CommittedChange, DocumentEngine, VersionedDocument } from './engine.ts';
+import type { StoredDocument } from './types.ts';
+
+const SAFE_NAME = /^[A-Za-z0-9_]+$/;
+
+/** SQL text of a JSON path; names are checked again here because they are spliced into SQL. */
+function jsonPath(segments: string[]): string {
+  for (const segment of segments) if (!SAFE_NAME.test(segment)) throw new Error(`unsafe field name ${segment}`);
+  return `'$.${segments.map((segment) => `"${segment}"`).join('.')}'`;
+}
+
+const fieldExpr = (field: string) => `json_extract(data, ${jsonPath(field.split('.'))})`;
+const typeExpr = (field: string) => `json_type(data, ${jsonPath(field.split('.'))})`;
+
+// The two ordering keys agree with compareValues for everything but lists:
+// the type's rank, then the value (a timestamp by its milliseconds).
+function orderExprs(field: string): [rank: string, value: string] {
+  const segments = field.split('.');
+  const type = `json_type(data, ${jsonPath(segments)})`;
+  const timestamp = `json_extract(data, ${jsonPath(segments).slice(0, -1)}."$ts"')`;
+  const rank =
+    `CASE ${type} WHEN 'null' THEN 1 WHEN 'true' THEN 2 WHEN 'false' THEN 2 WHEN 'integer' THEN 3 ` +
+    `WHEN 'real' THEN 3 WHEN 'text' THEN 5 WHEN 'array' THEN 6 ` +
+    `WHEN 'object' THEN CASE WHEN ${timestamp} IS NULL THEN 7 ELSE 4 END ELSE 0 END`;
+  return [rank, `coalesce(${timestamp}, ${fieldExpr(field)})`];
+}
+
+const INDEXES: { name: string; collection: string; keys: string[] }[] = [
+  { name: 'cats_by_created', collection: 'cats', keys: [...orderExprs('createdAt'), 'id'] },
+  { name: 'cats_by_status', collection: 'cats', keys: [fieldExpr('status')] },
+  { name: 'messages_by_chat', collection: 'messages', keys: [fieldExpr('chatId'), ...orderExprs('createdAt'), 'id'] },
+  { name: 'messages_by_sender', collection: 'messages', keys: [fieldExpr('senderId')] },
+  { name: 'messages_by_receiver', collection: 'messages', keys: [fieldExpr('receiverId'), fieldExpr('isRead')] },
+];
+
+interface FilterSql {
+  clause: string;
+  params: (string | number)[];
+  /** False when SQL only narrows and the last word on equality is answerQuery's. */
+  exact: boolean;
+}
+
+function filterSql(field: string, value: JsonValue): FilterSql {
+  const type = typeExpr(field);
+  if (typeof value === 'string')
+    return { clause: `${fieldExpr(field)} = ? AND ${type} = 'text'`, params: [value], exact: true };
+  if (typeof value === 'number') {
+    return { clause: `${fieldExpr(field)} = ? AND ${type} IN ('integer', 'real')`, params: [value], exact: true };
+  }
+  if (typeof value === 'boolean') {
+    return { clause: `${fieldExpr(field)} = ? AND ${type} = '${value}'`, params: [value ? 1 : 0], exact: true };
+  }
+  if (value === null) return { clause: `${type} = 'null'`, params: [], exact: true };
+  return { clause: `${type} = '${Array.isArray(value) ? 'array' : 'object'}'`, params: [], exact: false };
+}
+
+const MAX_CACHED_STATEMENTS = 500;
+
+export function createSqliteEngine(db: Database.Database): DocumentEngine {
+  db.exec(`CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (collection, id)
+  )`);
+  for (const index of INDEXES) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS documents_${index.name} ON documents (${index.keys.join(', ')}) ` +
+        `WHERE collection = '${index.collection}'`,
+    );
+  }
+
+  const selectOne = db.prepare<[string, string], { data: string; version: number }>(
+    'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+  );
+  const upsert = db.prepare<[string, string, string, number]>(
+    `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+  );
+  const deleteOne = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const listeners: ((change: CommittedChange) => void)[] = [];
+
+  // Query shapes come from callers, so the cache of their statements is bounded.
+  const statements = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
+  const statement = (sql: string) => {
+    let prepared = statements.get(sql);
+    if (!prepared) {
+      if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+      prepared = db.prepare<unknown[], { id: string; data: string }>(sql);
+      statements.set(sql, prepared);
+    }
+    return prepared;
+  };
+
+  const writeIfUnchanged = db.transaction(
+    (
+      collection: string,
+      id: string,
+      expectedVersion: number,
+      next: DocumentData | null,
+    ): DocumentData | null | false => {
+      const row = selectOne.get(collection, id);
+      if ((row?.version ?? 0) !== expectedVersion) return false;
+      if (next === null) deleteOne.run(collection, id);
+      else upsert.run(collection, id, JSON.stringify(next), expectedVersion + 1);
+      return row ? (JSON.parse(row.data) as DocumentData) : null;
+    },
+  );
+
+  function runQuery(spec: QuerySpec, sqlLimit: number | undefined): StoredDocument[] {
+    // The collection name has passed validation, and must be a literal for the partial indexes to apply.
+    if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
+    const filters = (spec.where ?? []).map((filter) => filterSql(filter.field, filter.value));
+    const clauses = [`collection = '${spec.collection}'`, ...filters.map((filter) => `(${filter.clause})`)];
+    const direction = spec.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
+    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : ['id'];
+    const exact = filters.every((filter) => filter.exact);
+    const limit = exact && sqlLimit !== undefined ? ` LIMIT ${sqlLimit}` : '';
+    const sql =
+      `SELECT id, data FROM documents WHERE ${clauses.join(' AND ')} ` +
+      `ORDER BY ${keys.map((key) => `${key} ${direction}`).join(', ')}${limit}`;
+    const rows = statement(sql).all(...filters.flatMap((filter) => filter.params));
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
+  }
+
+  return {
+    async get(collection, id): Promise<VersionedDocument | null> {
+      const row = selectOne.get(collection, id);
+      return row ? { id, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
+    },
+
+    async query(spec) {
+      let candidates = runQuery(spec, spec.limit);
+      // SQL orders lists by their JSON text; when one made it into a limited answer, sort them all here.
+      const orderField = spec.orderBy?.field;
+      if (
+        spec.limit !== undefined &&
+        orderField &&
+        candidates.some((doc) => Array.isArray(getField(doc.data, orderField)))
+      ) {
+        candidates = runQuery(spec, undefined);
+      }
+      return answerQuery(spec, candidates);
+    },
+
+    async commit(collection, id, expectedVersion, next) {
+      const before = writeIfUnchanged(collection, id, expectedVersion, next);
+      if (before === false) return false;
+      if (before !== null || next !== null) {
+        for (const listener of listeners) listener({ collection, id, before, after: next });
+      }
+      return true;
+    },
+
+    onCommit(listener) {
+      listeners.push(listener);
+    },
+  };
+}
