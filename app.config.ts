@@ -1,0 +1,72 @@
+// Expo configuration. Deployment settings come from environment variables at
+// build time and reach the app through `extra` (read in src/config); a
+// variable that is not set leaves the app's local default in place.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const CAMERA_EXPLANATION = 'Pfotalis nutzt die Kamera, um Fotos von Katzen für die KI-Erkennung aufzunehmen.';
+const PHOTOS_EXPLANATION = 'Pfotalis greift auf deine Fotos zu, damit du Bilder deiner Katze auswählen kannst.';
+const LOCATION_EXPLANATION =
+  'Pfotalis nutzt deinen Standort während der Nutzung, um vermisste Katzen in deiner Nähe zu zeigen.';
+
+/** Keeps only the settings whose variable is set, so unset ones do not hide the app's defaults. */
+function setOnly(values: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => !!entry[1]));
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Pfotalis',
+  slug: 'pfotalis',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#1a1a2e',
+  android: {
+    package: 'de.pfotalis.app',
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#1a1a2e' },
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.ACCESS_BACKGROUND_LOCATION'],
+  },
+  ios: {
+    bundleIdentifier: 'de.pfotalis.app',
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#1a1a2e' },
+    ],
+    [
+      'expo-image-picker',
+      { cameraPermission: CAMERA_EXPLANATION, photosPermission: PHOTOS_EXPLANATION, microphonePermission: false },
+    ],
+    ['expo-location', { locationWhenInUsePermission: LOCATION_EXPLANATION }],
+  ],
+  extra: {
+    backend: setOnly({
+      url: process.env.PFOTALIS_BACKEND_URL,
+      apiKey: process.env.PFOTALIS_API_KEY,
+      authDomain: process.env.PFOTALIS_AUTH_DOMAIN,
+      projectId: process.env.PFOTALIS_PROJECT_ID,
+      storageBucket: process.env.PFOTALIS_STORAGE_BUCKET,
+      messagingSenderId: process.env.PFOTALIS_MESSAGING_SENDER_ID,
+      appId: process.env.PFOTALIS_APP_ID,
+      measurementId: process.env.PFOTALIS_MEASUREMENT_ID,
+    }),
+    ...setOnly({
+      functionsBaseUrl: process.env.PFOTALIS_FUNCTIONS_BASE_URL,
+      geocodingBaseUrl: process.env.PFOTALIS_GEOCODING_BASE_URL,
+      pushProjectId: process.env.PFOTALIS_PUSH_PROJECT_ID,
+      supportEmail: process.env.PFOTALIS_SUPPORT_EMAIL,
+      socialMediaUrl: process.env.PFOTALIS_SOCIAL_MEDIA_URL,
+    }),
+  },
+});

@@ -1,0 +1,123 @@
+// The app's own tab bar: pictograms and labels per tab, the unread badge on
+// the chat tab, and a strip that fills the device's bottom inset.
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+const ICONS: Record<string, { focused: string; unfocused: string }> = {
+  HomeTab: { focused: '🏠', unfocused: '🏡' },
+  SearchTab: { focused: '🔍', unfocused: '🔎' },
+  MessagesTab: { focused: '💬', unfocused: '🗨️' },
+  ProfileTab: { focused: '👤', unfocused: '👥' },
+};
+
+const LABELS: Record<string, string> = {
+  HomeTab: 'Home',
+  SearchTab: 'Suche',
+  MessagesTab: 'Chat',
+  ProfileTab: 'Profil',
+};
+
+export function tabIcon(routeName: string, focused: boolean): string {
+  const icons = ICONS[routeName];
+  if (!icons) return '📱';
+  return focused ? icons.focused : icons.unfocused;
+}
+
+export function tabLabel(routeName: string): string {
+  return LABELS[routeName] ?? routeName;
+}
+
+export function unreadBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count > 99 ? '99+' : String(count);
+}
+
+export type SafeBottomTabBarProps = Pick<BottomTabBarProps, 'state' | 'descriptors' | 'navigation'> & {
+  unreadCount?: number;
+};
+
+export default function SafeBottomTabBar({ state, descriptors, navigation, unreadCount = 0 }: SafeBottomTabBarProps) {
+  const { bottom } = useSafeAreaInsets();
+
+  return (
+    <View>
+      <View style={styles.bar}>
+        {state.routes.map((route, index) => {
+          const focused = index === state.index;
+          const badge = route.name === 'MessagesTab' ? unreadBadgeText(unreadCount) : null;
+
+          const handlePress = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+          };
+          const handleLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+
+          return (
+            <Pressable
+              key={route.key}
+              onPress={handlePress}
+              onLongPress={handleLongPress}
+              accessibilityRole="button"
+              accessibilityState={{ selected: focused }}
+              accessibilityLabel={descriptors[route.key]?.options.tabBarAccessibilityLabel}
+              testID={`tab-${route.name}`}
+              style={styles.tab}
+            >
+              <View>
+                <Text style={[styles.icon, focused ? styles.iconFocused : styles.iconUnfocused]}>
+                  {tabIcon(route.name, focused)}
+                </Text>
+                {badge && (
+                  <View style={styles.badge} testID="unread-badge">
+                    <Text style={styles.badgeText}>{badge}</Text>
+                  </View>
+                )}
+              </View>
+              <Text style={[styles.label, focused ? styles.labelFocused : styles.labelUnfocused]}>
+                {tabLabel(route.name)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {bottom > 0 && <View style={[styles.insetStrip, { height: bottom }]} testID="tab-bar-inset" />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.tabBar,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255, 255, 255, 0.15)',
+    minHeight: 67,
+    paddingVertical: 8,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { textAlign: 'center' },
+  iconFocused: { fontSize: 28, color: colors.accent },
+  iconUnfocused: { fontSize: 24, color: colors.white, opacity: 0.6 },
+  label: { fontSize: 12, marginTop: 2 },
+  labelFocused: { color: colors.accent, fontWeight: '600' },
+  labelUnfocused: { color: 'rgba(255, 255, 255, 0.7)' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -12,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.danger,
+    borderWidth: 2,
+    borderColor: colors.tabBar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
+  insetStrip: { backgroundColor: colors.header },
+});

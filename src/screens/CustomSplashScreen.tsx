@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { backgroundGradient, colors } from '../theme';
+import { fillWidth, useNativeDriver, useStartupAnimations } from './startupAnimations';
+
+export const SPLASH_DURATION_MS = 5000;
+
+const FEATURES = ['🧠 Neuronale Netze', '🎯 Biometrische Erkennung', '🔬 Muster-Analyse'];
+
+// Read once when the code loads, so the circles keep their place during the animation.
+const WINDOW = Dimensions.get('window');
+
+export default function CustomSplashScreen({ onAnimationComplete }: { onAnimationComplete?: () => void }) {
+  const { fade, scale, pulse } = useStartupAnimations();
+  const [progress] = useState(() => new Animated.Value(0));
+  const [scan] = useState(() => new Animated.Value(0));
+  const onComplete = useRef(onAnimationComplete);
+
+  useEffect(() => {
+    onComplete.current = onAnimationComplete;
+  }, [onAnimationComplete]);
+
+  useEffect(() => {
+    let reported = false;
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: SPLASH_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (!finished || reported) return;
+      reported = true;
+      onComplete.current?.();
+    });
+    const scanning = Animated.loop(
+      Animated.timing(scan, { toValue: 1, duration: 2000, easing: Easing.linear, useNativeDriver }),
+    );
+    scanning.start();
+    return () => {
+      progress.stopAnimation();
+      scanning.stop();
+    };
+  }, [progress, scan]);
+
+  const scanOffset = scan.interpolate({ inputRange: [0, 1], outputRange: [-2, 100] });
+  const counterPulse = pulse.interpolate({ inputRange: [0.8, 1], outputRange: [1, 0.8] });
+
+  return (
+    <LinearGradient {...backgroundGradient} style={styles.container} testID="splash-screen">
+      <Animated.View style={[styles.ring, styles.ringLarge, { transform: [{ scale: pulse }] }]} />
+      <Animated.View style={[styles.ring, styles.ringSmall, { transform: [{ scale: counterPulse }] }]} />
+      <Animated.View style={[styles.content, { opacity: fade, transform: [{ scale }] }]}>
+        <Animated.View style={[styles.badge, { transform: [{ scale: pulse }] }]}>
+          <Text style={styles.badgeIcon}>🤖</Text>
+        </Animated.View>
+        <Text style={styles.title}>Pfotalis</Text>
+        <Text style={styles.subtitle}>biometric cat scanner</Text>
+        <View style={styles.scanWindow}>
+          <Animated.View style={[styles.scanLine, { transform: [{ translateY: scanOffset }] }]} />
+        </View>
+        <View style={styles.bar}>
+          <Animated.View style={[styles.barFill, { width: fillWidth(progress) }]} />
+        </View>
+        <Animated.Text style={[styles.status, { opacity: pulse }]}>
+          Initialisiere biometrische Sensoren...
+        </Animated.Text>
+        {FEATURES.map((feature) => (
+          <Text key={feature} style={styles.feature}>
+            {feature}
+          </Text>
+        ))}
+      </Animated.View>
+      <View style={styles.footer}>
+        <Text style={styles.company}>Veltrona</Text>
+        <Text style={styles.version}>v1.0.1 • KI-Enhanced</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  ring: { position: 'absolute', borderWidth: 1, borderColor: 'rgba(100, 200, 255, 0.3)' },
+  ringLarge: { width: 100, height: 100, borderRadius: 50, top: WINDOW.height * 0.2, left: WINDOW.width * 0.1 },
+  ringSmall: { width: 80, height: 80, borderRadius: 40, bottom: WINDOW.height * 0.25, right: WINDOW.width * 0.15 },
+  content: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 24 },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: 'rgba(100, 200, 255, 0.15)',
+    borderWidth: 2,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  badgeIcon: { fontSize: 40 },
+  title: { fontSize: 34, fontWeight: 'bold', color: colors.white },
+  subtitle: { fontSize: 14, color: colors.accent, marginTop: 4, marginBottom: 24, letterSpacing: 2 },
+  scanWindow: {
+    width: 200,
+    height: 100,
+    borderWidth: 1,
+    borderColor: 'rgba(100, 200, 255, 0.4)',
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 24,
+  },
+  scanLine: {
+    height: 2,
+    backgroundColor: colors.scanLine,
+    shadowColor: colors.scanLine,
+    shadowOpacity: 0.9,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  bar: { width: '70%', height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.15)', overflow: 'hidden' },
+  barFill: { height: 4, backgroundColor: colors.accent },
+  status: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, marginTop: 16, marginBottom: 24 },
+  feature: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginBottom: 6, textAlign: 'center' },
+  footer: { position: 'absolute', bottom: 32, alignItems: 'center' },
+  company: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, fontWeight: '600' },
+  version: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 2 },
+});

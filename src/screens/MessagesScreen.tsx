@@ -1,0 +1,5 @@
+import ComingSoon from '../components/ComingSoon';
+
+export default function MessagesScreen() {
+  return <ComingSoon line="Die Nachrichten kommen bald." />;
+}
