@@ -1,0 +1,27 @@
+import { Timestamp } from '../../platform/values';
+import { toDate } from '../timestamps';
+
+const now = new Date('2026-06-01T08:00:00.000Z');
+const instant = '2025-12-24T10:30:00.123Z';
+
+test.each<[string, unknown, string]>([
+  ['a database timestamp', Timestamp.fromMillis(Date.parse(instant)), instant],
+  ['ISO text', instant, instant],
+  ['milliseconds', Date.parse(instant), instant],
+  ['a date', new Date(instant), instant],
+  ['absent', undefined, now.toISOString()],
+  ['null', null, now.toISOString()],
+  ['empty text', '', now.toISOString()],
+  ['zero', 0, now.toISOString()],
+  ['text that is no date', 'gestern', now.toISOString()],
+  ['an object without a date', { seconds: 'x' }, now.toISOString()],
+])('%s reads as its instant, anything unreadable as now', (_name, value, expected) => {
+  expect(toDate(value, now).toISOString()).toBe(expected);
+});
+
+test('without a given now, a missing time is the moment of reading', () => {
+  const before = Date.now();
+  const read = toDate(undefined).getTime();
+  expect(read).toBeGreaterThanOrEqual(before);
+  expect(read).toBeLessThanOrEqual(Date.now());
+});

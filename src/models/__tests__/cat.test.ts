@@ -1,0 +1,194 @@
+import { Timestamp } from '../../platform/values';
+import {
+  cardPhoto,
+  catAddress,
+  catCoordinates,
+  convertCatDocument,
+  detailPhoto,
+  genderLabel,
+  mainPhoto,
+  type Cat,
+} from '../cat';
+
+const now = new Date('2026-06-01T08:00:00.000Z');
+const read = (data: Record<string, unknown>): Cat => convertCatDocument('c1', data, now);
+
+test('an empty document reads with every German default, in the record order', () => {
+  const cat = read({});
+  expect(cat).toEqual({
+    id: 'c1',
+    name: 'Unbekannt',
+    breed: 'Unbekannt',
+    color: 'Unbekannt',
+    age: '',
+    gender: '',
+    location: '',
+    distance: '',
+    missingSince: '',
+    description: '',
+    imageUrl: '',
+    imageUrls: [],
+    images: [],
+    userId: '',
+    isMissing: false,
+    status: 'home',
+    eyeColor: '',
+    furLength: '',
+    pattern: '',
+    markings: [],
+    distinctiveFeatures: [],
+    weight: '',
+    microchip: '',
+    neutered: false,
+    vaccinated: false,
+    createdAt: now,
+    updatedAt: now,
+  });
+  expect(Object.keys(cat)).toEqual(Object.keys(read({})));
+  expect('lastKnownLocation' in cat || 'aiFeatures' in cat).toBe(false);
+});
+
+test('a full document keeps its values; optional members sit at their place; stored-only fields stay out', () => {
+  const home = { latitude: 52.5, longitude: 13.4, address: 'Berlin' };
+  const cat = read({
+    name: 'Mimi',
+    breed: 'Europäisch Kurzhaar',
+    color: 'schwarz, weiß',
+    age: '2 Jahre',
+    gender: 'female',
+    location: home,
+    distance: 3.2,
+    missingSince: '01.07.2025',
+    description: 'scheu',
+    imageUrl: 'http://x/main.jpg',
+    images: ['http://x/1.jpg'],
+    userId: 'u1',
+    isMissing: true,
+    status: 'missing',
+    lastKnownLocation: { latitude: 48.1, longitude: 11.6, address: 'München' },
+    eyeColor: 'grün',
+    furLength: 'kurz',
+    pattern: 'getigert',
+    markings: [],
+    distinctiveFeatures: ['Knickschwanz'],
+    weight: '4',
+    microchip: '276',
+    neutered: true,
+    vaccinated: true,
+    aiFeatures: { any: 1 },
+    createdAt: '2025-01-02T03:04:05.000Z',
+    updatedAt: Timestamp.fromMillis(1767225600000),
+    foundDate: '2025-07-02',
+    textEmbedding: [0.1, 0.2],
+    textEmbeddingModel: 'text-embedding-3-small',
+    textEmbeddingCreatedAt: '2025-01-02T03:04:06.000Z',
+  });
+  expect(Object.keys(cat)).toEqual([
+    'id', 'name', 'breed', 'color', 'age', 'gender', 'location', 'distance', 'missingSince', 'description',
+    'imageUrl', 'imageUrls', 'images', 'userId', 'isMissing', 'status', 'lastKnownLocation', 'eyeColor',
+    'furLength', 'pattern', 'markings', 'distinctiveFeatures', 'weight', 'microchip', 'neutered', 'vaccinated',
+    'aiFeatures', 'createdAt', 'updatedAt',
+  ]); // prettier-ignore
+  expect(cat).toMatchObject({
+    location: home,
+    distance: 3.2,
+    imageUrl: 'http://x/main.jpg',
+    imageUrls: ['http://x/1.jpg'],
+  });
+  expect(cat.createdAt.toISOString()).toBe('2025-01-02T03:04:05.000Z');
+  expect(cat.updatedAt.getTime()).toBe(1767225600000);
+});
+
+test.each<[string, Record<string, unknown>, Pick<Cat, 'imageUrl' | 'imageUrls' | 'images'>]>([
+  ['only images', { images: ['a', 'b'] }, { imageUrl: 'a', imageUrls: ['a', 'b'], images: ['a', 'b'] }],
+  ['only imageUrls', { imageUrls: ['a'] }, { imageUrl: '', imageUrls: ['a'], images: ['a'] }],
+  [
+    'an empty images list beside imageUrls',
+    { images: [], imageUrls: ['a'] },
+    { imageUrl: '', imageUrls: ['a'], images: [] },
+  ],
+  ['imageUrl alone', { imageUrl: 'm' }, { imageUrl: 'm', imageUrls: [], images: [] }],
+  [
+    'an empty imageUrl beside images',
+    { imageUrl: '', images: ['a'] },
+    { imageUrl: 'a', imageUrls: ['a'], images: ['a'] },
+  ],
+])('photos: %s', (_name, data, expected) => {
+  expect(read(data)).toMatchObject(expected);
+});
+
+test.each<[string, Record<string, unknown>, Partial<Cat>]>([
+  ['missing status and flag', { status: null, isMissing: null }, { status: 'home', isMissing: false }],
+  ['a stored status is taken as it is', { status: 'found', isMissing: false }, { status: 'found', isMissing: false }],
+  [
+    'zero and false count as missing',
+    { name: 0, breed: false, color: '' },
+    { name: 'Unbekannt', breed: 'Unbekannt', color: 'Unbekannt' },
+  ],
+  ['a stored value is taken without a type check', { age: 3, weight: 4.5 }, { age: 3, weight: 4.5 } as Partial<Cat>],
+  ['a plain address text as location', { location: 'Hamburg' }, { location: 'Hamburg' }],
+])('%s', (_name, data, expected) => {
+  expect(read(data)).toMatchObject(expected);
+});
+
+test('a document without timestamps reads as the moment of each reading', () => {
+  const first = convertCatDocument('c1', {});
+  const later = convertCatDocument('c1', {}, new Date(first.createdAt.getTime() + 1));
+  expect(later.createdAt.getTime()).toBeGreaterThan(first.createdAt.getTime());
+});
+
+test('a document without data cannot be converted', () => {
+  expect(() => convertCatDocument('c1', undefined)).toThrow();
+});
+
+const place = (latitude: number, longitude: number, address: string) => ({ latitude, longitude, address });
+
+test.each<[string, Record<string, unknown>, { latitude: number; longitude: number } | undefined, string]>([
+  ['no location', {}, undefined, ''],
+  ['home place', { location: place(52.5, 13.4, 'Berlin') }, { latitude: 52.5, longitude: 13.4 }, 'Berlin'],
+  ['latitude and longitude 0 keep the address', { location: place(0, 0, 'Köln') }, undefined, 'Köln'],
+  ['one coordinate 0', { location: place(52.5, 0, '') }, undefined, ''],
+  ['plain address text', { location: 'Hamburg' }, undefined, 'Hamburg'],
+  [
+    'last known place wins',
+    { location: place(52.5, 13.4, 'Berlin'), lastKnownLocation: place(48.1, 11.6, 'München') },
+    { latitude: 48.1, longitude: 11.6 },
+    'München',
+  ],
+  [
+    'last known place without coordinates or address falls back to the home place',
+    { location: place(52.5, 13.4, 'Berlin'), lastKnownLocation: place(0, 0, '') },
+    { latitude: 52.5, longitude: 13.4 },
+    'Berlin',
+  ],
+  [
+    'last known address beside a plain address text',
+    { location: 'Hamburg', lastKnownLocation: place(0, 0, 'Altona') },
+    undefined,
+    'Altona',
+  ],
+])('place: %s', (_name, data, coordinates, address) => {
+  const cat = read(data);
+  expect(catCoordinates(cat)).toEqual(coordinates);
+  expect(catAddress(cat)).toBe(address);
+});
+
+test.each([
+  ['male', 'Männlich'],
+  ['female', 'Weiblich'],
+  ['Kater', 'Weiblich'],
+  ['', ''],
+])('gender %p shows as %p', (gender, label) => {
+  expect(genderLabel(read({ gender }).gender)).toBe(label);
+});
+
+test.each<[string, Record<string, unknown>, string, string, string]>([
+  ['both lists and a main photo', { imageUrl: 'm', images: ['i'], imageUrls: ['u'] }, 'u', 'i', 'm'],
+  ['only the main photo', { imageUrl: 'm' }, 'm', 'm', 'm'],
+  ['only images', { images: ['i'] }, 'i', 'i', 'i'],
+  ['only imageUrls, which also fills images', { imageUrls: ['u'] }, 'u', 'u', 'u'],
+  ['an empty images list beside imageUrls', { images: [], imageUrls: ['u'] }, 'u', '', ''],
+])('photo shown with %s: card, detail, owner', (_name, data, card, detail, main) => {
+  const cat = read(data);
+  expect([cardPhoto(cat), detailPhoto(cat), mainPhoto(cat)]).toEqual([card, detail, main]);
+});
