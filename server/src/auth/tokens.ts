@@ -68,3 +68,7 @@ export function newUid(): string {
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
   return uid;
 }
+
+/** Compares two secrets in time that does not depend on where they differ. */
+export const secretsEqual = (a: string, b: string): boolean =>
+  crypto.timingSafeEqual(Buffer.from(hashSecret(a)), Buffer.from(hashSecret(b)));

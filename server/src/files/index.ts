@@ -1,8 +1,96 @@
-import type { FastifyInstance } from 'fastify';
-import type { BaseContext } from '../context.ts';
+// Files: uploads below a user's own folders and downloads through URLs that
+// carry an unguessable token.
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API, type DownloadUrlResponse, type UploadResponse } from '@pfotalis/protocol';
+import type { BaseContext, Caller } from '../context.ts';
+import { ServiceError } from '../http/errors.ts';
+import { randomSecret, secretsEqual } from '../auth/tokens.ts';
+import { createDiskFileBytes } from './disk.ts';
+import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
+import { detectImageType } from './images.ts';
+import { normaliseStoragePath, ownerOfPath } from './storage-path.ts';
 
-/** Uploads and tokenised downloads below the data folder. */
-export async function registerFiles(app: FastifyInstance, ctx: BaseContext): Promise<void> {
-  void app;
-  void ctx;
+export const STORAGE_FOLDER = 'storage';
+
+type PathRequest = FastifyRequest<{ Params: { '*': string } }>;
+
+const notAnImage = () =>
+  new ServiceError('invalid-argument', 'Nur Bilder (JPEG, PNG, WebP, GIF, HEIC oder AVIF) können hochgeladen werden.');
+
+/** The normalised path of a request that the signed-in caller owns. */
+function ownedPath(request: PathRequest): { storagePath: string; caller: Caller } {
+  const storagePath = normaliseStoragePath(request.params['*']);
+  const caller = request.caller;
+  if (!caller) throw new ServiceError('unauthenticated');
+  if (ownerOfPath(storagePath) !== caller.uid) throw new ServiceError('permission-denied');
+  return { storagePath, caller };
+}
+
+export async function registerFiles(app: FastifyInstance, { settings, sqlite }: BaseContext): Promise<void> {
+  const index = createSqliteFileIndex(sqlite);
+  const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
+  const objectRoute = `${API.storageObject}/*`;
+
+  const downloadUrl = (file: StoredFile) => {
+    const encodedPath = file.path.split('/').map(encodeURIComponent).join('/');
+    return `${settings.publicUrl}${API.storageObject}/${encodedPath}?token=${file.downloadToken}`;
+  };
+
+  await app.register(async (uploads) => {
+    uploads.addContentTypeParser(
+      /^image\//i,
+      { parseAs: 'buffer', bodyLimit: settings.maxUploadBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    uploads.put<{ Params: { '*': string } }>(
+      objectRoute,
+      {
+        bodyLimit: settings.maxUploadBytes,
+        // Who may write where is settled before a single byte of the body is read.
+        onRequest: async (request) => void ownedPath(request),
+      },
+      async (request): Promise<UploadResponse> => {
+        const { storagePath, caller } = ownedPath(request);
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw notAnImage();
+        const contentType = await detectImageType(body);
+        if (!contentType) throw notAnImage();
+
+        const objectId = await bytes.write(body);
+        const { saved, replacedObjectId } = await index.save({
+          path: storagePath,
+          ownerUid: caller.uid,
+          contentType,
+          size: body.length,
+          objectId,
+          downloadToken: randomSecret(),
+          updatedAt: Date.now(),
+        });
+        if (replacedObjectId) await bytes.remove(replacedObjectId);
+        return { path: saved.path, contentType, size: saved.size, downloadUrl: downloadUrl(saved) };
+      },
+    );
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>(objectRoute, async (request, reply) => {
+    const file = await index.find(normaliseStoragePath(request.params['*']));
+    if (!file) throw new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
+    const token = request.query.token;
+    if (typeof token !== 'string' || !secretsEqual(token, file.downloadToken)) {
+      throw new ServiceError('permission-denied');
+    }
+    return reply
+      .type(file.contentType)
+      .header('content-length', file.size)
+      .header('x-content-type-options', 'nosniff')
+      .send(bytes.read(file.objectId));
+  });
+
+  app.get<{ Params: { '*': string } }>(`${API.storageUrl}/*`, async (request): Promise<DownloadUrlResponse> => {
+    const file = await index.find(ownedPath(request).storagePath);
+    if (!file) throw new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
+    return { downloadUrl: downloadUrl(file) };
+  });
 }

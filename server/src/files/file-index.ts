@@ -1,0 +1,81 @@
+// What is known about each stored file: owner, content type and download
+// token. The SQLite engine is the embedded default; another engine fills the
+// same interface.
+import type Database from 'better-sqlite3';
+
+export interface StoredFile {
+  path: string;
+  ownerUid: string;
+  contentType: string;
+  size: number;
+  /** Where the bytes are kept (see disk.ts). */
+  objectId: string;
+  downloadToken: string;
+  updatedAt: number;
+}
+
+export interface FileIndex {
+  find(path: string): Promise<StoredFile | null>;
+  /**
+   * Inserts or replaces the entry of a path in one step. A replaced file keeps
+   * its download token, so links already handed out show the new bytes;
+   * `downloadToken` is used for a new path only. Answers the entry as saved
+   * and the object id of the bytes it replaced.
+   */
+  save(file: StoredFile): Promise<{ saved: StoredFile; replacedObjectId: string | null }>;
+}
+
+interface FileRow {
+  path: string;
+  owner_uid: string;
+  content_type: string;
+  size: number;
+  object_id: string;
+  download_token: string;
+  updated_at: number;
+}
+
+export function createSqliteFileIndex(db: Database.Database): FileIndex {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS storage_files (
+      path TEXT PRIMARY KEY,
+      owner_uid TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      object_id TEXT NOT NULL,
+      download_token TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+  `);
+  const select = db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE path = ?');
+  const upsert = db.prepare(`
+    INSERT INTO storage_files (path, owner_uid, content_type, size, object_id, download_token, updated_at)
+    VALUES (@path, @ownerUid, @contentType, @size, @objectId, @downloadToken, @updatedAt)
+    ON CONFLICT(path) DO UPDATE SET owner_uid = excluded.owner_uid, content_type = excluded.content_type,
+      size = excluded.size, object_id = excluded.object_id, download_token = excluded.download_token, updated_at = excluded.updated_at
+  `);
+  const find = (path: string): StoredFile | null => {
+    const row = select.get(path);
+    return row
+      ? {
+          path: row.path,
+          ownerUid: row.owner_uid,
+          contentType: row.content_type,
+          size: row.size,
+          objectId: row.object_id,
+          downloadToken: row.download_token,
+          updatedAt: row.updated_at,
+        }
+      : null;
+  };
+  const save = db.transaction((file: StoredFile) => {
+    const previous = find(file.path);
+    const saved = { ...file, downloadToken: previous?.downloadToken ?? file.downloadToken };
+    upsert.run(saved);
+    return { saved, replacedObjectId: previous?.objectId ?? null };
+  });
+  return {
+    find: async (path) => find(path),
+    save: async (file) => save(file),
+  };
+}

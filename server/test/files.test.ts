@@ -1,0 +1,188 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
+import {
+  API,
+  type AuthSession,
+  type DownloadUrlResponse,
+  type ErrorBody,
+  type UploadResponse,
+} from '@pfotalis/protocol';
+import { startServer, type TestServer } from './helpers/server.ts';
+import { bearer, signUp } from './helpers/accounts.ts';
+
+const MAX_UPLOAD = 64 * 1024;
+
+let server: TestServer;
+let owner: AuthSession;
+let other: AuthSession;
+let png: Buffer;
+let jpeg: Buffer;
+
+before(async () => {
+  server = await startServer({ maxUploadBytes: MAX_UPLOAD });
+  [owner, other] = await Promise.all([signUp(server.url), signUp(server.url)]);
+  const red = sharp({ create: { width: 8, height: 8, channels: 3, background: '#c0392b' } });
+  [png, jpeg] = await Promise.all([red.clone().png().toBuffer(), red.clone().jpeg().toBuffer()]);
+});
+after(() => server.close());
+
+/** Sends the path exactly as written: fetch would resolve "..", and this is about what the server does with it. */
+function rawRequest(method: string, rawPath: string, headers: Record<string, string> = {}, body?: Buffer) {
+  const { hostname, port } = new URL(server.url);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = http.request({ hostname, port, method, path: rawPath, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const upload = (storagePath: string, bytes: Buffer, contentType: string, session?: AuthSession) =>
+  rawRequest(
+    'PUT',
+    `${API.storageObject}/${storagePath}`,
+    { 'content-type': contentType, ...(session ? bearer(session) : {}) },
+    bytes,
+  );
+
+const json = (answer: { body: Buffer }) => JSON.parse(answer.body.toString('utf8'));
+const errorCode = (answer: { body: Buffer }) => (json(answer) as ErrorBody).error.code;
+
+/** The download URL as a path on the test server (its public address names port 0). */
+const localPath = (downloadUrl: string) => {
+  const url = new URL(downloadUrl);
+  assert.equal(url.origin, server.settings.publicUrl);
+  return `${url.pathname}${url.search}`;
+};
+
+test('the owner uploads an image and downloads it through the tokenised URL only', async () => {
+  const storagePath = `cats/${owner.user.uid}/katze eins.png`;
+  const uploaded = await upload(encodeURI(storagePath), png, 'image/png', owner);
+  assert.equal(uploaded.status, 200);
+  const answer = json(uploaded) as UploadResponse;
+  assert.equal(answer.path, storagePath);
+  assert.equal(answer.contentType, 'image/png');
+  assert.equal(answer.size, png.length);
+
+  const download = await rawRequest('GET', localPath(answer.downloadUrl));
+  assert.equal(download.status, 200);
+  assert.equal(download.headers['content-type'], 'image/png');
+  assert.deepEqual(download.body, png);
+
+  const withoutToken = await rawRequest('GET', `${API.storageObject}/${encodeURI(storagePath)}`);
+  assert.equal(withoutToken.status, 403);
+  const wrongToken = await rawRequest('GET', `${API.storageObject}/${encodeURI(storagePath)}?token=erraten`);
+  assert.equal(wrongToken.status, 403);
+  const unknown = await rawRequest('GET', `${API.storageObject}/cats/${owner.user.uid}/fehlt.png?token=x`);
+  assert.equal(unknown.status, 404);
+
+  const urlPath = `${API.storageUrl}/${encodeURI(storagePath)}`;
+  const byOwner = await rawRequest('GET', urlPath, bearer(owner));
+  assert.equal((json(byOwner) as DownloadUrlResponse).downloadUrl, answer.downloadUrl);
+  assert.equal((await rawRequest('GET', urlPath, bearer(other))).status, 403);
+  assert.equal((await rawRequest('GET', urlPath)).status, 401);
+});
+
+test('the stored type comes from the bytes, and an upload to the same path keeps its URL', async () => {
+  const storagePath = `avatars/${other.user.uid}/bild`;
+  const first = json(await upload(storagePath, png, 'image/jpeg', other)) as UploadResponse;
+  assert.equal(first.contentType, 'image/png');
+
+  const second = json(await upload(storagePath, jpeg, 'image/jpeg', other)) as UploadResponse;
+  assert.equal(second.downloadUrl, first.downloadUrl);
+  const download = await rawRequest('GET', localPath(first.downloadUrl));
+  assert.equal(download.headers['content-type'], 'image/jpeg');
+  assert.deepEqual(download.body, jpeg);
+});
+
+test('uploads are refused for the wrong caller, the wrong folder, non-images and oversized bodies', async () => {
+  const own = `cats/${owner.user.uid}`;
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>alert(1)</script></svg>',
+  );
+  const big = await sharp({
+    create: {
+      width: 300,
+      height: 300,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
+  assert.ok(big.length > MAX_UPLOAD);
+
+  const cases: [string, Promise<{ status: number; body: Buffer }>, number, string][] = [
+    ['anonymous', upload(`${own}/a.png`, png, 'image/png'), 401, 'unauthenticated'],
+    ["another user's folder", upload(`${own}/a.png`, png, 'image/png', other), 403, 'permission-denied'],
+    [
+      'outside the user folders',
+      upload(`uploads/${owner.user.uid}/a.png`, png, 'image/png', owner),
+      403,
+      'permission-denied',
+    ],
+    ['the folder itself', upload(own, png, 'image/png', owner), 403, 'permission-denied'],
+    [
+      'text posing as an image',
+      upload(`${own}/a.png`, Buffer.from('kein Bild'), 'image/png', owner),
+      400,
+      'invalid-argument',
+    ],
+    ['SVG', upload(`${own}/a.svg`, svg, 'image/svg+xml', owner), 400, 'invalid-argument'],
+    ['not an image type', upload(`${own}/a.png`, png, 'application/octet-stream', owner), 400, 'invalid-argument'],
+    ['JSON body', upload(`${own}/a.png`, Buffer.from('{"a":1}'), 'application/json', owner), 400, 'invalid-argument'],
+    ['empty body', upload(`${own}/a.png`, Buffer.alloc(0), 'image/png', owner), 400, 'invalid-argument'],
+    ['over the size limit', upload(`${own}/gross.png`, big, 'image/png', owner), 413, 'invalid-argument'],
+  ];
+  for (const [name, answer, status, code] of cases) {
+    const { status: actual, body } = await answer;
+    assert.equal(actual, status, name);
+    assert.equal(errorCode({ body }), code, name);
+  }
+  const ok = await upload(`${own}/danach.png`, png, 'image/png', owner);
+  assert.equal(ok.status, 200, 'the server keeps serving after refusals');
+});
+
+test('paths that could leave the storage folder are refused, for upload and download alike', async () => {
+  const uid = owner.user.uid;
+  const storageFolder = path.join(server.settings.dataDir, 'storage');
+  const before = fs.readdirSync(server.settings.dataDir).sort();
+  const storedBefore = fs.readdirSync(storageFolder).length;
+
+  for (const rawPath of [
+    `cats/${uid}/../../../escape.png`,
+    `cats/${uid}/%2e%2e/%2e%2e/escape.png`,
+    `cats/${uid}/..%2F..%2F..%2Fescape.png`,
+    `cats/${uid}/..%5C..%5Cescape.png`,
+    `cats/${uid}/a%00.png`,
+  ]) {
+    const answer = await upload(rawPath, png, 'image/png', owner);
+    assert.equal(answer.status, 400, rawPath);
+    assert.equal(errorCode(answer), 'invalid-argument', rawPath);
+    const download = await rawRequest('GET', `${API.storageObject}/${rawPath}?token=x`);
+    assert.equal(download.status, 400, rawPath);
+  }
+  // An absolute path is just a path below the storage root, and not one the caller owns.
+  assert.equal((await upload(`/etc/${uid}/passwd`, png, 'image/png', owner)).status, 403);
+  const download = await rawRequest('GET', `${API.storageObject}/../pfotalis.sqlite?token=x`);
+  assert.notEqual(download.status, 200);
+
+  assert.deepEqual(fs.readdirSync(server.settings.dataDir).sort(), before);
+  assert.equal(fs.readdirSync(storageFolder).length, storedBefore);
+});
+
+test('dot and empty segments are normalised away', async () => {
+  const answer = await upload(`cats/./${owner.user.uid}//ordner/./b.png`, png, 'image/png', owner);
+  assert.equal(answer.status, 200);
+  assert.equal((json(answer) as UploadResponse).path, `cats/${owner.user.uid}/ordner/b.png`);
+});
