@@ -117,7 +117,7 @@ test.each<[string, Record<string, unknown>, Pick<Cat, 'imageUrl' | 'imageUrls' |
   expect(read(data)).toMatchObject(expected);
 });
 
-test.each<[string, Record<string, unknown>, Partial<Cat>]>([
+test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
   ['missing status and flag', { status: null, isMissing: null }, { status: 'home', isMissing: false }],
   ['a stored status is taken as it is', { status: 'found', isMissing: false }, { status: 'found', isMissing: false }],
   [
@@ -125,7 +125,7 @@ test.each<[string, Record<string, unknown>, Partial<Cat>]>([
     { name: 0, breed: false, color: '' },
     { name: 'Unbekannt', breed: 'Unbekannt', color: 'Unbekannt' },
   ],
-  ['a stored value is taken without a type check', { age: 3, weight: 4.5 }, { age: 3, weight: 4.5 } as Partial<Cat>],
+  ['a stored value is taken without a type check', { age: 3, weight: 4.5 }, { age: 3, weight: 4.5 }],
   ['a plain address text as location', { location: 'Hamburg' }, { location: 'Hamburg' }],
 ])('%s', (_name, data, expected) => {
   expect(read(data)).toMatchObject(expected);
