@@ -71,10 +71,13 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   )`);
   for (const index of INDEXES) {
     db.exec(
-      `CREATE INDEX IF NOT EXISTS documents_${index.name} ON documents (${index.keys.join(', ')}) ` +
+      `CREATE INDEX IF NOT EXISTS documents_${index.name} ON documents (collection, ${index.keys.join(', ')}) ` +
         `WHERE collection = '${index.collection}'`,
     );
   }
+
+  // Lets the planner learn from real row counts which index narrows best.
+  db.pragma('optimize=0x10002');
 
   const selectOne = db.prepare<[string, string], { data: string; version: number }>(
     'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
@@ -119,12 +122,14 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     const filters = (spec.where ?? []).map((filter) => filterSql(filter.field, filter.value));
     const clauses = [`collection = '${spec.collection}'`, ...filters.map((filter) => `(${filter.clause})`)];
     const direction = spec.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
-    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : ['id'];
     const exact = filters.every((filter) => filter.exact);
-    const limit = exact && sqlLimit !== undefined ? ` LIMIT ${sqlLimit}` : '';
+    const limit = exact ? sqlLimit : undefined;
+    // answerQuery sorts in the end; SQL sorts only where it picks a limited window or can read an index in order.
+    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : limit !== undefined ? ['id'] : [];
+    const orderBy = keys.length > 0 ? ` ORDER BY ${keys.map((key) => `${key} ${direction}`).join(', ')}` : '';
     const sql =
-      `SELECT id, data FROM documents WHERE ${clauses.join(' AND ')} ` +
-      `ORDER BY ${keys.map((key) => `${key} ${direction}`).join(', ')}${limit}`;
+      `SELECT id, data FROM documents WHERE ${clauses.join(' AND ')}${orderBy}` +
+      (limit !== undefined ? ` LIMIT ${limit}` : '');
     const rows = statement(sql).all(...filters.flatMap((filter) => filter.params));
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
   }

@@ -1,0 +1,237 @@
+// Document operations, transforms and queries over real HTTP on a temporary SQLite file.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  arrayRemoveTransform,
+  arrayUnionTransform,
+  compareValues,
+  isTimestampValue,
+  serverTimestampTransform,
+  type AuthSession,
+  type JsonValue,
+} from '@pfotalis/protocol';
+import { signUp } from './helpers/accounts.ts';
+import { documentsAs, errorCode, type DocumentClient } from './helpers/documents.ts';
+import { startServer, type TestServer } from './helpers/server.ts';
+
+let server: TestServer;
+let owner: AuthSession;
+let db: DocumentClient;
+
+before(async () => {
+  server = await startServer();
+  owner = await signUp(server.url);
+  db = documentsAs(server.url, owner);
+});
+after(() => server.close());
+
+const cat = (fields: Record<string, unknown> = {}) => ({ userId: owner.user.uid, name: 'Minka', ...fields });
+
+describe('document operations', () => {
+  test('set, get, merge, update, add and delete', async () => {
+    assert.equal((await db.set('cats', 'c1', cat({ location: { address: 'Berlin', latitude: 52.5 } }))).status, 200);
+    assert.deepEqual((await db.get('cats', 'c1')).body, {
+      id: 'c1',
+      exists: true,
+      data: cat({ location: { address: 'Berlin', latitude: 52.5 } }),
+    });
+
+    // merge goes into nested maps and keeps the other fields
+    await db.set('cats', 'c1', { location: { longitude: 13.4 }, breed: 'EKH' }, true);
+    assert.deepEqual((await db.get('cats', 'c1')).body.data, {
+      ...cat(),
+      breed: 'EKH',
+      location: { address: 'Berlin', latitude: 52.5, longitude: 13.4 },
+    });
+
+    // update replaces top-level fields as a whole
+    await db.update('cats', 'c1', { location: { address: 'Hamburg' } });
+    assert.deepEqual((await db.get('cats', 'c1')).body.data?.location, { address: 'Hamburg' });
+
+    // a whole set replaces everything
+    await db.set('cats', 'c1', cat({ name: 'Tiger' }));
+    assert.deepEqual((await db.get('cats', 'c1')).body.data, cat({ name: 'Tiger' }));
+
+    const added = await db.add('cats', cat());
+    assert.equal(added.status, 200);
+    assert.match(added.body.id, /^[A-Za-z0-9]{20}$/);
+    assert.equal((await db.get('cats', added.body.id)).body.exists, true);
+
+    assert.equal((await db.remove('cats', added.body.id)).status, 200);
+    assert.deepEqual((await db.get('cats', added.body.id)).body, { id: added.body.id, exists: false, data: null });
+  });
+
+  test('update of a missing document fails with not-found and creates nothing', async () => {
+    const answer = await db.update('cats', 'nobody-here', cat());
+    assert.equal(answer.status, 404);
+    assert.equal(errorCode(answer), 'not-found');
+    assert.equal((await db.get('cats', 'nobody-here')).body.exists, false);
+  });
+
+  test('server timestamps are tagged values, ISO text stays text', async () => {
+    const start = Date.now();
+    const iso = new Date(start).toISOString();
+    await db.set(
+      'cats',
+      'c2',
+      cat({ createdAt: serverTimestampTransform(), updatedAt: iso, nested: { at: serverTimestampTransform() } }),
+    );
+    const data = (await db.get('cats', 'c2')).body.data!;
+    assert.ok(isTimestampValue(data.createdAt));
+    assert.ok(data.createdAt.$ts >= start && data.createdAt.$ts <= Date.now());
+    assert.deepEqual((data.nested as { at: unknown }).at, data.createdAt);
+    assert.equal(data.updatedAt, iso);
+  });
+
+  test('arrayUnion keeps what is there and adds no duplicates; arrayRemove removes every occurrence', async () => {
+    await db.set('users', owner.user.uid, { blockedUsers: ['a', 'b', 'a', { x: 1 }] });
+    await db.update('users', owner.user.uid, { blockedUsers: arrayUnionTransform(['b', 'c', 'c', { x: 1 }]) });
+    assert.deepEqual((await db.get('users', owner.user.uid)).body.data?.blockedUsers, ['a', 'b', 'a', { x: 1 }, 'c']);
+
+    await db.update('users', owner.user.uid, { blockedUsers: arrayRemoveTransform(['a', { x: 1 }, 'missing']) });
+    assert.deepEqual((await db.get('users', owner.user.uid)).body.data?.blockedUsers, ['b', 'c']);
+
+    // on a field that is not there yet
+    await db.set(
+      'users',
+      owner.user.uid,
+      { tags: arrayUnionTransform(['x', 'x']), gone: arrayRemoveTransform(['y']) },
+      true,
+    );
+    const data = (await db.get('users', owner.user.uid)).body.data!;
+    assert.deepEqual([data.tags, data.gone, data.blockedUsers], [['x'], [], ['b', 'c']]);
+  });
+});
+
+describe('queries', () => {
+  const uid = () => owner.user.uid;
+
+  before(async () => {
+    const rows: [string, Record<string, unknown>][] = [
+      ['q1', { status: 'missing', location: { city: 'Köln' }, createdAt: { $ts: 3000 } }],
+      ['q2', { status: 'home', location: { city: 'Köln' }, createdAt: { $ts: 1000 } }],
+      ['q3', { status: 'missing', location: { city: 'Bonn' }, createdAt: { $ts: 2000 } }],
+      ['q4', { status: 'missing', location: { city: 'Köln' }, createdAt: { $ts: 4000 } }],
+    ];
+    for (const [id, fields] of rows) await db.set('cats', id, cat({ group: 'q', ...fields }));
+  });
+
+  test('equality on nested fields, ordering both ways and limit', async () => {
+    const ids = async (spec: Parameters<DocumentClient['query']>[0]) =>
+      (await db.query(spec)).body.docs.map((doc) => doc.id);
+    const where = [
+      { field: 'group', op: '==' as const, value: 'q' },
+      { field: 'location.city', op: '==' as const, value: 'Köln' },
+    ];
+    assert.deepEqual(await ids({ collection: 'cats', where, orderBy: { field: 'createdAt', direction: 'asc' } }), [
+      'q2',
+      'q1',
+      'q4',
+    ]);
+    assert.deepEqual(await ids({ collection: 'cats', where, orderBy: { field: 'createdAt', direction: 'desc' } }), [
+      'q4',
+      'q1',
+      'q2',
+    ]);
+    assert.deepEqual(
+      await ids({ collection: 'cats', where, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 }),
+      ['q4', 'q1'],
+    );
+    assert.deepEqual(
+      await ids({
+        collection: 'cats',
+        where: [
+          { field: 'status', op: '==', value: 'missing' },
+          { field: 'userId', op: '==', value: uid() },
+        ],
+        orderBy: { field: 'createdAt', direction: 'asc' },
+      }),
+      ['q3', 'q1', 'q4'],
+    );
+    assert.deepEqual(
+      await ids({ collection: 'cats', where: [{ field: 'location', op: '==', value: { city: 'Bonn' } }] }),
+      ['q3'],
+    );
+  });
+
+  test('a field of mixed types orders like compareValues, limited or not, both ways', async () => {
+    const values: (JsonValue | undefined)[] = [
+      undefined,
+      null,
+      false,
+      true,
+      -1,
+      0,
+      2.5,
+      10,
+      { $ts: 5 },
+      { $ts: 50 },
+      '',
+      '10',
+      '9',
+      'Z',
+      'a',
+      'ä',
+      '\uFF21',
+      '😺',
+      [],
+      [1],
+      [1, 2],
+      [2],
+      [10],
+      ['a'],
+      { a: 1 },
+      { b: 0 },
+    ];
+    // ids run against the value order, so the answer cannot come from the ids
+    const rows = values.map((value, index) => ({ id: `m${String(values.length - index).padStart(2, '0')}`, value }));
+    for (const { id, value } of rows)
+      await db.set('cats', id, cat({ group: 'mixed', ...(value === undefined ? {} : { rank: value }) }));
+    const expected = [...rows].sort((a, b) => compareValues(a.value, b.value)).map((row) => row.id);
+    assert.deepEqual(
+      expected,
+      rows.map((row) => row.id),
+      'the table is written in ascending order',
+    );
+
+    const where = [{ field: 'group', op: '==' as const, value: 'mixed' }];
+    for (const direction of ['asc', 'desc'] as const) {
+      const order = direction === 'asc' ? expected : [...expected].reverse();
+      for (const limit of [undefined, 3, 20, 23, 25]) {
+        const answer = await db.query({ collection: 'cats', where, orderBy: { field: 'rank', direction }, limit });
+        assert.deepEqual(
+          answer.body.docs.map((doc) => doc.id),
+          order.slice(0, limit ?? order.length),
+          `${direction} limit ${limit}`,
+        );
+      }
+    }
+  });
+
+  test('equality distinguishes types: false is not 0, "1" is not 1, text is not a map', async () => {
+    const rows: [string, JsonValue][] = [
+      ['t-false', false],
+      ['t-zero', 0],
+      ['t-one', 1],
+      ['t-one-text', '1'],
+      ['t-null', null],
+      ['t-map', { a: 1 }],
+      ['t-map-text', '{"a":1}'],
+    ];
+    for (const [id, value] of rows) await db.set('cats', id, cat({ group: 'types', probe: value }));
+    for (const [id, value] of rows) {
+      const answer = await db.query({
+        collection: 'cats',
+        where: [
+          { field: 'group', op: '==', value: 'types' },
+          { field: 'probe', op: '==', value },
+        ],
+      });
+      assert.deepEqual(
+        answer.body.docs.map((doc) => doc.id),
+        [id],
+        JSON.stringify(value),
+      );
+    }
+  });
+});

@@ -1,0 +1,134 @@
+// Document calls over real HTTP and a live-query socket over a real
+// WebSocket, as a client of the backend makes them.
+import { WebSocket } from 'ws';
+import {
+  API,
+  type AuthSession,
+  type ClientFrame,
+  type DocumentData,
+  type QuerySpec,
+  type ServerFrame,
+} from '@pfotalis/protocol';
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export interface DocumentClient {
+  get(collection: string, id: string): Promise<Answer<{ exists: boolean; data: DocumentData | null }>>;
+  set(collection: string, id: string, data: unknown, merge?: boolean): Promise<Answer>;
+  update(collection: string, id: string, data: unknown): Promise<Answer>;
+  add(collection: string, data: unknown): Promise<Answer<{ id: string }>>;
+  remove(collection: string, id: string): Promise<Answer>;
+  query(spec: QuerySpec): Promise<Answer<{ docs: { id: string; data: DocumentData }[] }>>;
+}
+
+async function call<T>(url: string, method: string, session: AuthSession | null, body?: unknown): Promise<Answer<T>> {
+  const headers: Record<string, string> = {};
+  if (session) headers.authorization = `Bearer ${session.idToken}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+/** Document calls as `session`'s user, or anonymous with null. */
+export function documentsAs(base: string, session: AuthSession | null): DocumentClient {
+  const doc = (collection: string, id: string) =>
+    `${base}${API.documents}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  return {
+    get: (collection, id) => call(doc(collection, id), 'GET', session),
+    set: (collection, id, data, merge) => call(doc(collection, id), 'PUT', session, { data, merge }),
+    update: (collection, id, data) => call(doc(collection, id), 'PATCH', session, { data }),
+    add: (collection, data) => call(`${base}${API.documents}/${collection}`, 'POST', session, { data }),
+    remove: (collection, id) => call(doc(collection, id), 'DELETE', session),
+    query: (spec) => call(`${base}${API.query}`, 'POST', session, spec),
+  };
+}
+
+/** A live-query socket that collects every frame the server sends. */
+export class LiveSocket {
+  readonly frames: ServerFrame[] = [];
+  private readonly waiters: (() => void)[] = [];
+  private closed = false;
+  /** Frames before this position have been handed out by next(). */
+  private seen = 0;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      this.frames.push(JSON.parse(raw.toString()) as ServerFrame);
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+  }
+
+  static async open(base: string): Promise<LiveSocket> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${API.live}`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new LiveSocket(socket);
+  }
+
+  send(frame: ClientFrame | string): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Waits for the first frame not seen before that matches; frames before it count as seen. */
+  async next<F extends ServerFrame>(matches: (frame: ServerFrame) => frame is F, timeoutMs?: number): Promise<F>;
+  async next(matches: (frame: ServerFrame) => boolean, timeoutMs?: number): Promise<ServerFrame>;
+  async next(matches: (frame: ServerFrame) => boolean, timeoutMs = 5000): Promise<ServerFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.frames.findIndex((frame, position) => position >= this.seen && matches(frame));
+      if (index >= 0) {
+        this.seen = index + 1;
+        return this.frames[index];
+      }
+      if (this.closed) throw new Error('socket closed while waiting for a frame');
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(this.frames.slice(this.seen))}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The next delivery of one subscription. */
+  snapshot(subId: string) {
+    return this.next(
+      (frame): frame is Extract<ServerFrame, { type: 'snapshot' }> =>
+        frame.type === 'snapshot' && frame.subId === subId,
+    );
+  }
+
+  async authenticate(session: AuthSession | null): Promise<void> {
+    this.send({ type: 'auth', token: session?.idToken ?? null });
+    await this.next((frame) => frame.type === 'auth-ok' || frame.type === 'error');
+  }
+
+  subscribe(subId: string, query: QuerySpec) {
+    this.send({ type: 'subscribe', subId, target: { kind: 'query', query } });
+    return this.snapshot(subId);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** The error code of a refused call, undefined for a success. */
+export const errorCode = (answer: Answer): string | undefined =>
+  (answer.body as { error?: { code?: string } } | null)?.error?.code;
