@@ -71,32 +71,36 @@ export async function registerPasswordReset(app: FastifyInstance, deps: Password
     return {};
   });
 
-  await app.register(async (pages) => {
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+  await app.register(
+    async (pages) => {
+      pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+        done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      );
 
-    pages.get<{ Params: { code: string } }>(`${API.passwordResetPage}/:code`, async (request, reply) => {
-      const owner = await deps.accounts.findResetCodeOwner(hashSecret(request.params.code), Date.now());
-      return owner ? sendPage(reply, 200, resetFormPage()) : sendPage(reply, 400, resetInvalidPage());
-    });
+      pages.get<{ Params: { code: string } }>(`${API.passwordResetPage}/:code`, async (request, reply) => {
+        const owner = await deps.accounts.findResetCodeOwner(hashSecret(request.params.code), Date.now());
+        return owner ? sendPage(reply, 200, resetFormPage()) : sendPage(reply, 400, resetInvalidPage());
+      });
 
-    pages.post<{ Params: { code: string }; Body: unknown }>(
-      `${API.passwordResetPage}/:code`,
-      async (request, reply) => {
-        const codeHash = hashSecret(request.params.code);
-        if (!(await deps.accounts.findResetCodeOwner(codeHash, Date.now()))) {
-          return sendPage(reply, 400, resetInvalidPage());
-        }
-        const password = readBodyField(request.body, 'password');
-        const confirmation = readBodyField(request.body, 'confirmation');
-        if (typeof password !== 'string' || !isLongEnough(password)) {
-          return sendPage(reply, 400, resetFormPage(ERROR_MESSAGES['auth/weak-password']));
-        }
-        if (password !== confirmation) return sendPage(reply, 400, resetFormPage(PASSWORD_MISMATCH));
-        const changed = await deps.accounts.resetPassword(codeHash, await hashPassword(password), Date.now());
-        return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage());
-      },
-    );
-  });
+      pages.post<{ Params: { code: string }; Body: unknown }>(
+        `${API.passwordResetPage}/:code`,
+        async (request, reply) => {
+          const codeHash = hashSecret(request.params.code);
+          if (!(await deps.accounts.findResetCodeOwner(codeHash, Date.now()))) {
+            return sendPage(reply, 400, resetInvalidPage());
+          }
+          const password = readBodyField(request.body, 'password');
+          const confirmation = readBodyField(request.body, 'confirmation');
+          if (typeof password !== 'string' || !isLongEnough(password)) {
+            return sendPage(reply, 400, resetFormPage(ERROR_MESSAGES['auth/weak-password']));
+          }
+          if (password !== confirmation) return sendPage(reply, 400, resetFormPage(PASSWORD_MISMATCH));
+          const changed = await deps.accounts.resetPassword(codeHash, await hashPassword(password), Date.now());
+          return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage());
+        },
+      );
+      // The code sits in the address; request logs at debug level must not show it.
+    },
+    { logLevel: 'warn' },
+  );
 }

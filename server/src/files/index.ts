@@ -74,19 +74,26 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
     );
   });
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>(objectRoute, async (request, reply) => {
-    const file = await index.find(normaliseStoragePath(request.params['*']));
-    if (!file) throw new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
-    const token = request.query.token;
-    if (typeof token !== 'string' || !secretsEqual(token, file.downloadToken)) {
-      throw new ServiceError('permission-denied');
-    }
-    return reply
-      .type(file.contentType)
-      .header('content-length', file.size)
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes.read(file.objectId));
-  });
+  // The address of a download carries its token; request logs at debug level must not show it.
+  const secretInUrl = { logLevel: 'warn' } as const;
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>(
+    objectRoute,
+    secretInUrl,
+    async (request, reply) => {
+      const file = await index.find(normaliseStoragePath(request.params['*']));
+      if (!file) throw new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
+      const token = request.query.token;
+      if (typeof token !== 'string' || !secretsEqual(token, file.downloadToken)) {
+        throw new ServiceError('permission-denied');
+      }
+      return reply
+        .type(file.contentType)
+        .header('content-length', file.size)
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes.read(file.objectId));
+    },
+  );
 
   app.get<{ Params: { '*': string } }>(`${API.storageUrl}/*`, async (request): Promise<DownloadUrlResponse> => {
     const file = await index.find(ownedPath(request).storagePath);
