@@ -87,7 +87,7 @@ test('a run through every account and file route leaves no secret in the log', a
     await fetch(`${url}${API.storageObject}/avatars/${session.user.uid}/ich.png`, {
       method: 'PUT',
       headers: { 'content-type': 'image/png', ...bearer(session) },
-      body: png,
+      body: new Uint8Array(png),
     })
   ).json()) as UploadResponse;
   const download = new URL(uploaded.downloadUrl);
