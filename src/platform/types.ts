@@ -1,6 +1,7 @@
 // The app's view of the hosted services. Everything in the app that talks to
 // the backend goes through these functions; screens and stores never build URLs.
-import type { DocumentData, JsonValue, OrderDirection } from '@pfotalis/protocol';
+import type { JsonValue, OrderDirection } from '@pfotalis/protocol';
+import type { ReactElement } from 'react';
 
 export type Unsubscribe = () => void;
 
@@ -137,4 +138,20 @@ export interface FunctionsApi {
   call<Result = unknown>(name: string, data: unknown): Promise<Result>;
   /** A raw request to one of the backend's HTTP function endpoints ("/analyzeKittyUnified"). */
   fetchEndpoint(endpoint: string, init: RequestInit): Promise<Response>;
+}
+
+// ---- dialogs ----------------------------------------------------------------
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** Alert dialogs: the system's on the phone, the app's own in the browser. */
+export interface AlertApi {
+  /** Shows a dialog; a dialog without buttons gets one "OK". Pressing a button closes it and calls its onPress. */
+  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** Mounted once by App; draws the dialogs where the platform has none of its own. */
+  AlertHost(): ReactElement | null;
 }

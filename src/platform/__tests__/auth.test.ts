@@ -1,0 +1,158 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { API } from '@pfotalis/protocol';
+
+import { TEST_PASSWORD, backendUrl, newClient, signedInClient, uniqueEmail } from '../../../test/jest/helpers';
+import { createBackendClient, type BackendClient } from '..';
+import type { AuthUser } from '../types';
+
+/** Records the reports of onAuthStateChanged; `reportCount(n)` waits for the n-th. */
+function recordReports(client: BackendClient) {
+  const reports: (AuthUser | null)[] = [];
+  const waiters: (() => void)[] = [];
+  const stop = client.auth.onAuthStateChanged((user) => {
+    reports.push(user);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const reportCount = async (count: number) => {
+    while (reports.length < count) await new Promise<void>((wake) => waiters.push(wake));
+  };
+  return { reports, reportCount, stop };
+}
+
+async function storedRefreshToken(sessionKey: string): Promise<string> {
+  const text = await AsyncStorage.getItem(sessionKey);
+  return (JSON.parse(text ?? '{}') as { refreshToken: string }).refreshToken;
+}
+
+const refreshAtServer = (refreshToken: string) =>
+  fetch(backendUrl() + API.refresh, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+
+test('sign-up signs in, is reported, and sets the display name', async () => {
+  const client = newClient();
+  const { reports, reportCount, stop } = recordReports(client);
+  await reportCount(1);
+  expect(reports[0]).toBeNull();
+
+  const email = uniqueEmail('Neu');
+  const user = await client.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+  await reportCount(2);
+  expect(reports[1]).toBe(user);
+  expect(client.auth.currentUser).toBe(user);
+  expect(user).toMatchObject({ email: email.toLowerCase(), displayName: null });
+  expect(Date.parse(user.metadata.creationTime ?? '')).toBeGreaterThan(Date.now() - 60_000);
+
+  await client.auth.updateProfile(user, { displayName: 'Mia Muster' });
+  expect(user.displayName).toBe('Mia Muster');
+  expect(reports).toHaveLength(2);
+  stop();
+});
+
+test('sign-in with a wrong password rejects with the server code and German message, the right one signs in', async () => {
+  const { client, email } = await signedInClient();
+  await client.auth.signOut();
+  await expect(client.auth.signInWithEmailAndPassword(email, 'falsch-falsch')).rejects.toMatchObject({
+    code: 'auth/invalid-credential',
+    message: 'E-Mail-Adresse oder Passwort ist falsch.',
+  });
+  const user = await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+  expect(client.auth.currentUser).toBe(user);
+});
+
+test.each([
+  ['kein-at-zeichen', TEST_PASSWORD, 'auth/invalid-email'],
+  [uniqueEmail(), '123', 'auth/weak-password'],
+])('sign-up of %s with password %s fails with %s', async (email, password, code) => {
+  const client = newClient();
+  await expect(client.auth.createUserWithEmailAndPassword(email, password)).rejects.toMatchObject({ code });
+  expect(client.auth.currentUser).toBeNull();
+});
+
+test('an unreachable backend fails with "unavailable"', async () => {
+  const client = createBackendClient({ url: 'http://127.0.0.1:9', sessionKey: 'unreachable' });
+  await expect(client.auth.signInWithEmailAndPassword(uniqueEmail(), TEST_PASSWORD)).rejects.toMatchObject({
+    code: 'unavailable',
+    message: 'Der Dienst ist gerade nicht erreichbar.',
+  });
+});
+
+test('sign-out reports nobody, forgets the session and revokes the refresh token at the server', async () => {
+  const sessionKey = 'sign-out';
+  const client = newClient(sessionKey);
+  const { reports, reportCount, stop } = recordReports(client);
+  await signedInClient(client);
+  const refreshToken = await storedRefreshToken(sessionKey);
+  expect((await refreshAtServer(refreshToken)).status).toBe(200);
+
+  await client.auth.signOut();
+  await reportCount(3);
+  expect(reports[2]).toBeNull();
+  expect(client.auth.currentUser).toBeNull();
+  expect(await AsyncStorage.getItem(sessionKey)).toBeNull();
+  const answer = await refreshAtServer(refreshToken);
+  expect(answer.status).toBe(401);
+  expect(await answer.json()).toMatchObject({ error: { code: 'auth/invalid-refresh-token' } });
+  stop();
+});
+
+test('a fresh client restores the session from the device and can use it', async () => {
+  const sessionKey = 'restart';
+  const { user } = await signedInClient(newClient(sessionKey));
+
+  const restarted = newClient(sessionKey);
+  const { reports, reportCount, stop } = recordReports(restarted);
+  await reportCount(1);
+  expect(reports[0]).toMatchObject({ uid: user.uid, email: user.email });
+  const own = await restarted.db.getDoc(restarted.db.doc('account_deletions', user.uid));
+  expect(own.exists()).toBe(false);
+  const token = await restarted.auth.currentUser?.getIdToken(true);
+  expect(token).toEqual(expect.any(String));
+  stop();
+});
+
+test('an unreadable stored session counts as signed out', async () => {
+  await AsyncStorage.setItem('broken', '{"idToken":');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const client = newClient('broken');
+  const { reports, reportCount, stop } = recordReports(client);
+  await reportCount(1);
+  expect(reports).toEqual([null]);
+  expect(warn).toHaveBeenCalledWith('⚠️ Gespeicherter Anmeldestatus ist unlesbar:', expect.any(SyntaxError));
+  warn.mockRestore();
+  stop();
+});
+
+test('concurrent token refreshes share one request', async () => {
+  const { user } = await signedInClient();
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  try {
+    const tokens = await Promise.all([user.getIdToken(true), user.getIdToken(true), user.getIdToken()]);
+    const refreshCalls = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith(API.refresh));
+    expect(refreshCalls).toHaveLength(1);
+    expect(new Set(tokens).size).toBe(1);
+  } finally {
+    fetchSpy.mockRestore();
+  }
+});
+
+test('a session revoked elsewhere ends at the next refresh and is reported', async () => {
+  const sessionKey = 'revoked';
+  const first = newClient(sessionKey);
+  await signedInClient(first);
+  const second = newClient(sessionKey);
+  const { reports, reportCount, stop } = recordReports(second);
+  await reportCount(1);
+  expect(reports[0]).not.toBeNull();
+
+  await first.auth.signOut();
+  await expect(second.auth.currentUser?.getIdToken(true)).rejects.toMatchObject({
+    code: 'auth/invalid-refresh-token',
+  });
+  await reportCount(2);
+  expect(reports[1]).toBeNull();
+  expect(second.auth.currentUser).toBeNull();
+  stop();
+});

@@ -1,0 +1,57 @@
+// The app's client of the backend: one shared set of services, pointed at the
+// backend of APP_SETTINGS (or, when that is empty, the local one).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { APP_SETTINGS } from '../config';
+import { createAuth, type Auth, type KeyValueStore } from './auth';
+import { createDocuments } from './documents';
+import { createFunctions } from './functions';
+import type { Connection } from './http';
+import { createLiveConnection } from './live';
+import { localBackendUrl } from './localBackendUrl';
+import { createStorage } from './storage';
+import type { DocumentsApi, FunctionsApi, StorageApi } from './types';
+
+export { BackendError } from './http';
+export { Timestamp } from './values';
+export { showAlert, AlertHost } from './alert';
+
+export interface BackendClient {
+  auth: Auth;
+  db: DocumentsApi;
+  storage: StorageApi;
+  functions: FunctionsApi;
+}
+
+export interface BackendOptions {
+  url: string;
+  /** Where the session is kept; AsyncStorage unless given. */
+  keyValueStore?: KeyValueStore;
+  /** Key of the session in that store. */
+  sessionKey?: string;
+}
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
+
+/** A client of its own; the app uses the shared one below, tests also make fresh ones. */
+export function createBackendClient(options: BackendOptions, connection: Connection = { baseUrl: '' }): BackendClient {
+  connection.baseUrl = withoutTrailingSlash(options.url);
+  const auth = createAuth(connection, options.keyValueStore ?? AsyncStorage, options.sessionKey);
+  const identity = auth.idToken;
+  return {
+    auth,
+    db: createDocuments(connection, identity, createLiveConnection(connection, auth)),
+    storage: createStorage(connection, identity),
+    functions: createFunctions(connection, identity, () => APP_SETTINGS.functionsBaseUrl),
+  };
+}
+
+const sharedConnection: Connection = { baseUrl: '' };
+const shared = createBackendClient({ url: APP_SETTINGS.backend.url || localBackendUrl() }, sharedConnection);
+
+export const { auth, db, storage, functions } = shared;
+
+/** Points the shared services at another backend; call before they are first used. */
+export function configureBackend({ url }: { url: string }): void {
+  sharedConnection.baseUrl = withoutTrailingSlash(url);
+}

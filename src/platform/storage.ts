@@ -1,0 +1,23 @@
+// File storage: uploads below a path and the download URLs that hand them out.
+import { API, type DownloadUrlResponse, type UploadResponse } from '@pfotalis/protocol';
+
+import { pathOf, request, type Connection, type TokenSource } from './http';
+import type { StorageApi } from './types';
+
+export function createStorage(connection: Connection, identity: TokenSource): StorageApi {
+  return {
+    async uploadBytes(path, bytes, contentType) {
+      const answer = await request<UploadResponse>(connection, pathOf(API.storageObject, path), {
+        method: 'PUT',
+        bytes,
+        contentType,
+        identity,
+      });
+      return answer.downloadUrl;
+    },
+    async getDownloadURL(path) {
+      const answer = await request<DownloadUrlResponse>(connection, pathOf(API.storageUrl, path), { identity });
+      return answer.downloadUrl;
+    },
+  };
+}

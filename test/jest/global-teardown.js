@@ -1,0 +1,3 @@
+module.exports = async function globalTeardown() {
+  await globalThis.__PFOTALIS_BACKEND__?.stop();
+};

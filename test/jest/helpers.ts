@@ -1,0 +1,26 @@
+// Small helpers for app tests against the run's backend.
+import { createBackendClient, type BackendClient } from '../../src/platform';
+
+let counter = 0;
+
+/** An address nobody else in the run uses. */
+export const uniqueEmail = (label = 'test') => `${label}-${Date.now()}-${++counter}@example.test`;
+
+export const TEST_PASSWORD = 'katzen-passwort-1';
+
+export const backendUrl = (): string => {
+  const url = process.env.PFOTALIS_TEST_BACKEND_URL;
+  if (!url) throw new Error('PFOTALIS_TEST_BACKEND_URL is not set; run the app tests through jest.config.js');
+  return url;
+};
+
+/** A client of its own (own session key), as a second device would be. */
+export const newClient = (sessionKey = `session-${++counter}`, url = backendUrl()): BackendClient =>
+  createBackendClient({ url, sessionKey });
+
+/** A fresh account, signed in on `client`. */
+export async function signedInClient(client: BackendClient = newClient()) {
+  const email = uniqueEmail();
+  const user = await client.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+  return { client, user, email };
+}
