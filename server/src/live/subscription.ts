@@ -2,7 +2,7 @@
 // rules, then turns every committed write it is handed into the changes its
 // listener sees. Writes that arrive while it loads wait and follow the first
 // delivery, so nothing committed in between is lost.
-import type { DocumentChange, QuerySpec, ServerFrame } from '@pfotalis/protocol';
+import { valuesEqual, type DocumentChange, type QuerySpec, type ServerFrame } from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 import { checkQueryAccess, readDocument, readView } from '../rules/index.ts';
 import type { CommittedChange } from '../store/engine.ts';
@@ -10,6 +10,10 @@ import { matchesFilters, type QueryEntry } from '../store/query.ts';
 import type { DocumentStore } from '../store/service.ts';
 import type { HubSubscription, Target } from './hub.ts';
 import { applyDocument, createResults, initialChanges, type LiveResults } from './results.ts';
+
+const sameEntries = (a: DocumentChange[], b: DocumentChange[]) =>
+  a.length === b.length &&
+  a.every((change, index) => change.id === b[index].id && valuesEqual(change.data, b[index].data));
 
 export interface LiveClient {
   viewer: Caller | null;
@@ -68,13 +72,14 @@ export function createSubscription(
     pending = [];
     const loaded = createResults(spec, await firstEntries());
     results = loaded;
-    if (!delivered) send(initialChanges(loaded), true);
-    else {
+    const visible = initialChanges(loaded);
+    if (!delivered) send(visible, true);
+    else if (!sameEntries(shown, visible)) {
       // A new identity may see other documents: what was shown goes, what is visible now comes.
       const removed = shown
         .reverse()
         .map((change) => ({ ...change, type: 'removed' as const, oldIndex: change.newIndex, newIndex: -1 }));
-      send([...removed, ...initialChanges(loaded)], false);
+      send([...removed, ...visible], false);
     }
     delivered = true;
     const waiting = pending;

@@ -1,10 +1,12 @@
 // Document calls over real HTTP and a live-query socket over a real
 // WebSocket, as a client of the backend makes them.
+import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import {
   API,
   type AuthSession,
   type ClientFrame,
+  type DocumentChange,
   type DocumentData,
   type QuerySpec,
   type ServerFrame,
@@ -132,3 +134,14 @@ export class LiveSocket {
 /** The error code of a refused call, undefined for a success. */
 export const errorCode = (answer: Answer): string | undefined =>
   (answer.body as { error?: { code?: string } } | null)?.error?.code;
+
+/** A listener's copy of a live result, kept by applying each delivery in order. */
+export function applyChanges(list: { id: string; data: DocumentData }[], changes: DocumentChange[]): void {
+  for (const change of changes) {
+    if (change.type !== 'added') {
+      assert.equal(list[change.oldIndex]?.id, change.id, `oldIndex of ${change.type} ${change.id}`);
+      list.splice(change.oldIndex, 1);
+    }
+    if (change.type !== 'removed') list.splice(change.newIndex, 0, { id: change.id, data: change.data });
+  }
+}
