@@ -1,0 +1,20 @@
+import { anonymizeAddress, extractCityFromAddress } from '../addressDisplay';
+
+test.each([
+  ['', 'Standort unbekannt', 'Unbekannt'],
+  [undefined, 'Standort unbekannt', 'Unbekannt'],
+  [null, 'Standort unbekannt', 'Unbekannt'],
+  [42, 'Standort unbekannt', 'Unbekannt'],
+  ['Hauptstraße 5, Berlin', 'Berlin', 'Berlin'],
+  ['Weg 1, 10115 Berlin, Deutschland', '10115 Berlin', '10115 Berlin'],
+  ['Weg 1, 10115 Berlin, DEUTSCHLAND ', '10115 Berlin', '10115 Berlin'],
+  ['Berlin, Deutschland', 'Deutschland', 'Deutschland'],
+  ['10115 Berlin', '10115 Berlin', '10115 Berlin'],
+  ['Musterweg 3 10115 Berlin', '10115 Berlin', '10115 Berlin'],
+  ['Musterweg 3 10115 Berlin\nHinterhaus', '10115 Berlin', '10115 Berlin'],
+  ['Musterweg 3', 'Musterweg 3', 'Ort (anonymisiert)'],
+  [' , Berlin', 'Berlin', 'Berlin'],
+])('%p → %p (card), %p (detail)', (address, card, detail) => {
+  expect(extractCityFromAddress(address)).toBe(card);
+  expect(anonymizeAddress(address)).toBe(detail);
+});
