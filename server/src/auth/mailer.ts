@@ -16,7 +16,7 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export const OUTBOX_FOLDER = 'outbox';
+const OUTBOX_FOLDER = 'outbox';
 
 export function createMailer(settings: { smtpUrl: string; mailFrom: string; dataDir: string }, log: FastifyBaseLogger) {
   return settings.smtpUrl

@@ -10,7 +10,7 @@ import { hashPassword } from './passwords.ts';
 import { PASSWORD_MISMATCH, resetDonePage, resetFormPage, resetInvalidPage } from './reset-pages.ts';
 import { hashSecret, randomSecret } from './tokens.ts';
 
-export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
+const RESET_CODE_TTL_MS = 60 * 60 * 1000;
 
 export interface PasswordResetDeps {
   accounts: AccountStore;
@@ -18,7 +18,7 @@ export interface PasswordResetDeps {
   publicUrl: string;
 }
 
-export function resetMail(email: string, link: string) {
+function resetMail(email: string, link: string) {
   return {
     to: email,
     subject: 'Pfotalis: Passwort zurücksetzen',

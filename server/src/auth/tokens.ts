@@ -8,7 +8,7 @@ import type { IdTokenClaims } from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 
 const ALGORITHM = 'HS256';
-export const SIGNING_KEY_FILE = 'auth-signing-key';
+const SIGNING_KEY_FILE = 'auth-signing-key';
 
 /**
  * The configured key, or one generated once into the data folder and read
@@ -31,23 +31,50 @@ export interface IdTokens {
   verify(token: string): Promise<Caller | null>;
 }
 
-export function createIdTokens(key: Uint8Array, ttlSeconds: number): IdTokens {
+// Every request of a signed-in user presents its token, and the same token for
+// up to an hour. Remembering the ones already verified spares the signature
+// check on all but the first; the expiry is still checked on every use.
+const VERIFIED_TOKENS_KEPT = 10_000;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export function createIdTokens(secret: Uint8Array, ttlSeconds: number): IdTokens {
+  // Imported once: jose would otherwise import the raw secret again for every token.
+  const key = crypto.webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+  const verified = new Map<string, { caller: Caller; exp: number }>();
+
+  const remember = (token: string, caller: Caller, exp: number) => {
+    if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+    verified.set(token, { caller, exp });
+  };
+
   return {
     async sign({ uid, email }) {
-      const now = Math.floor(Date.now() / 1000);
+      const now = nowSeconds();
       return new SignJWT({ uid, email })
         .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
-        .sign(key);
+        .sign(await key);
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp > nowSeconds()) return known.caller;
+        verified.delete(token);
+        return null;
+      }
       try {
-        const { payload } = await jwtVerify<Partial<IdTokenClaims>>(token, key, { algorithms: [ALGORITHM] });
+        const { payload } = await jwtVerify<Partial<IdTokenClaims>>(token, await key, { algorithms: [ALGORITHM] });
         if (typeof payload.uid !== 'string' || typeof payload.email !== 'string' || typeof payload.exp !== 'number') {
           return null;
         }
-        return { uid: payload.uid, email: payload.email };
+        const caller = { uid: payload.uid, email: payload.email };
+        remember(token, caller, payload.exp);
+        return caller;
       } catch {
         return null;
       }

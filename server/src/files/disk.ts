@@ -13,7 +13,7 @@ export interface FileBytes {
   remove(objectId: string): Promise<void>;
 }
 
-export const newObjectId = (): string => crypto.randomBytes(16).toString('hex');
+const newObjectId = (): string => crypto.randomBytes(16).toString('hex');
 
 export function createDiskFileBytes(root: string): FileBytes {
   fs.mkdirSync(root, { recursive: true });

@@ -11,9 +11,11 @@ import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
 import { detectImageType } from './images.ts';
 import { normaliseStoragePath, ownerOfPath } from './storage-path.ts';
 
-export const STORAGE_FOLDER = 'storage';
+const STORAGE_FOLDER = 'storage';
 
 type PathRequest = FastifyRequest<{ Params: { '*': string } }>;
+
+const fileNotFound = () => new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
 
 const notAnImage = () =>
   new ServiceError('invalid-argument', 'Nur Bilder (JPEG, PNG, WebP, GIF, HEIC oder AVIF) können hochgeladen werden.');
@@ -82,7 +84,7 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
     secretInUrl,
     async (request, reply) => {
       const file = await index.find(normaliseStoragePath(request.params['*']));
-      if (!file) throw new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
+      if (!file) throw fileNotFound();
       const token = request.query.token;
       if (typeof token !== 'string' || !secretsEqual(token, file.downloadToken)) {
         throw new ServiceError('permission-denied');
@@ -97,7 +99,7 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
 
   app.get<{ Params: { '*': string } }>(`${API.storageUrl}/*`, async (request): Promise<DownloadUrlResponse> => {
     const file = await index.find(ownedPath(request).storagePath);
-    if (!file) throw new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
+    if (!file) throw fileNotFound();
     return { downloadUrl: downloadUrl(file) };
   });
 }
