@@ -99,8 +99,8 @@ export async function registerPasswordReset(app: FastifyInstance, deps: Password
           return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage());
         },
       );
-      // The code sits in the address; request logs at debug level must not show it.
     },
+    // The code sits in the address; request logs at debug level must not show it.
     { logLevel: 'warn' },
   );
 }

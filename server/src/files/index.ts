@@ -76,12 +76,10 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
     );
   });
 
-  // The address of a download carries its token; request logs at debug level must not show it.
-  const secretInUrl = { logLevel: 'warn' } as const;
-
   app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>(
     objectRoute,
-    secretInUrl,
+    // The address of a download carries its token; request logs at debug level must not show it.
+    { logLevel: 'warn' },
     async (request, reply) => {
       const file = await index.find(normaliseStoragePath(request.params['*']));
       if (!file) throw fileNotFound();
