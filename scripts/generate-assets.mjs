@@ -1,5 +1,6 @@
 // Draws the app icon, the Android adaptive-icon foreground, the launch-screen
 // image and the favicon from one SVG cat face. Run: node scripts/generate-assets.mjs
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';

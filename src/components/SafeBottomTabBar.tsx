@@ -61,7 +61,7 @@ export default function SafeBottomTabBar({ state, descriptors, navigation, unrea
               onPress={handlePress}
               onLongPress={handleLongPress}
               accessibilityRole="button"
-              accessibilityState={{ selected: focused }}
+              aria-selected={focused}
               accessibilityLabel={descriptors[route.key]?.options.tabBarAccessibilityLabel}
               testID={`tab-${route.name}`}
               style={styles.tab}

@@ -1,5 +1,7 @@
 // The signed-in user as the account store holds it, built from the account
 // and its record in "users", and the dates of a scheduled account deletion.
+import { isMissingValue } from '../lib/missingValues';
+import { toDate } from '../lib/timestamps';
 import type { AuthUser, ReadData } from '../platform/types';
 
 export interface UserProfile {
@@ -21,25 +23,12 @@ export function deletionDateFor(requestedAt: Date): Date {
   return new Date(requestedAt.getTime() + DELETION_DELAY_MS);
 }
 
-/** A stored date: a database timestamp, ISO text or milliseconds; anything else counts as absent. */
-export function readStoredDate(value: unknown): Date | undefined {
-  if (value instanceof Date) return value;
-  if (typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function') {
-    return (value as { toDate(): Date }).toDate();
-  }
-  if (typeof value === 'string' || typeof value === 'number') {
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? undefined : date;
-  }
-  return undefined;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
 function accountCreatedAt(account: AuthUser, now: Date): Date {
-  return readStoredDate(account.metadata.creationTime) ?? now;
+  return toDate(account.metadata.creationTime, now);
 }
 
 /** What the store knows from the account alone, when the record is new or unreadable. */
@@ -61,8 +50,8 @@ export function profileFromRecord(account: AuthUser, record: ReadData, now: Date
     name: text(record.name) || account.displayName || '',
     phone: text(record.phone),
     avatar: text(record.avatar),
-    createdAt: readStoredDate(record.createdAt) ?? accountCreatedAt(account, now),
-    updatedAt: readStoredDate(record.updatedAt) ?? now,
+    createdAt: isMissingValue(record.createdAt) ? accountCreatedAt(account, now) : toDate(record.createdAt, now),
+    updatedAt: toDate(record.updatedAt, now),
   };
 }
 

@@ -70,7 +70,7 @@ export function SubmitButton({ title, busy, onPress }: { title: string; busy: bo
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       style={[styles.submit, busy && styles.submitBusy]}
     >
       {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.submitText}>{title}</Text>}
@@ -85,7 +85,6 @@ export function TextLink({ title, onPress, disabled }: { title: string; onPress:
       disabled={disabled}
       accessibilityRole="link"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: !!disabled }}
       style={styles.link}
     >
       <Text style={styles.linkText}>{title}</Text>

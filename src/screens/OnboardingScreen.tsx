@@ -51,7 +51,7 @@ export default function OnboardingScreen({ navigation }: StackScreenProps<'Onboa
               onPress={() => goToSlide(index)}
               accessibilityRole="button"
               accessibilityLabel={`Seite ${index + 1}`}
-              accessibilityState={{ selected: index === currentIndex }}
+              aria-selected={index === currentIndex}
               hitSlop={8}
               style={[styles.dot, index === currentIndex && styles.dotActive]}
             />

@@ -58,11 +58,15 @@ test('of two sign-ins the newer one wins, whichever record arrives first', async
 });
 
 test('a report in turn sets the user, registers push, then ends loading', async () => {
-  const { handler, loads, states, loading, pushed } = setup();
-  const signIn = handler.handle(account('a'));
-  loads.finish('a');
-  await signIn;
-  expect([states, pushed, loading]).toEqual([['a'], ['a'], [false]]);
+  const steps: string[] = [];
+  const handler = createSignInReportHandler({
+    loadUserRecord: async (user) => profile(user.uid),
+    registerForPush: async (uid) => void steps.push(`push ${uid}`),
+    setUser: (user) => steps.push(`user ${user?.uid}`),
+    setLoading: (value) => steps.push(`loading ${value}`),
+  });
+  await handler.handle(account('a'));
+  expect(steps).toEqual(['user a', 'push a', 'loading false']);
 });
 
 test('reports still under way when the store goes away change nothing', async () => {

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../../platform/types';
-import { deletionDateFor, profileFromRecord, readStoredDate, shortProfile } from '../userRecord';
+import { deletionDateFor, profileFromRecord, shortProfile } from '../userRecord';
 
 const now = new Date('2026-05-01T12:00:00.000Z');
 
@@ -64,14 +64,4 @@ test('the short profile carries only what the account knows', () => {
     name: 'Mia',
     createdAt: new Date('2026-01-02T03:04:05.000Z'),
   });
-});
-
-test.each([
-  [{ toDate: () => new Date(5) }, new Date(5)],
-  ['2026-01-01T00:00:00.000Z', new Date('2026-01-01T00:00:00.000Z')],
-  ['kein Datum', undefined],
-  [null, undefined],
-  [undefined, undefined],
-])('stored date %p reads as %p', (value, date) => {
-  expect(readStoredDate(value)).toEqual(date);
 });
