@@ -1,0 +1,265 @@
+// The cat store: the live list of every cat record and the operations that
+// create, change and delete cats and let the AI analysis fill their fields.
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { isMissingValue, valueOr } from '../lib/missingValues';
+import {
+  CAT_EMBEDDINGS_COLLECTION,
+  CATS_COLLECTION,
+  SIMPLE_CAT_EMBEDDINGS_COLLECTION,
+  convertCatDocument,
+  type Cat,
+  type NewCat,
+} from '../models/cat';
+import { db, functions } from '../platform';
+import type { QueryDocumentSnapshot } from '../platform/types';
+import { aiService } from '../services/aiService';
+import { creationFilling, featureEmbeddingRequest, updateFilling, type CatBeforeFilling } from './catFilling';
+
+export const LIVE_QUERY_ERROR = 'Verbindung zu den Katzen-Daten verloren';
+export const FETCH_ERROR = 'Katzen konnten nicht geladen werden';
+export const MISSING_USER_ID = 'Benutzer-ID fehlt';
+export const CAT_NOT_FOUND_FOR_CREATION = 'Katze nicht gefunden für Embedding-Erstellung';
+export const CAT_NOT_FOUND_FOR_UPDATE = 'Katze nicht gefunden für Embedding-Update';
+
+export type AddCatResult = { error: null; catId: string } | { error: string; catId?: undefined };
+
+export interface CatWriteResult {
+  error: string | null;
+}
+
+/** Fields a change may carry besides the record's own: screens also write these as stored. */
+export type CatChanges = Partial<NewCat> & { foundDate?: string; createdAt?: string; updatedAt?: unknown };
+
+export interface CatContextValue {
+  cats: Cat[];
+  loading: boolean;
+  error: string | null;
+  addCat(fields: NewCat): Promise<AddCatResult>;
+  updateCat(catId: string, changes: CatChanges): Promise<CatWriteResult>;
+  deleteCat(catId: string): Promise<CatWriteResult>;
+  fetchCats(): Promise<void>;
+  createCatEmbedding(catId: string, imageUri: string, fields?: Partial<NewCat>): Promise<void>;
+  updateCatEmbedding(catId: string, imageUri: string): Promise<void>;
+  deleteCatEmbedding(catId: string): Promise<void>;
+  refreshCats(): void;
+}
+
+const CatContext = createContext<CatContextValue | undefined>(undefined);
+
+const catsNewestFirst = () => db.query(db.collection(CATS_COLLECTION), db.orderBy('createdAt', 'desc'));
+const catDocument = (catId: string) => db.doc(CATS_COLLECTION, catId);
+
+const failureMessage = (error: unknown): string =>
+  error instanceof Error && error.message !== '' ? error.message : 'Unbekannter Fehler';
+
+/** One unreadable document must not hide all the others. */
+function convertAll(docs: QueryDocumentSnapshot[]): Cat[] {
+  const cats: Cat[] = [];
+  for (const doc of docs) {
+    try {
+      cats.push(convertCatDocument(doc.id, doc.data()));
+    } catch (error) {
+      console.error('Fehler beim Konvertieren von Katze:', doc.id, error);
+    }
+  }
+  return cats;
+}
+
+type CatForFilling = CatBeforeFilling & { userId?: unknown };
+
+/**
+ * The cat as createCatEmbedding sees it: listed, else as given, else as stored.
+ * Of a stored document only owner, breed and colour are taken, so its age and
+ * gender count as not set.
+ */
+async function catForEmbedding(
+  catId: string,
+  listed: Cat | undefined,
+  fields?: Partial<NewCat>,
+): Promise<CatForFilling> {
+  const known: CatForFilling | undefined = listed ?? fields;
+  if (known && !isMissingValue(known.userId)) return known;
+  const snapshot = await db.getDoc(catDocument(catId));
+  const data = snapshot.exists() ? snapshot.data() : undefined;
+  if (!data) throw new Error(CAT_NOT_FOUND_FOR_CREATION);
+  return { userId: valueOr(data.userId, ''), breed: valueOr(data.breed, ''), color: valueOr(data.color, '') };
+}
+
+/** Writes the filled fields, if any, with a fresh change time; a failure here is only worth a warning. */
+async function writeFilling(catId: string, changes: object): Promise<void> {
+  try {
+    if (Object.keys(changes).length === 0) return;
+    await db.updateDoc(catDocument(catId), { ...changes, updatedAt: db.serverTimestamp() });
+  } catch (error) {
+    console.warn('⚠️ Fehler bei automatischer Feldausfüllung:', error);
+  }
+}
+
+export function CatProvider({ children }: { children: ReactNode }) {
+  const [cats, setCats] = useState<Cat[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Operations read the list as it is when they are called, not as it was when they were made.
+  const currentCats = useRef<Cat[]>([]);
+
+  const { operations, openLiveList } = useMemo(() => {
+    const showCats = (list: Cat[]) => {
+      currentCats.current = list;
+      setCats(list);
+    };
+    const listedCat = (catId: string) => currentCats.current.find((cat) => cat.id === catId);
+
+    async function fetchCats(): Promise<void> {
+      setLoading(true);
+      setError(null);
+      try {
+        const snapshot = await db.getDocs(catsNewestFirst());
+        showCats(convertAll(snapshot.docs));
+      } catch (failure) {
+        console.error('❌ Fehler beim Laden der Katzen:', failure);
+        setError(FETCH_ERROR);
+      } finally {
+        setLoading(false);
+      }
+    }
+
+    async function createCatEmbedding(catId: string, imageUri: string, fields?: Partial<NewCat>): Promise<void> {
+      try {
+        const cat = await catForEmbedding(catId, listedCat(catId), fields);
+        const userId = valueOr(cat.userId, '');
+        const { analysis } = await aiService.analyzeKittyWithEmbedding(imageUri, userId);
+        if (!analysis.success) return;
+        await writeFilling(catId, creationFilling(cat, aiService.extractAutoFillFields(analysis)));
+        if (!analysis.analysis) return;
+        try {
+          await functions.call('createFeatureEmbedding', featureEmbeddingRequest(catId, userId, analysis.analysis));
+        } catch (failure) {
+          console.warn('⚠️ Feature-Embedding konnte nicht erstellt werden:', failure);
+        }
+      } catch (failure) {
+        console.error('❌ Fehler bei der Embedding-Erstellung:', failure);
+        throw failure;
+      }
+    }
+
+    async function updateCatEmbedding(catId: string, imageUri: string): Promise<void> {
+      try {
+        const cat = listedCat(catId);
+        if (!cat) throw new Error(CAT_NOT_FOUND_FOR_UPDATE);
+        const analysis = await aiService.analyzeKitty(imageUri, cat.userId);
+        if (!analysis.success) return;
+        await writeFilling(catId, updateFilling(aiService.extractAutoFillFields(analysis)));
+      } catch (failure) {
+        console.error('❌ Fehler beim Embedding-Update:', failure);
+        throw failure;
+      }
+    }
+
+    async function deleteCatEmbedding(catId: string): Promise<void> {
+      try {
+        const standard = db.doc(CAT_EMBEDDINGS_COLLECTION, catId);
+        const feature = db.doc(SIMPLE_CAT_EMBEDDINGS_COLLECTION, catId);
+        await db.deleteDoc(standard).catch((failure: unknown) => {
+          console.warn('⚠️ Standard-Embedding konnte nicht gelöscht werden:', failure);
+        });
+        await db.deleteDoc(feature).catch((failure: unknown) => {
+          console.warn('⚠️ Feature-Embedding konnte nicht gelöscht werden:', failure);
+        });
+      } catch (failure) {
+        console.error('❌ Fehler beim Löschen der Embeddings:', failure);
+        throw failure;
+      }
+    }
+
+    async function addCat(fields: NewCat): Promise<AddCatResult> {
+      if (isMissingValue(fields.userId)) return { error: MISSING_USER_ID };
+      let catId: string;
+      try {
+        const now = db.serverTimestamp();
+        catId = (await db.addDoc(db.collection(CATS_COLLECTION), { ...fields, createdAt: now, updatedAt: now })).id;
+      } catch (failure) {
+        console.error('❌ Fehler beim Hinzufügen der Katze:', failure);
+        return { error: failureMessage(failure) };
+      }
+      const firstImage = Array.isArray(fields.images) ? fields.images[0] : undefined;
+      if (firstImage) {
+        try {
+          await createCatEmbedding(catId, firstImage, fields);
+        } catch (failure) {
+          console.error('⚠️ Fehler beim Erstellen des Embeddings:', failure);
+        }
+      }
+      return { error: null, catId };
+    }
+
+    async function updateCat(catId: string, changes: CatChanges): Promise<CatWriteResult> {
+      try {
+        await db.updateDoc(catDocument(catId), { ...changes, updatedAt: db.serverTimestamp() });
+        return { error: null };
+      } catch (failure) {
+        console.error('❌ Fehler beim Aktualisieren der Katze:', failure);
+        return { error: failureMessage(failure) };
+      }
+    }
+
+    async function deleteCat(catId: string): Promise<CatWriteResult> {
+      try {
+        await db.deleteDoc(catDocument(catId));
+        return { error: null };
+      } catch (failure) {
+        console.error('❌ Fehler beim Löschen der Katze:', failure);
+        return { error: failureMessage(failure) };
+      }
+    }
+
+    function refreshCats(): void {
+      console.log('🔄 Katzenliste wird manuell neu geladen');
+      void fetchCats();
+    }
+
+    function openLiveList() {
+      return db.onSnapshot(
+        catsNewestFirst(),
+        (snapshot) => {
+          showCats(convertAll(snapshot.docs));
+          setLoading(false);
+        },
+        (failure) => {
+          console.error('❌ Live-Abfrage der Katzen fehlgeschlagen:', failure);
+          setError(LIVE_QUERY_ERROR);
+          setLoading(false);
+        },
+      );
+    }
+
+    return {
+      operations: {
+        addCat,
+        updateCat,
+        deleteCat,
+        fetchCats,
+        createCatEmbedding,
+        updateCatEmbedding,
+        deleteCatEmbedding,
+        refreshCats,
+      },
+      openLiveList,
+    };
+  }, []);
+
+  useEffect(() => openLiveList(), [openLiveList]);
+
+  const value = useMemo<CatContextValue>(
+    () => ({ cats, loading, error, ...operations }),
+    [cats, loading, error, operations],
+  );
+
+  return <CatContext.Provider value={value}>{children}</CatContext.Provider>;
+}
+
+export function useCats(): CatContextValue {
+  const context = useContext(CatContext);
+  if (!context) throw new Error('useCats must be used within a CatProvider');
+  return context;
+}
