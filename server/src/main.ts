@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { loadSettings } from './settings/index.ts';
+import { loadSettings, withConcretePort } from './settings/index.ts';
 import { buildServer } from './server.ts';
 
-const settings = loadSettings();
+const settings = await withConcretePort(loadSettings());
 const app = await buildServer(settings);
 await app.listen({ host: settings.host, port: settings.port });
 const { port } = app.server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 // Every setting of the backend, read once from the environment. Defaults run
 // the whole system on one machine with the embedded SQLite store in ./data.
+import net from 'node:net';
 import path from 'node:path';
 
 export type AiProviderName = 'local' | 'openai';
@@ -77,4 +78,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: env.LOG_LEVEL || 'info',
   };
   return { ...settings, ...overrides };
+}
+
+/**
+ * Port 0 asks for any free port; it is chosen before the server is built so
+ * that links in mails and download URLs name the port really in use.
+ */
+export async function withConcretePort(settings: Settings): Promise<Settings> {
+  if (settings.port !== 0) return settings;
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, settings.host, () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const publicUrl = settings.publicUrl.endsWith(':0') ? settings.publicUrl.replace(/:0$/, `:${port}`) : settings.publicUrl;
+  return { ...settings, port, publicUrl };
 }

@@ -1,10 +1,9 @@
-// Starts a real backend on port 0 over a temporary data folder.
+// Starts a real backend on a free port over a temporary data folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { loadSettings, type Settings } from '../../src/settings/index.ts';
+import { loadSettings, withConcretePort, type Settings } from '../../src/settings/index.ts';
 import { buildServer } from '../../src/server.ts';
 
 export interface TestServer {
@@ -16,13 +15,12 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-test-'));
-  const settings = loadSettings({}, { port: 0, logLevel: 'warn', ...overrides, dataDir });
+  const settings = await withConcretePort(loadSettings({}, { port: 0, logLevel: 'warn', ...overrides, dataDir }));
   const app = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await app.listen({ host: '127.0.0.1', port: settings.port });
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${settings.port}`,
     settings,
     async close() {
       await app.close();
