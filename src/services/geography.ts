@@ -93,24 +93,27 @@ function coordinatesText(value: unknown): [number, number] | null {
   return [pieces[0], pieces[1]];
 }
 
+const pairOf = (latitude: unknown, longitude: unknown): [number, number] | null => {
+  const lat = coordinateOf(latitude);
+  const lon = coordinateOf(longitude);
+  return lat !== undefined && lon !== undefined ? [lat, lon] : null;
+};
+
 /**
  * Where a cat is: its last known location, its location, top-level numbers, or a
  * "lat, lon" text, the first pair whose two values are set and not 0.
  */
 export function coordinatesOfCat(cat: object): [number, number] | null {
   const record = cat as Fields;
-  const pairs: [unknown, unknown][] = [
-    [fieldsOf(record.lastKnownLocation).latitude, fieldsOf(record.lastKnownLocation).longitude],
-    [fieldsOf(record.location).latitude, fieldsOf(record.location).longitude],
-    [record.latitude, record.longitude],
-    coordinatesText(record.coordinates) ?? [undefined, undefined],
-  ];
-  for (const [latitude, longitude] of pairs) {
-    const lat = coordinateOf(latitude);
-    const lon = coordinateOf(longitude);
-    if (lat !== undefined && lon !== undefined) return [lat, lon];
-  }
-  return null;
+  const lastKnown = fieldsOf(record.lastKnownLocation);
+  const location = fieldsOf(record.location);
+  const fromText = coordinatesText(record.coordinates);
+  return (
+    pairOf(lastKnown.latitude, lastKnown.longitude) ??
+    pairOf(location.latitude, location.longitude) ??
+    pairOf(record.latitude, record.longitude) ??
+    (fromText && pairOf(fromText[0], fromText[1]))
+  );
 }
 
 /** The cat's address text: last known location's, else the location's, else a plain location text. */
@@ -143,30 +146,87 @@ export function matchAddressText(catAddress: string, place: GeoPlace): TextMatch
   return null;
 }
 
-const MATCH_ORDER: Record<MatchType, number> = { text: 0, approximate: 1, coordinates: 2 };
+/** How a cat was matched to a place, without the copy that carries it. */
+export interface CatMatch {
+  distance: number;
+  distanceString: string;
+  matchType: MatchType;
+}
+
+/** Text matches first, then approximate ones, then measured ones. */
+export const MATCH_ORDER: Record<MatchType, number> = { text: 0, approximate: 1, coordinates: 2 };
 
 const APPROXIMATE_KM = 5;
 
-function annotate<Cat extends object>(cat: Cat, place: GeoPlace, searchBox: ApproximateBox | null) {
-  const annotated = (distance: number, distanceString: string, matchType: MatchType): DistanceAnnotated<Cat> => ({
-    ...cat,
-    distance,
-    distanceString,
-    matchType,
-  });
+/** The box to compare cats without coordinates with: only for a place that is an address without coordinates. */
+export function searchBoxOf(place: GeoPlace): ApproximateBox | null {
+  const addressOnly =
+    typeof place.address === 'string' &&
+    place.address !== '' &&
+    isMissingValue(place.latitude) &&
+    isMissingValue(place.longitude);
+  return addressOnly ? createApproximateRadius(place.address!) : null;
+}
+
+/**
+ * How a cat matches the place within `radius` km (NaN never is): by its coordinates, by the
+ * postal-region box, or by place text; null when it does not.
+ */
+export function matchCatToPlace(
+  cat: object,
+  place: GeoPlace,
+  searchBox: ApproximateBox | null,
+  radius: number,
+): CatMatch | null {
   const coordinates = coordinatesOfCat(cat);
   if (coordinates) {
     const distance = calculateDistance(place.latitude, place.longitude, coordinates[0], coordinates[1]);
-    return annotated(distance, `${formatNumber(distance)} km entfernt`, 'coordinates');
+    if (!(distance <= radius)) return null;
+    return { distance, distanceString: `${formatNumber(distance)} km entfernt`, matchType: 'coordinates' };
   }
   const address = addressTextOfCat(cat);
   if (address === null) return null;
   const catBox = searchBox && createApproximateRadius(address);
   if (searchBox && catBox && boxesOverlap(searchBox, catBox)) {
-    return annotated(APPROXIMATE_KM, 'Ungefähr 5 km entfernt', 'approximate');
+    return APPROXIMATE_KM <= radius
+      ? { distance: APPROXIMATE_KM, distanceString: 'Ungefähr 5 km entfernt', matchType: 'approximate' }
+      : null;
   }
   const textMatch = matchAddressText(address, place);
-  return textMatch ? annotated(0, textMatch, 'text') : null;
+  return textMatch && 0 <= radius ? { distance: 0, distanceString: textMatch, matchType: 'text' } : null;
+}
+
+/** The cats that match the place within the radius, in the filter's order; `position` keeps ties in list order. */
+export function nearbyMatches<Cat extends object>(
+  cats: readonly Cat[],
+  place: GeoPlace,
+  radius: number,
+): { cat: Cat; match: CatMatch; position: number }[] {
+  const searchBox = searchBoxOf(place);
+  const kept: { cat: Cat; match: CatMatch; position: number }[] = [];
+  for (let position = 0; position < cats.length; position++) {
+    const match = matchCatToPlace(cats[position], place, searchBox, radius);
+    if (match) kept.push({ cat: cats[position], match, position });
+  }
+  return kept.sort(
+    (a, b) =>
+      MATCH_ORDER[a.match.matchType] - MATCH_ORDER[b.match.matchType] ||
+      a.match.distance - b.match.distance ||
+      a.position - b.position,
+  );
+}
+
+/**
+ * A copy of the cat with its annotations. The annotation members are put in front and then
+ * overwritten: V8 copies `{ ...cat }` fast but is many times slower when a literal adds new
+ * members after the spread, and the filter copies thousands of cats.
+ */
+export function annotatedCopy<Cat extends object>(cat: Cat, match: CatMatch): DistanceAnnotated<Cat> {
+  const copy = { distance: 0, distanceString: '', matchType: match.matchType, ...cat } as DistanceAnnotated<Cat>;
+  copy.distance = match.distance;
+  copy.distanceString = match.distanceString;
+  copy.matchType = match.matchType;
+  return copy;
 }
 
 /**
@@ -179,22 +239,5 @@ export function filterCatsByLocation<Cat extends object>(
   place: GeoPlace,
   radius: number = 10,
 ): DistanceAnnotated<Cat>[] {
-  const hasAddressOnly =
-    typeof place.address === 'string' &&
-    place.address !== '' &&
-    isMissingValue(place.latitude) &&
-    isMissingValue(place.longitude);
-  const searchBox = hasAddressOnly ? createApproximateRadius(place.address!) : null;
-  const kept: { cat: DistanceAnnotated<Cat>; position: number }[] = [];
-  cats.forEach((cat, position) => {
-    const annotated = annotate(cat, place, searchBox);
-    if (annotated && annotated.distance <= radius) kept.push({ cat: annotated, position });
-  });
-  kept.sort(
-    (a, b) =>
-      MATCH_ORDER[a.cat.matchType] - MATCH_ORDER[b.cat.matchType] ||
-      a.cat.distance - b.cat.distance ||
-      a.position - b.position,
-  );
-  return kept.map(({ cat }) => cat);
+  return nearbyMatches(cats, place, radius).map(({ cat, match }) => annotatedCopy(cat, match));
 }

@@ -5,7 +5,14 @@ import { coordinateOf, isMissingValue } from '../../lib/missingValues';
 import { formatNumber, roundHalfUp } from '../../lib/numbers';
 import { toDate } from '../../lib/timestamps';
 import type { Cat } from '../../models/cat';
-import { calculateDistance, filterCatsByLocation, type GeoPlace, type MatchType } from '../../services/geography';
+import {
+  annotatedCopy,
+  calculateDistance,
+  nearbyMatches,
+  type CatMatch,
+  type GeoPlace,
+  type MatchType,
+} from '../../services/geography';
 
 export const HOME_LIST_LENGTH = 30;
 export const HOME_RADIUS_KM = 10;
@@ -34,26 +41,24 @@ function ownListCoordinates(cat: Cat): [number, number] | null {
   return latitude !== undefined && longitude !== undefined ? [latitude, longitude] : null;
 }
 
-interface Measured {
-  cat: HomeListCat;
-  /** Kilometres from the own position; Infinity for a cat without coordinates. */
-  km: number;
-}
-
-function measureFromPosition(cat: Cat, position: GeoPlace): Measured {
-  const coordinates = ownListCoordinates(cat);
+/** The copy the list shows for a cat measured from the own position; without coordinates it has no distance. */
+function withOwnDistance(cat: Cat, km: number | null): HomeListCat {
   const { distance: _distance, distanceString: _distanceString, ...rest } = cat as HomeListCat;
-  if (!coordinates) return { cat: rest, km: Infinity };
-  const km = roundHalfUp(calculateDistance(position.latitude, position.longitude, ...coordinates), 1);
+  if (km === null) return rest;
   const text = formatNumber(km);
-  return { cat: { ...rest, distance: `${text} km`, distanceString: `${text} km entfernt` }, km };
+  return { ...rest, distance: `${text} km`, distanceString: `${text} km entfernt` };
 }
 
 const EPOCH = new Date(0);
 
 /** When a record last changed: `updatedAt`, else `createdAt`, else `missingSince`; the epoch when none is set. */
-function changedAt(cat: HomeListCat): number {
-  const stored = [cat.updatedAt, cat.createdAt, cat.missingSince].find((value) => !isMissingValue(value));
+function changedAt(cat: Cat): number {
+  const stored = !isMissingValue(cat.updatedAt)
+    ? cat.updatedAt
+    : !isMissingValue(cat.createdAt)
+      ? cat.createdAt
+      : cat.missingSince;
+  if (stored instanceof Date) return stored.getTime();
   try {
     return toDate(stored, EPOCH).getTime();
   } catch {
@@ -62,19 +67,27 @@ function changedAt(cat: HomeListCat): number {
   }
 }
 
+/** A cat on its way into the list, with what orders it; the shown copy is only made for the first 30. */
 interface Ranked {
-  cat: HomeListCat;
+  cat: Cat;
   changedAt: number;
+  /** Between equal changes: the location step's order (match kind, then kilometres), none last. */
+  group: number;
   km: number;
   position: number;
+  match: CatMatch | null;
 }
 
-// Newest change first; equal changes by distance (none last), then in the order they came.
-const comesBefore = (a: Ranked, b: Ranked): boolean =>
-  a.changedAt !== b.changedAt ? a.changedAt > b.changedAt : a.km !== b.km ? a.km < b.km : a.position < b.position;
+// Newest change first; equal changes in the order of the location step, then in the order they came.
+function comesBefore(a: Ranked, b: Ranked): boolean {
+  if (a.changedAt !== b.changedAt) return a.changedAt > b.changedAt;
+  if (a.group !== b.group) return a.group < b.group;
+  if (a.km !== b.km) return a.km < b.km;
+  return a.position < b.position;
+}
 
 /** The first `count` in that order, without sorting the whole list. */
-function firstByChange(ranked: Ranked[], count: number): HomeListCat[] {
+function firstByChange(ranked: Ranked[], count: number): Ranked[] {
   const best: Ranked[] = [];
   for (const entry of ranked) {
     if (best.length === count && !comesBefore(entry, best[best.length - 1])) continue;
@@ -88,13 +101,44 @@ function firstByChange(ranked: Ranked[], count: number): HomeListCat[] {
     best.splice(low, 0, entry);
     if (best.length > count) best.pop();
   }
-  return best.map(({ cat }) => cat);
+  return best;
+}
+
+function rankNearPlace(candidates: Cat[], place: GeoPlace): Ranked[] {
+  return nearbyMatches(candidates, place, HOME_RADIUS_KM).map(({ cat, match }, position) => ({
+    cat,
+    changedAt: changedAt(cat),
+    group: 0,
+    km: 0,
+    position,
+    match,
+  }));
+}
+
+function rankFromPosition(candidates: Cat[], own: GeoPlace): Ranked[] {
+  const ranked: Ranked[] = [];
+  for (let position = 0; position < candidates.length; position++) {
+    const cat = candidates[position];
+    const coordinates = ownListCoordinates(cat);
+    const km = coordinates ? roundHalfUp(calculateDistance(own.latitude, own.longitude, ...coordinates), 1) : NaN;
+    ranked.push({ cat, changedAt: changedAt(cat), group: coordinates ? 0 : 1, km, position, match: null });
+  }
+  return ranked;
+}
+
+function rankAsListed(candidates: Cat[]): Ranked[] {
+  const ranked: Ranked[] = [];
+  for (let position = 0; position < candidates.length; position++) {
+    const cat = candidates[position];
+    ranked.push({ cat, changedAt: changedAt(cat), group: 0, km: 0, position, match: null });
+  }
+  return ranked;
 }
 
 /**
- * The shown cats. A search place keeps only the cats near it, annotated by the location filter;
- * otherwise a known own position gives every cat its distance with one decimal. Either way the
- * list is ordered by last change, never by distance.
+ * The shown cats. A search place keeps only the cats near it, annotated like the location filter
+ * does; otherwise a known own position gives every cat its distance with one decimal. Either way
+ * the list is ordered by last change, never by distance.
  */
 export function computeHomeList(
   cats: readonly Cat[],
@@ -102,14 +146,15 @@ export function computeHomeList(
   ownPosition: GeoPlace | null,
 ): HomeListCat[] {
   const candidates = homeCandidates(cats);
-  let measured: Measured[];
   if (searchPlace) {
-    measured = filterCatsByLocation(candidates, searchPlace, HOME_RADIUS_KM).map((cat) => ({ cat, km: 0 }));
-  } else if (ownPosition) {
-    measured = candidates.map((cat) => measureFromPosition(cat, ownPosition));
-  } else {
-    measured = candidates.map((cat) => ({ cat, km: 0 }));
+    return firstByChange(rankNearPlace(candidates, searchPlace), HOME_LIST_LENGTH).map(({ cat, match }) =>
+      annotatedCopy(cat, match!),
+    );
   }
-  const ranked = measured.map(({ cat, km }, position) => ({ cat, km, position, changedAt: changedAt(cat) }));
-  return firstByChange(ranked, HOME_LIST_LENGTH);
+  if (ownPosition) {
+    return firstByChange(rankFromPosition(candidates, ownPosition), HOME_LIST_LENGTH).map(({ cat, km }) =>
+      withOwnDistance(cat, Number.isNaN(km) ? null : km),
+    );
+  }
+  return firstByChange(rankAsListed(candidates), HOME_LIST_LENGTH).map(({ cat }) => cat);
 }
