@@ -11,16 +11,18 @@ function isDatabaseTimestamp(value: unknown): value is DatabaseTimestamp {
 }
 
 /**
- * The stored time as a date-time; a missing or unreadable value becomes `now`,
- * so no reader ever gets an invalid date to format.
+ * The stored time as a date-time; a missing value is the moment of reading.
+ * A value that is no time at all throws: an invalid date would only break
+ * later, in whichever screen first formats it.
  */
 export function toDate(value: unknown, now: Date = new Date()): Date {
   if (isMissingValue(value)) return now;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? now : value;
-  if (isDatabaseTimestamp(value)) return value.toDate();
-  if (typeof value === 'string' || typeof value === 'number') {
-    const date = new Date(value);
-    if (!Number.isNaN(date.getTime())) return date;
-  }
-  return now;
+  const date = isDatabaseTimestamp(value)
+    ? value.toDate()
+    : value instanceof Date || typeof value === 'string' || typeof value === 'number'
+      ? new Date(value)
+      : undefined;
+  if (date === undefined || Number.isNaN(date.getTime()))
+    throw new RangeError(`Ungültiger Zeitstempel: ${String(value)}`);
+  return date;
 }

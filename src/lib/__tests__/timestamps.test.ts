@@ -13,10 +13,17 @@ test.each<[string, unknown, string]>([
   ['null', null, now.toISOString()],
   ['empty text', '', now.toISOString()],
   ['zero', 0, now.toISOString()],
-  ['text that is no date', 'gestern', now.toISOString()],
-  ['an object without a date', { seconds: 'x' }, now.toISOString()],
-])('%s reads as its instant, anything unreadable as now', (_name, value, expected) => {
+])('%s reads as its instant or, when missing, as now', (_name, value, expected) => {
   expect(toDate(value, now).toISOString()).toBe(expected);
+});
+
+test.each<[string, unknown]>([
+  ['text that is no date', 'gestern'],
+  ['an object that is no timestamp', { seconds: 'x' }],
+  ['a list', [1]],
+  ['true', true],
+])('%s is no time and cannot be read', (_name, value) => {
+  expect(() => toDate(value, now)).toThrow(RangeError);
 });
 
 test('without a given now, a missing time is the moment of reading', () => {

@@ -137,8 +137,12 @@ test('a document without timestamps reads as the moment of each reading', () => 
   expect(later.createdAt.getTime()).toBeGreaterThan(first.createdAt.getTime());
 });
 
-test('a document without data cannot be converted', () => {
-  expect(() => convertCatDocument('c1', undefined)).toThrow();
+test.each<[string, Record<string, unknown> | undefined]>([
+  ['no data', undefined],
+  ['a creation time that is no time', { createdAt: 'gestern' }],
+  ['a change time that is no time', { updatedAt: { seconds: 'x' } }],
+])('a document with %s cannot be converted', (_name, data) => {
+  expect(() => convertCatDocument('c1', data)).toThrow();
 });
 
 const place = (latitude: number, longitude: number, address: string) => ({ latitude, longitude, address });
