@@ -1,5 +1,318 @@
-import ComingSoon from '../components/ComingSoon';
+// The first tab: missing cats and strays, the latest change first, narrowed
+// to 10 km around a typed town or postal code or the phone's position.
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import CatCard from '../components/CatCard';
+import FloatingActionButton from '../components/FloatingActionButton';
+import { useAuth } from '../context/AuthContext';
+import { useCats } from '../context/CatContext';
+import { showAlert } from '../platform';
+import { locationService, type GeoPlace } from '../services/locationService';
+import { backgroundGradient, colors } from '../theme';
+import { catForDetail, computeHomeList, type HomeListCat } from './home/homeList';
+
+const OK = [{ text: 'OK' }];
+const ALERT_DELAY_MS = 100;
+
+const searchMessage = (name: string | undefined) => `Suche nach Katzen in ${name ?? ''} (10 km Umkreis)`;
 
 export default function HomeScreen() {
-  return <ComingSoon line="Die vermissten Katzen erscheinen bald hier." />;
+  const navigation = useNavigation();
+  const { user } = useAuth();
+  const { cats, loading, error, refreshCats } = useCats();
+  const [placeText, setPlaceText] = useState('');
+  const [searchPlace, setSearchPlace] = useState<GeoPlace | null>(null);
+  const [ownPosition, setOwnPosition] = useState<GeoPlace | null>(null);
+  const [busy, setBusy] = useState(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = (action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ALERT_DELAY_MS);
+    timers.current.add(timer);
+  };
+
+  // The position read once on opening only ever gives the list its distances; it asks for the permission.
+  useEffect(() => {
+    let open = true;
+    const pending = timers.current;
+    locationService
+      .getCurrentPosition()
+      .then((position) => {
+        if (open && position) setOwnPosition(position);
+      })
+      .catch(() => {});
+    return () => {
+      open = false;
+      pending.forEach(clearTimeout);
+    };
+  }, []);
+
+  const shownCats = useMemo(() => computeHomeList(cats, searchPlace, ownPosition), [cats, searchPlace, ownPosition]);
+
+  const handleLocationSearch = async () => {
+    if (placeText.trim() === '') {
+      showAlert('Hinweis', 'Bitte gib einen Standort ein.', OK);
+      return;
+    }
+    setBusy(true);
+    try {
+      const place = await locationService.geocodeAddress(locationService.formatSearchQuery(placeText));
+      if (!place) {
+        showAlert(
+          'Standort nicht gefunden',
+          'Der eingegebene Standort konnte nicht gefunden werden. Bitte überprüfe deine Eingabe.',
+          OK,
+        );
+      } else {
+        setSearchPlace(place);
+        showAlert('Standort gefunden', searchMessage(place.city || place.address), OK);
+      }
+    } catch (failure) {
+      console.error('❌ Fehler bei der Standortsuche:', failure);
+      showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleCurrentLocation = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const position = await locationService.getCurrentPosition();
+      if (!position) {
+        showAlert(
+          'Standort nicht verfügbar',
+          'Die aktuelle Position konnte nicht ermittelt werden. Bitte erlaube den Standortzugriff oder gib manuell einen Ort ein.',
+          OK,
+        );
+      } else {
+        const name = position.city || position.address || 'Aktuelle Position';
+        setSearchPlace(position);
+        setPlaceText(name);
+        later(() => showAlert('Position ermittelt', searchMessage(name), OK));
+      }
+    } catch (failure) {
+      console.error('❌ Fehler bei der Positionsermittlung:', failure);
+      showAlert('Fehler', 'Die aktuelle Position konnte nicht ermittelt werden.', OK);
+    } finally {
+      later(() => setBusy(false));
+    }
+  };
+
+  const handleClearFilter = () => {
+    setSearchPlace(null);
+    setPlaceText('');
+  };
+
+  const handleCatPress = (cat: HomeListCat) => {
+    navigation.navigate('CatDetail', { cat: catForDetail(cat) });
+  };
+
+  const handleAddCat = () => {
+    navigation.navigate(user ? 'AddCat' : 'Login');
+  };
+
+  if (loading) {
+    return (
+      <Page>
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={colors.accent} />
+          <Text style={styles.stateText}>Lade Katzen...</Text>
+        </View>
+      </Page>
+    );
+  }
+
+  if (error) {
+    return (
+      <Page>
+        <View style={styles.centered}>
+          <Text style={styles.errorTitle}>Fehler beim Laden der Katzen</Text>
+          <Text style={styles.stateText}>{error}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Erneut versuchen" onPress={refreshCats}>
+            <Text style={styles.primaryButton}>Erneut versuchen</Text>
+          </Pressable>
+        </View>
+      </Page>
+    );
+  }
+
+  const emptyPlaceName = searchPlace && (searchPlace.city || searchPlace.address || 'Aktuelle Position');
+
+  return (
+    <Page>
+      <View style={styles.top}>
+        <Text style={styles.title}>Umkreissuche</Text>
+        <Text style={styles.subtitle}>Finde vermisste oder zugelaufene Katzen in deiner Nähe</Text>
+        <View style={styles.searchRow}>
+          <TextInput
+            accessibilityLabel="Stadt oder PLZ eingeben..."
+            placeholder="Stadt oder PLZ eingeben..."
+            placeholderTextColor="rgba(255, 255, 255, 0.5)"
+            value={placeText}
+            onChangeText={setPlaceText}
+            editable={!busy}
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="🔍"
+            disabled={busy}
+            onPress={handleLocationSearch}
+            style={[styles.iconButton, busy && styles.dimmed]}
+          >
+            {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.icon}>🔍</Text>}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="📍"
+            disabled={busy}
+            onPress={handleCurrentLocation}
+            style={[styles.iconButton, busy && styles.dimmed]}
+          >
+            <Text style={styles.icon}>📍</Text>
+          </Pressable>
+        </View>
+        {searchPlace ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="✕ Filter entfernen" onPress={handleClearFilter}>
+            <Text style={styles.clearFilter}>✕ Filter entfernen</Text>
+          </Pressable>
+        ) : null}
+        {!user ? (
+          <View style={styles.signInPrompt}>
+            <Text style={styles.promptText}>Melde dich an, um alle Funktionen zu nutzen</Text>
+            <View style={styles.promptButtons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Anmelden"
+                onPress={() => navigation.navigate('Login')}
+              >
+                <Text style={styles.primaryButton}>Anmelden</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Registrieren"
+                onPress={() => navigation.navigate('Register')}
+              >
+                <Text style={styles.secondaryButton}>Registrieren</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.listArea}>
+        <FlatList
+          data={shownCats}
+          keyExtractor={(cat) => cat.id}
+          renderItem={({ item }) => <CatCard cat={item} onPress={handleCatPress} />}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>
+                {emptyPlaceName
+                  ? `Keine vermissten oder zugelaufene Katzen in 10km Umkreis von ${emptyPlaceName}`
+                  : 'Keine vermissten oder zugelaufene Katzen gefunden'}
+              </Text>
+              <Text style={styles.stateText}>
+                {searchPlace
+                  ? 'Versuche einen anderen Standort oder erweitere deine Suche'
+                  : user
+                    ? 'Füge deine erste Katze hinzu oder nutze die Standortsuche'
+                    : 'Melde dich an, um Katzen hinzuzufügen'}
+              </Text>
+              {user ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Erste Katze hinzufügen"
+                  onPress={handleAddCat}
+                >
+                  <Text style={styles.primaryButton}>Erste Katze hinzufügen</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          }
+        />
+        <FloatingActionButton onPress={handleAddCat} />
+      </View>
+    </Page>
+  );
 }
+
+function Page({ children }: { children: ReactNode }) {
+  return (
+    <LinearGradient {...backgroundGradient} style={styles.page}>
+      <SafeAreaView style={styles.page} edges={['top']}>
+        {children}
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  stateText: { fontSize: 15, color: 'rgba(255, 255, 255, 0.8)', textAlign: 'center' },
+  errorTitle: { fontSize: 18, fontWeight: 'bold', color: colors.danger, textAlign: 'center' },
+  top: { paddingHorizontal: 16, paddingTop: 16, gap: 10 },
+  title: { fontSize: 28, fontWeight: 'bold', color: colors.white },
+  subtitle: { fontSize: 15, color: 'rgba(255, 255, 255, 0.75)' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    flex: 1,
+    height: 46,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.white,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(100, 200, 255, 0.4)',
+  },
+  iconButton: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(100, 200, 255, 0.25)',
+  },
+  dimmed: { opacity: 0.5 },
+  icon: { fontSize: 20 },
+  clearFilter: { alignSelf: 'flex-start', fontSize: 14, fontWeight: 'bold', color: colors.accent, paddingVertical: 4 },
+  signInPrompt: { padding: 14, borderRadius: 12, backgroundColor: 'rgba(255, 255, 255, 0.08)', gap: 10 },
+  promptText: { fontSize: 15, color: colors.white, textAlign: 'center' },
+  promptButtons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  primaryButton: {
+    overflow: 'hidden',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    color: '#1a1a2e',
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  secondaryButton: {
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    color: colors.accent,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  listArea: { flex: 1, marginTop: 12 },
+  list: { paddingHorizontal: 16, paddingBottom: 100, flexGrow: 1 },
+  empty: { alignItems: 'center', paddingTop: 40, gap: 12 },
+  emptyTitle: { fontSize: 17, fontWeight: 'bold', color: colors.white, textAlign: 'center' },
+});

@@ -4,7 +4,9 @@
 import { coordinateOf, isMissingValue } from '../../lib/missingValues';
 import { formatNumber, roundHalfUp } from '../../lib/numbers';
 import { toDate } from '../../lib/timestamps';
+import type { CardCat } from '../../components/CatCard';
 import type { Cat } from '../../models/cat';
+import type { CatRouteParam } from '../../navigation/routes';
 import {
   annotatedCopy,
   calculateDistance,
@@ -18,11 +20,7 @@ export const HOME_LIST_LENGTH = 30;
 export const HOME_RADIUS_KM = 10;
 
 /** A cat as the home list shows it: with the distance of the search or the own position, or without any. */
-export type HomeListCat = Omit<Cat, 'distance'> & {
-  distance?: number | string;
-  distanceString?: string;
-  matchType?: MatchType;
-};
+export type HomeListCat = CardCat & { matchType?: MatchType };
 
 /** Cats somebody is looking for, or strays that came to someone; "home" cats never. */
 export function homeCandidates(cats: readonly Cat[]): Cat[] {
@@ -157,4 +155,12 @@ export function computeHomeList(
     );
   }
   return firstByChange(rankAsListed(candidates), HOME_LIST_LENGTH).map(({ cat }) => cat);
+}
+
+const isoText = (value: unknown) =>
+  value instanceof Date && !Number.isNaN(value.getTime()) ? value.toISOString() : value;
+
+/** The copy the detail screen gets: its dates as ISO texts in UTC, everything else as listed. */
+export function catForDetail(cat: HomeListCat): CatRouteParam {
+  return { ...cat, createdAt: isoText(cat.createdAt), updatedAt: isoText(cat.updatedAt) };
 }

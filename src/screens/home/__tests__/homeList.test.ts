@@ -1,6 +1,6 @@
 import { convertCatDocument, type Cat } from '../../../models/cat';
 import type { GeoPlace } from '../../../services/geography';
-import { computeHomeList, homeCandidates } from '../homeList';
+import { catForDetail, computeHomeList, homeCandidates } from '../homeList';
 
 const BERLIN: GeoPlace = { latitude: 52.52, longitude: 13.405, city: 'Berlin', address: 'Berlin, Deutschland' };
 
@@ -112,4 +112,17 @@ test('without search place and own position the cards carry the stored distance 
   const [shown] = computeHomeList([plain], null, null);
   expect(shown).toBe(plain);
   expect(shown.distance).toBe('');
+});
+
+test('the detail screen gets the dates as ISO texts and the distance annotations of the list', () => {
+  const located = cat({ location: { latitude: 52.53, longitude: 13.41, address: 'Weg 1, Berlin' } }, 7);
+  const [shown] = computeHomeList([located], BERLIN, null);
+  const copy = catForDetail(shown);
+  expect(copy).toEqual({
+    ...shown,
+    createdAt: '2024-06-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:07:00.000Z',
+  });
+  expect(copy).toMatchObject({ distance: 1.16, distanceString: '1.16 km entfernt', matchType: 'coordinates' });
+  expect(shown.createdAt).toBeInstanceOf(Date);
 });

@@ -1,0 +1,118 @@
+// One cat of a list: photo, name with status badge, looks, place and distance,
+// and since when it is missing or came in. The whole card opens the cat.
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatNumber } from '../lib/numbers';
+import { valueOr } from '../lib/missingValues';
+import { cardPhoto, type Cat } from '../models/cat';
+import { extractCityFromAddress } from '../services/locationService';
+import { colors } from '../theme';
+
+/** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
+export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
+
+function placeText(cat: CardCat): string {
+  const lastKnown = cat.lastKnownLocation?.address;
+  const own = typeof cat.location === 'object' && cat.location !== null ? cat.location.address : undefined;
+  return extractCityFromAddress(valueOr(lastKnown, valueOr(own, '')));
+}
+
+function distanceText(cat: CardCat): string | null {
+  if (typeof cat.distance === 'number') return `${formatNumber(cat.distance)} km entfernt`;
+  if (typeof cat.distance === 'string' && cat.distanceString) return cat.distanceString;
+  return null;
+}
+
+function Chip({ text }: { text: string }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; onPress: (cat: T) => void }) {
+  const photo = cardPhoto(cat);
+  const distance = distanceText(cat);
+  const chips = [
+    cat.eyeColor && `👁️ ${cat.eyeColor}`,
+    cat.furLength && `✂️ ${cat.furLength}`,
+    cat.pattern && `🎨 ${cat.pattern}`,
+  ].filter((chip): chip is string => !!chip);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={cat.name}
+      testID={`cat-card-${cat.id}`}
+      onPress={() => onPress(cat)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {photo ? (
+        <Image
+          source={{ uri: photo }}
+          style={styles.photo}
+          resizeMode="cover"
+          onError={(event) => console.error('❌ Fehler beim Laden des Katzenfotos:', photo, event.nativeEvent.error)}
+        />
+      ) : (
+        <View style={[styles.photo, styles.placeholder]}>
+          <Text style={styles.placeholderIcon}>🐱</Text>
+          <Text style={styles.placeholderName}>{cat.name}</Text>
+        </View>
+      )}
+      <View style={styles.body}>
+        <View style={styles.row}>
+          <Text style={styles.name}>{cat.name}</Text>
+          <View style={[styles.badge, { backgroundColor: cat.isMissing ? colors.orange : colors.teal }]}>
+            <Text style={styles.badgeText}>{cat.isMissing ? 'Vermisst' : 'Zugelaufen'}</Text>
+          </View>
+        </View>
+        <Text style={styles.detail}>{cat.breed}</Text>
+        <Text style={styles.detail}>{cat.color}</Text>
+        {chips.length > 0 ? (
+          <View style={styles.chips}>
+            {chips.map((chip) => (
+              <Chip key={chip} text={chip} />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={styles.place}>📍 {placeText(cat)}</Text>
+          {distance ? <Text style={styles.distance}>{distance}</Text> : null}
+        </View>
+        <Text style={styles.since}>
+          {cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: {cat.missingSince}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    borderRadius: 16,
+    marginBottom: 16,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  pressed: { opacity: 0.85 },
+  photo: { width: '100%', height: 200 },
+  placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(100, 200, 255, 0.15)' },
+  placeholderIcon: { fontSize: 56 },
+  placeholderName: { marginTop: 8, fontSize: 16, color: colors.white },
+  body: { padding: 14, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  name: { flexShrink: 1, fontSize: 20, fontWeight: 'bold', color: colors.white },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  badgeText: { fontSize: 12, fontWeight: 'bold', color: colors.white },
+  detail: { fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginVertical: 4 },
+  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: 'rgba(100, 200, 255, 0.2)' },
+  chipText: { fontSize: 12, color: colors.white },
+  place: { flexShrink: 1, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  distance: { fontSize: 14, fontWeight: 'bold', color: colors.accent },
+  since: { marginTop: 4, fontSize: 12, color: 'rgba(255, 255, 255, 0.6)' },
+});
