@@ -11,10 +11,10 @@ import {
   launchBrowser,
   newPerson,
   newPhoneContext,
+  openAtLogin,
   registerFromLogin,
   signInAnswer,
   signInFromLogin,
-  skipOnboarding,
   START_UP_TIMEOUT_MS,
   startBackend,
   waitForMail,
@@ -78,10 +78,7 @@ test('first start: splash, the five introduction pages, registration, the main t
 test('a wrong password shows the backend’s own German message in the app’s dialog, and the fields keep their text', async () => {
   const person = newPerson('Ben Beispiel');
   await createAccount(backend, person);
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  await skipOnboarding(page);
+  const { context, page } = await openAtLogin(browser, backend);
 
   await signInFromLogin(page, person.email, 'falsches-passwort');
   const dialog = page.getByRole('alert');
@@ -99,10 +96,7 @@ test('a wrong password shows the backend’s own German message in the app’s d
 test('"Passwort vergessen?" mails a reset link; the link sets a new password, and signing in with it opens the main tabs', async () => {
   const person = newPerson('Lea Lang');
   await createAccount(backend, person);
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  await skipOnboarding(page);
+  const { context, page } = await openAtLogin(browser, backend);
 
   await field(page, 'E-Mail Adresse').fill(person.email);
   await page.getByRole('link', { name: 'Passwort vergessen?' }).click();

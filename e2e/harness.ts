@@ -169,12 +169,18 @@ export async function waitForMainTabs(page: Page): Promise<void> {
   await button(page, 'Profil').waitFor({ timeout: START_UP_TIMEOUT_MS });
 }
 
-/** Opens the app in a fresh profile and registers a new person: the quickest way to a signed-in page. */
-export async function openSignedIn(browser: Browser, backend: Backend, person: Person = newPerson()) {
+/** Opens the app in a fresh profile, as on a new device, and goes through the splash to the login. */
+export async function openAtLogin(browser: Browser, backend: Backend) {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(backend.url);
   await skipOnboarding(page);
+  return { context, page };
+}
+
+/** Opens the app in a fresh profile and registers a new person: the quickest way to a signed-in page. */
+export async function openSignedIn(browser: Browser, backend: Backend, person: Person = newPerson()) {
+  const { context, page } = await openAtLogin(browser, backend);
   await registerFromLogin(page, person);
   return { context, page, person };
 }

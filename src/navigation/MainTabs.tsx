@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
 
 import SafeBottomTabBar from '../components/SafeBottomTabBar';
 import HomeScreen from '../screens/HomeScreen';
@@ -10,6 +11,21 @@ import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
+interface TabDefinition {
+  name: keyof MainTabParamList;
+  component: ComponentType;
+  title: string;
+  label: string;
+  headerShown: boolean;
+}
+
+const TABS: TabDefinition[] = [
+  { name: 'HomeTab', component: HomeScreen, title: 'Pfotalis', label: 'Home', headerShown: false },
+  { name: 'SearchTab', component: SearchScreen, title: 'KI-Bildsuche', label: 'Suche', headerShown: true },
+  { name: 'MessagesTab', component: MessagesScreen, title: 'Nachrichten', label: 'Chat', headerShown: false },
+  { name: 'ProfileTab', component: ProfileScreen, title: 'Mein Profil', label: 'Profil', headerShown: false },
+];
+
 export default function MainTabs() {
   return (
     <Tab.Navigator
@@ -17,26 +33,14 @@ export default function MainTabs() {
       screenOptions={headerOptions}
       tabBar={(props) => <SafeBottomTabBar {...props} />}
     >
-      <Tab.Screen
-        name="HomeTab"
-        component={HomeScreen}
-        options={{ headerShown: false, title: 'Pfotalis', tabBarAccessibilityLabel: 'Home' }}
-      />
-      <Tab.Screen
-        name="SearchTab"
-        component={SearchScreen}
-        options={{ title: 'KI-Bildsuche', tabBarAccessibilityLabel: 'Suche' }}
-      />
-      <Tab.Screen
-        name="MessagesTab"
-        component={MessagesScreen}
-        options={{ headerShown: false, title: 'Nachrichten', tabBarAccessibilityLabel: 'Chat' }}
-      />
-      <Tab.Screen
-        name="ProfileTab"
-        component={ProfileScreen}
-        options={{ headerShown: false, title: 'Mein Profil', tabBarAccessibilityLabel: 'Profil' }}
-      />
+      {TABS.map(({ name, component, title, label, headerShown }) => (
+        <Tab.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={{ title, headerShown, tabBarAccessibilityLabel: label }}
+        />
+      ))}
     </Tab.Navigator>
   );
 }

@@ -16,7 +16,32 @@ import {
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { AuthResult } from '../context/AuthContext';
+import { showAlert } from '../platform';
 import { backgroundGradient, colors } from '../theme';
+import { UNEXPECTED_ERROR } from './accountChecks';
+
+/**
+ * Runs a sign-in or registration: busy while it runs, the service's own text (or the fallback)
+ * when it fails, the success step otherwise.
+ */
+export async function submitAccountForm(
+  action: () => Promise<AuthResult>,
+  fallbackMessage: string,
+  setBusy: (busy: boolean) => void,
+  onSuccess: () => void,
+): Promise<void> {
+  setBusy(true);
+  try {
+    const { error } = await action();
+    if (error) showAlert('Fehler', error.message || fallbackMessage);
+    else onSuccess();
+  } catch {
+    showAlert('Fehler', UNEXPECTED_ERROR);
+  } finally {
+    setBusy(false);
+  }
+}
 
 export function AccountPage({ children }: { children: ReactNode }) {
   return (

@@ -3,7 +3,14 @@ import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-nati
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { backgroundGradient, colors } from '../theme';
-import { fillWidth, useNativeDriver, useStartupAnimations } from './startupAnimations';
+import {
+  ProgressBar,
+  RobotBadge,
+  StartupFooter,
+  startupStyles,
+  useNativeDriver,
+  useStartupAnimations,
+} from './StartupParts';
 
 export const SPLASH_DURATION_MS = 5000;
 
@@ -48,22 +55,18 @@ export default function CustomSplashScreen({ onAnimationComplete }: { onAnimatio
   const counterPulse = pulse.interpolate({ inputRange: [0.8, 1], outputRange: [1, 0.8] });
 
   return (
-    <LinearGradient {...backgroundGradient} style={styles.container} testID="splash-screen">
+    <LinearGradient {...backgroundGradient} style={startupStyles.container} testID="splash-screen">
       <Animated.View style={[styles.ring, styles.ringLarge, { transform: [{ scale: pulse }] }]} />
       <Animated.View style={[styles.ring, styles.ringSmall, { transform: [{ scale: counterPulse }] }]} />
       <Animated.View style={[styles.content, { opacity: fade, transform: [{ scale }] }]}>
-        <Animated.View style={[styles.badge, { transform: [{ scale: pulse }] }]}>
-          <Text style={styles.badgeIcon}>🤖</Text>
-        </Animated.View>
-        <Text style={styles.title}>Pfotalis</Text>
+        <RobotBadge size={80} pulse={pulse} />
+        <Text style={startupStyles.title}>Pfotalis</Text>
         <Text style={styles.subtitle}>biometric cat scanner</Text>
         <View style={styles.scanWindow}>
           <Animated.View style={[styles.scanLine, { transform: [{ translateY: scanOffset }] }]} />
         </View>
-        <View style={styles.bar}>
-          <Animated.View style={[styles.barFill, { width: fillWidth(progress) }]} />
-        </View>
-        <Animated.Text style={[styles.status, { opacity: pulse }]}>
+        <ProgressBar progress={progress} width="70%" />
+        <Animated.Text style={[startupStyles.status, { opacity: pulse }]}>
           Initialisiere biometrische Sensoren...
         </Animated.Text>
         {FEATURES.map((feature) => (
@@ -72,33 +75,16 @@ export default function CustomSplashScreen({ onAnimationComplete }: { onAnimatio
           </Text>
         ))}
       </Animated.View>
-      <View style={styles.footer}>
-        <Text style={styles.company}>Veltrona</Text>
-        <Text style={styles.version}>v1.0.1 • KI-Enhanced</Text>
-      </View>
+      <StartupFooter version="v1.0.1 • KI-Enhanced" />
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   ring: { position: 'absolute', borderWidth: 1, borderColor: 'rgba(100, 200, 255, 0.3)' },
   ringLarge: { width: 100, height: 100, borderRadius: 50, top: WINDOW.height * 0.2, left: WINDOW.width * 0.1 },
   ringSmall: { width: 80, height: 80, borderRadius: 40, bottom: WINDOW.height * 0.25, right: WINDOW.width * 0.15 },
   content: { alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 24 },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: 'rgba(100, 200, 255, 0.15)',
-    borderWidth: 2,
-    borderColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  badgeIcon: { fontSize: 40 },
-  title: { fontSize: 34, fontWeight: 'bold', color: colors.white },
   subtitle: { fontSize: 14, color: colors.accent, marginTop: 4, marginBottom: 24, letterSpacing: 2 },
   scanWindow: {
     width: 200,
@@ -118,11 +104,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 4,
   },
-  bar: { width: '70%', height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.15)', overflow: 'hidden' },
-  barFill: { height: 4, backgroundColor: colors.accent },
-  status: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, marginTop: 16, marginBottom: 24 },
   feature: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginBottom: 6, textAlign: 'center' },
-  footer: { position: 'absolute', bottom: 32, alignItems: 'center' },
-  company: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, fontWeight: '600' },
-  version: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 2 },
 });

@@ -13,7 +13,15 @@ import {
   resetFailureMessage,
   UNEXPECTED_ERROR,
 } from './accountChecks';
-import { AccountField, AccountHeader, AccountPage, emailFieldProps, SubmitButton, TextLink } from './AccountForm';
+import {
+  AccountField,
+  AccountHeader,
+  AccountPage,
+  emailFieldProps,
+  SubmitButton,
+  submitAccountForm,
+  TextLink,
+} from './AccountForm';
 
 export default function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   const { signIn, resetPassword } = useAuth();
@@ -30,16 +38,12 @@ export default function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
       showAlert('Fehler', problem);
       return;
     }
-    setSigningIn(true);
-    try {
-      const { error } = await signIn(email, password);
-      if (error) showAlert('Fehler', error.message || 'Anmeldung fehlgeschlagen');
-      else navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] });
-    } catch {
-      showAlert('Fehler', UNEXPECTED_ERROR);
-    } finally {
-      setSigningIn(false);
-    }
+    await submitAccountForm(
+      () => signIn(email, password),
+      'Anmeldung fehlgeschlagen',
+      setSigningIn,
+      () => navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] }),
+    );
   };
 
   const handleForgotPassword = () => {

@@ -57,43 +57,35 @@ export default function OnboardingScreen({ navigation }: StackScreenProps<'Onboa
             />
           ))}
         </View>
-        {isLastPage ? (
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={completeOnboarding}
-              accessibilityRole="button"
-              accessibilityLabel="Jetzt starten"
-              style={[styles.button, styles.primary]}
-            >
-              <Text style={styles.primaryText}>Jetzt starten</Text>
-            </Pressable>
-          </View>
-        ) : (
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={skipOnboarding}
-              accessibilityRole="button"
-              accessibilityLabel="Direkt starten"
-              style={[styles.button, styles.secondary]}
-            >
-              <Text style={styles.secondaryText}>Direkt starten</Text>
-            </Pressable>
-            <Pressable
-              onPress={nextSlide}
-              accessibilityRole="button"
-              accessibilityLabel="Weiter"
-              style={[styles.button, styles.primary]}
-            >
-              <Text style={styles.primaryText}>Weiter</Text>
-            </Pressable>
-          </View>
-        )}
+        <View style={styles.buttons}>
+          {isLastPage ? (
+            <PageButton title="Jetzt starten" onPress={completeOnboarding} primary />
+          ) : (
+            <>
+              <PageButton title="Direkt starten" onPress={skipOnboarding} />
+              <PageButton title="Weiter" onPress={nextSlide} primary />
+            </>
+          )}
+        </View>
         <View style={styles.info}>
           <Text style={styles.infoText}>KI-gestützt • Datenschutz</Text>
           <Text style={styles.infoText}>Pfotalis AI v1.0 - Intelligente Katzenerkennung</Text>
         </View>
       </SafeAreaView>
     </LinearGradient>
+  );
+}
+
+function PageButton({ title, onPress, primary = false }: { title: string; onPress: () => void; primary?: boolean }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={[styles.button, primary ? styles.primary : styles.secondary]}
+    >
+      <Text style={primary ? styles.primaryText : styles.secondaryText}>{title}</Text>
+    </Pressable>
   );
 }
 

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { useAuth } from '../context/AuthContext';
 import type { StackScreenProps } from '../navigation/routes';
 import { showAlert } from '../platform';
-import { checkRegistration, UNEXPECTED_ERROR } from './accountChecks';
+import { checkRegistration } from './accountChecks';
 import {
   AccountField,
   AccountHeader,
@@ -12,6 +12,7 @@ import {
   accountStyles,
   emailFieldProps,
   SubmitButton,
+  submitAccountForm,
   TextLink,
 } from './AccountForm';
 
@@ -29,16 +30,12 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
       showAlert('Fehler', problem);
       return;
     }
-    setRegistering(true);
-    try {
-      const { error } = await signUp(email, password, name);
-      if (error) showAlert('Fehler', error.message || 'Registrierung fehlgeschlagen');
-      else navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] });
-    } catch {
-      showAlert('Fehler', UNEXPECTED_ERROR);
-    } finally {
-      setRegistering(false);
-    }
+    await submitAccountForm(
+      () => signUp(email, password, name),
+      'Registrierung fehlgeschlagen',
+      setRegistering,
+      () => navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] }),
+    );
   };
 
   return (

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { backendUrl, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
@@ -6,6 +6,9 @@ import { auth, configureBackend, db } from '../../platform';
 import type { AuthUser } from '../../platform/types';
 import { notificationService } from '../../services/notificationService';
 import { AuthProvider, loadUserRecord, useAuth } from '../AuthContext';
+
+// Answers of the real backend (password hashing included) can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
@@ -8,6 +8,9 @@ import { auth } from '../../platform';
 import LoginScreen from '../LoginScreen';
 import RegisterScreen from '../RegisterScreen';
 import { RESET_SENT_MESSAGE } from '../accountChecks';
+
+// Answers of the real backend (password hashing included) can take longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The first render transforms React Native's modules, which takes a while on a cold cache.
 jest.setTimeout(60_000);
