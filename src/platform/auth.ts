@@ -112,12 +112,13 @@ export function createAuth(connection: Connection, store: KeyValueStore, storage
 
   /** Installs a new session (or none); `newUser` says whether the sign-in state itself changed. */
   async function install(next: StoredSession | null, newUser: boolean): Promise<void> {
+    const tokenChanged = next?.idToken !== session?.idToken;
     session = next;
     if (newUser) currentUser = next ? makeUser(next.user) : null;
     else if (currentUser && next) currentUser.displayName = next.user.displayName;
     await persist();
     scheduleRefresh();
-    tellTokenListeners();
+    if (tokenChanged) tellTokenListeners();
     if (newUser) tellStateListeners();
   }
 

@@ -1,0 +1,89 @@
+import { signedInClient } from '../../../test/jest/helpers';
+import { Timestamp } from '..';
+import type { DocumentsApi } from '../types';
+
+test('writes and reads a document with dates, timestamps and field transforms', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const ref = db.doc('users', user.uid);
+  const before = Date.now();
+
+  await db.setDoc(ref, {
+    name: 'Mia',
+    createdAt: new Date(1735689600123),
+    seenAt: Timestamp.fromMillis(1735689600456),
+    updatedAt: db.serverTimestamp(),
+    blockedUsers: db.arrayUnion('a', 'b'),
+    profile: { city: 'Köln', zip: '50667' },
+  });
+  const written = (await db.getDoc(ref)).data();
+  expect(written).toMatchObject({ name: 'Mia', blockedUsers: ['a', 'b'], profile: { city: 'Köln', zip: '50667' } });
+  expect(written?.createdAt).toEqual(Timestamp.fromMillis(1735689600123));
+  expect(written?.seenAt).toEqual(Timestamp.fromMillis(1735689600456));
+  const updatedAt = (written?.updatedAt as Timestamp).toMillis();
+  expect(updatedAt).toBeGreaterThanOrEqual(before - 5_000);
+  expect(updatedAt).toBeLessThanOrEqual(Date.now() + 5_000);
+
+  await db.setDoc(ref, { profile: { city: 'Bonn' }, phone: '0221' }, { merge: true });
+  await db.updateDoc(ref, { blockedUsers: db.arrayRemove('a'), name: 'Mia M.' });
+  expect((await db.getDoc(ref)).data()).toMatchObject({
+    name: 'Mia M.',
+    phone: '0221',
+    blockedUsers: ['b'],
+    profile: { city: 'Bonn', zip: '50667' },
+  });
+
+  await db.setDoc(ref, { name: 'Nur noch das' });
+  expect((await db.getDoc(ref)).data()).toEqual({ name: 'Nur noch das' });
+});
+
+test('adds, queries in order and deletes', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const cats = db.collection('cats');
+  const ids: string[] = [];
+  for (const [name, createdAt] of [
+    ['Alt', 1000],
+    ['Neu', 3000],
+    ['Mitte', 2000],
+  ] as const) {
+    ids.push((await db.addDoc(cats, { userId: user.uid, name, createdAt: new Date(createdAt) })).id);
+  }
+  expect(ids.every((id) => /^[A-Za-z0-9]{20}$/.test(id))).toBe(true);
+
+  const mine = db.query(cats, db.where('userId', '==', user.uid), db.orderBy('createdAt', 'desc'));
+  const snapshot = await db.getDocs(mine);
+  expect(snapshot.docs.map((doc) => doc.data().name)).toEqual(['Neu', 'Mitte', 'Alt']);
+  expect(snapshot.size).toBe(3);
+  expect(snapshot.docChanges().map((change) => [change.type, change.newIndex])).toEqual([
+    ['added', 0],
+    ['added', 1],
+    ['added', 2],
+  ]);
+  expect((await db.getDocs(db.query(mine, db.limit(1)))).docs.map((doc) => doc.id)).toEqual([ids[1]]);
+
+  await db.deleteDoc(db.doc('cats', ids[0]));
+  expect((await db.getDoc(db.doc('cats', ids[0]))).exists()).toBe(false);
+  expect((await db.getDocs(mine)).size).toBe(2);
+});
+
+test.each([
+  [
+    'updating a document that does not exist',
+    (db: DocumentsApi) => db.updateDoc(db.doc('cats', 'gibt-es-nicht'), { name: 'x' }),
+    'not-found',
+  ],
+  [
+    "writing somebody else's record",
+    (db: DocumentsApi) => db.setDoc(db.doc('users', 'jemand-anderes'), { name: 'x' }),
+    'permission-denied',
+  ],
+  [
+    'reading a collection nobody may read',
+    (db: DocumentsApi) => db.getDocs(db.collection('geheim')),
+    'permission-denied',
+  ],
+])('%s fails with its code', async (_, attempt, code) => {
+  const { client } = await signedInClient();
+  await expect(attempt(client.db)).rejects.toMatchObject({ code, message: expect.any(String) });
+});

@@ -1,0 +1,221 @@
+import type WebSocketClient from 'ws';
+import type { ClientFrame } from '@pfotalis/protocol';
+
+import { startBackend } from '../../../test/jest/backend';
+import { newClient, signedInClient } from '../../../test/jest/helpers';
+import type { BackendClient } from '..';
+import type { BackendErrorShape, DocumentChangeView, QuerySnapshot } from '../types';
+
+// Records every socket the clients open and every frame they send, so a test can drop one and see what went out.
+const sockets: WebSocketClient[] = [];
+const sent: ClientFrame[] = [];
+const NodeWebSocket = globalThis.WebSocket as unknown as typeof WebSocketClient;
+class RecordingWebSocket extends NodeWebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocketClient>) {
+    super(...args);
+    sockets.push(this);
+  }
+  send(data: string) {
+    sent.push(JSON.parse(data) as ClientFrame);
+    super.send(data);
+  }
+}
+beforeAll(() => {
+  globalThis.WebSocket = RecordingWebSocket as unknown as typeof WebSocket;
+});
+afterAll(() => {
+  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+});
+
+type Delivery = { names: string[]; changes: [DocumentChangeView['type'], string, number, number][] };
+
+/**
+ * Listens to a query; keeps a mirror of the list built from docChanges() alone,
+ * which must agree with every delivered snapshot.
+ */
+function listen(client: BackendClient, uid: string) {
+  const { db } = client;
+  const query = db.query(db.collection('cats'), db.where('userId', '==', uid), db.orderBy('rank'));
+  const deliveries: Delivery[] = [];
+  const errors: BackendErrorShape[] = [];
+  const mirror: string[] = [];
+  let wake = () => {};
+  const mirrorFaults: string[] = [];
+  const onNext = (snapshot: QuerySnapshot) => {
+    for (const change of snapshot.docChanges()) {
+      if (change.type !== 'added' && mirror[change.oldIndex] !== change.doc.id) {
+        mirrorFaults.push(`${change.type} ${change.doc.id} is not at ${change.oldIndex}`);
+      }
+      if (change.type !== 'added') mirror.splice(change.oldIndex, 1);
+      if (change.type !== 'removed') mirror.splice(change.newIndex, 0, change.doc.id);
+    }
+    if (mirror.join() !== snapshot.docs.map((doc) => doc.id).join()) mirrorFaults.push(`lists differ: ${mirror}`);
+    deliveries.push({
+      names: snapshot.docs.map((doc) => doc.data().name as string),
+      changes: snapshot
+        .docChanges()
+        .map((change) => [change.type, change.doc.data().name as string, change.oldIndex, change.newIndex]),
+    });
+    wake();
+  };
+  const unsubscribe = db.onSnapshot(query, onNext, (error) => {
+    errors.push(error);
+    wake();
+  });
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  /** The n-th delivery (from 1); a delivery may overtake the answer of the write that caused it. */
+  const delivery = async (n: number) => {
+    await until(() => deliveries.length >= n);
+    return deliveries[n - 1];
+  };
+  /** Ends the listener; the changes it saw must have rebuilt every delivered list. */
+  const stop = () => {
+    unsubscribe();
+    expect(mirrorFaults).toEqual([]);
+  };
+  return { deliveries, errors, until, delivery, stop };
+}
+
+test('a live query delivers its first result, then additions, changes and removals in order', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const cats = db.collection('cats');
+  const bella = await db.addDoc(cats, { userId: user.uid, name: 'Bella', rank: 2 });
+  await db.addDoc(cats, { userId: user.uid, name: 'Anton', rank: 1 });
+
+  const live = listen(client, user.uid);
+  expect(await live.delivery(1)).toEqual({
+    names: ['Anton', 'Bella'],
+    changes: [
+      ['added', 'Anton', -1, 0],
+      ['added', 'Bella', -1, 1],
+    ],
+  });
+
+  const carla = await db.addDoc(cats, { userId: user.uid, name: 'Carla', rank: 3 });
+  expect(await live.delivery(2)).toEqual({ names: ['Anton', 'Bella', 'Carla'], changes: [['added', 'Carla', -1, 2]] });
+
+  await db.updateDoc(carla, { rank: 0 });
+  expect(await live.delivery(3)).toEqual({
+    names: ['Carla', 'Anton', 'Bella'],
+    changes: [['modified', 'Carla', 2, 0]],
+  });
+
+  await db.deleteDoc(bella);
+  expect(await live.delivery(4)).toEqual({ names: ['Carla', 'Anton'], changes: [['removed', 'Bella', 2, -1]] });
+  live.stop();
+});
+
+test('a live document reports its absence, its data and its deletion', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const ref = db.doc('cats', `live-doc-${user.uid}`);
+  const seen: (string | null)[] = [];
+  let wake = () => {};
+  const stop = db.onDocSnapshot(ref, (snapshot) => {
+    seen.push(snapshot.exists() ? (snapshot.data()?.name as string) : null);
+    wake();
+  });
+  const seenCount = async (count: number) => {
+    while (seen.length < count) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  await seenCount(1);
+  await db.setDoc(ref, { userId: user.uid, name: 'Mimi' });
+  await seenCount(2);
+  await db.deleteDoc(ref);
+  await seenCount(3);
+  expect(seen).toEqual([null, 'Mimi', null]);
+  stop();
+});
+
+test('a dropped socket is reported as "unavailable", then the listener catches up with what it missed', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const cats = db.collection('cats');
+  const anton = await db.addDoc(cats, { userId: user.uid, name: 'Anton', rank: 1 });
+  const bella = await db.addDoc(cats, { userId: user.uid, name: 'Bella', rank: 2 });
+  const live = listen(client, user.uid);
+  await live.delivery(1);
+
+  const socketsBefore = sockets.length;
+  sockets[sockets.length - 1].terminate();
+  await live.until(() => live.errors.length > 0);
+  expect(live.errors.map((error) => [error.code, error.message])).toEqual([
+    ['unavailable', 'Der Dienst ist gerade nicht erreichbar.'],
+  ]);
+
+  await db.deleteDoc(anton);
+  await db.updateDoc(bella, { name: 'Bella II' });
+  await db.addDoc(cats, { userId: user.uid, name: 'Carla', rank: 3 });
+  await live.until(() => live.deliveries.at(-1)?.names.join() === 'Bella II,Carla');
+  expect(sockets.length).toBe(socketsBefore + 1);
+  expect(live.errors).toHaveLength(1);
+  live.stop();
+});
+
+test('a refreshed token and a sign-out reach the open socket without dropping its subscriptions', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  await db.setDoc(db.doc('users', user.uid), { name: 'Mia', email: user.email });
+  const views: string[][] = [];
+  let wake = () => {};
+  const stop = db.onDocSnapshot(db.doc('users', user.uid), (snapshot) => {
+    views.push(Object.keys(snapshot.data() ?? {}).sort());
+    wake();
+  });
+  const viewCount = async (count: number) => {
+    while (views.length < count) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  await viewCount(1);
+  expect(views[0]).toEqual(['email', 'name']);
+  const framesBefore = sent.length;
+
+  // Tokens carry their issue time in seconds; force refreshes until one differs.
+  const firstToken = await user.getIdToken();
+  let token = firstToken;
+  while (token === firstToken) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    token = await user.getIdToken(true);
+  }
+  await db.updateDoc(db.doc('users', user.uid), { name: 'Mia M.' });
+  await viewCount(2);
+  expect(sent.slice(framesBefore)).toEqual([{ type: 'auth', token }]);
+
+  // Signed out, the socket reads as nobody: the record shrinks to its public fields.
+  await client.auth.signOut();
+  await viewCount(3);
+  expect(views[2]).toEqual(['name']);
+  expect(sent.slice(framesBefore).filter((frame) => frame.type === 'subscribe')).toEqual([]);
+  stop();
+});
+
+test('the token renews itself before it expires and the socket gets the new one', async () => {
+  const backend = await startBackend({ ID_TOKEN_TTL_SECONDS: '2' });
+  try {
+    const { client, user } = await signedInClient(newClient('short-tokens', backend.url));
+    const { db } = client;
+    const authFrames = () => sent.filter((frame) => frame.type === 'auth').map((frame) => frame.token);
+    const framesBefore = sent.length;
+    const names: string[] = [];
+    const stop = db.onDocSnapshot(db.doc('users', user.uid), (snapshot) => {
+      names.push(String(snapshot.data()?.name ?? ''));
+    });
+    const firstToken = await user.getIdToken();
+    while (!sent.slice(framesBefore).some((frame) => frame.type === 'auth' && frame.token !== firstToken)) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(new Set(authFrames()).size).toBeGreaterThan(1);
+    // The first token has expired by now; writes with the renewed one go through and reach the listener.
+    while (Date.now() < JSON.parse(atob(firstToken.split('.')[1])).exp * 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await db.setDoc(db.doc('users', user.uid), { name: 'Nach der Erneuerung' });
+    while (!names.includes('Nach der Erneuerung')) await new Promise((resolve) => setTimeout(resolve, 50));
+    stop();
+    await client.auth.signOut();
+  } finally {
+    await backend.stop();
+  }
+});
