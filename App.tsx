@@ -4,6 +4,7 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from './src/context/AuthContext';
+import { CatProvider } from './src/context/CatContext';
 import AppNavigator from './src/navigation/AppNavigator';
 import { AlertHost } from './src/platform';
 import { colors } from './src/theme';
@@ -17,9 +18,11 @@ export default function App() {
       <StatusBar barStyle="light-content" backgroundColor={colors.header} translucent={false} />
       <SafeAreaProvider>
         <AuthProvider>
-          <NavigationContainer>
-            <AppNavigator />
-          </NavigationContainer>
+          <CatProvider>
+            <NavigationContainer>
+              <AppNavigator />
+            </NavigationContainer>
+          </CatProvider>
         </AuthProvider>
         <AlertHost />
       </SafeAreaProvider>
