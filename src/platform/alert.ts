@@ -1,10 +1,10 @@
 // On the phone the system's alert dialog shows and answers everything.
 import { Alert } from 'react-native';
 
-import type { AlertApi } from './types';
+import type { AlertApi, AlertButton } from './types';
 
 const nativeAlerts = {
-  showAlert(title, message, buttons) {
+  showAlert(title: string, message?: string, buttons?: AlertButton[]) {
     Alert.alert(title, message, buttons);
   },
   AlertHost: () => null,

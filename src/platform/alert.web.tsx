@@ -62,7 +62,7 @@ function WebAlertHost() {
 }
 
 const webAlerts = {
-  showAlert(title, message, buttons) {
+  showAlert(title: string, message?: string, buttons?: AlertButton[]) {
     setQueue([...queue, { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
   },
   AlertHost: WebAlertHost,

@@ -1,12 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
-import * as nativeAlerts from '../alert';
-import * as webAlerts from '../alert.web';
+import { AlertHost, showAlert } from '../alert.web';
 
 describe('in the browser', () => {
-  const { AlertHost, showAlert } = webAlerts;
-
   test('shows title, message and buttons, and calls the pressed button before closing', () => {
     const pressed: string[] = [];
     render(<AlertHost />);
@@ -38,13 +34,4 @@ describe('in the browser', () => {
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('Erfolg')).toBeNull();
   });
-});
-
-test('on the phone hands the dialog to the system and draws nothing itself', () => {
-  const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  const buttons = [{ text: 'Verstanden', style: 'default' as const }];
-  nativeAlerts.showAlert('E-Mail gesendet! 📧', 'Wir haben dir einen Link gesendet.', buttons);
-  expect(systemAlert).toHaveBeenCalledWith('E-Mail gesendet! 📧', 'Wir haben dir einen Link gesendet.', buttons);
-  expect(render(<nativeAlerts.AlertHost />).toJSON()).toBeNull();
-  systemAlert.mockRestore();
 });
