@@ -1,0 +1,32 @@
+import type { ConfigContext } from 'expo/config';
+
+import appConfig from '../app.config';
+
+const context = { config: {} } as ConfigContext;
+
+afterEach(() => {
+  delete process.env.PFOTALIS_API_KEY;
+  delete process.env.PFOTALIS_BACKEND_URL;
+  delete process.env.PFOTALIS_SUPPORT_EMAIL;
+});
+
+test('settings come from the environment, and unset or empty variables leave the app defaults in place', () => {
+  process.env.PFOTALIS_API_KEY = 'schluessel';
+  process.env.PFOTALIS_BACKEND_URL = '';
+  process.env.PFOTALIS_SUPPORT_EMAIL = 'hilfe@pfotalis.de';
+  expect(appConfig(context).extra).toEqual({ backend: { apiKey: 'schluessel' }, supportEmail: 'hilfe@pfotalis.de' });
+});
+
+test('the Android build names its package and asks for camera, photos, location while in use and notifications', () => {
+  const { android } = appConfig(context);
+  expect(android?.package).toBe('de.pfotalis.app');
+  expect(android?.permissions).toEqual(
+    expect.arrayContaining([
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ]),
+  );
+  expect(android?.blockedPermissions).toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+});
