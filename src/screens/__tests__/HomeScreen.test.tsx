@@ -39,6 +39,7 @@ beforeAll(async () => {
   configureBackend({ url: backend.url });
   // The location service takes its geocoder address when it is created, so the screen is loaded after this.
   APP_SETTINGS.geocodingBaseUrl = `${backend.url}/geo`;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only now, see above
   HomeScreen = require('../HomeScreen').default;
 });
 
