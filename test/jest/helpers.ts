@@ -3,8 +3,9 @@ import { createBackendClient, type BackendClient } from '../../src/platform';
 
 let counter = 0;
 
-/** An address nobody else in the run uses. */
-export const uniqueEmail = (label = 'test') => `${label}-${Date.now()}-${++counter}@example.test`;
+/** An address nobody else in the run uses, whichever worker asks. */
+export const uniqueEmail = (label = 'test') =>
+  `${label}-${Date.now()}-${++counter}-${Math.random().toString(36).slice(2, 10)}@example.test`;
 
 export const TEST_PASSWORD = 'katzen-passwort-1';
 
