@@ -1,9 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import { signedInClient, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { convertCatDocument, type NewCat } from '../../models/cat';
-import { auth, db, functions, Timestamp } from '../../platform';
+import { auth, db, functions, storage, Timestamp } from '../../platform';
+import { aiService } from '../../services/aiService';
 import { CatProvider, useCats, type CatContextValue } from '../CatContext';
 
 // Deliveries come from a real socket, outside any act(); the tests wait for what they expect instead.
@@ -36,6 +39,13 @@ async function renderStore() {
 const catsOf = (store: CatContextValue, userId: string) => store.cats.filter((cat) => cat.userId === userId);
 
 const stored = async (catId: string) => (await db.getDoc(db.doc('cats', catId))).data();
+
+const uploadPhoto = (name: string) =>
+  storage.uploadBytes(
+    `cats/${ownerId}/${Date.now()}-${name}`,
+    new Uint8Array(fs.readFileSync(path.join(__dirname, '../../services/__tests__/fixtures', name))),
+    'image/jpeg',
+  );
 
 let ownerId: string;
 
@@ -179,4 +189,73 @@ test('the embedding operations raise for a cat they cannot find', async () => {
   );
   unmount();
   jest.restoreAllMocks();
+});
+
+describe('with the analysis of the backend', () => {
+  let catPhoto: string;
+  let analysed: ReturnType<typeof aiService.extractAutoFillFields>;
+
+  beforeAll(async () => {
+    catPhoto = await uploadPhoto('chelsea.jpg');
+    const analysis = await aiService.analyzeKitty(catPhoto, ownerId);
+    expect(analysis.success).toBe(true);
+    analysed = aiService.extractAutoFillFields(analysis);
+    // A tabby photo: the analysis must name its colours and pattern, or the fillings below would prove nothing.
+    expect(analysed.color).not.toBe('');
+    expect(analysed.pattern).not.toBe('');
+  });
+
+  test('addCat with photos keeps what the owner typed, fills what is unset, and asks for the feature embedding', async () => {
+    const { result, unmount } = await renderStore();
+    const call = jest.spyOn(functions, 'call');
+    const answer = await result.current.addCat(
+      newCat(ownerId, {
+        breed: 'Perser',
+        color: 'schwarz',
+        age: '',
+        gender: '',
+        pattern: 'einfarbig',
+        images: [catPhoto],
+      }),
+    );
+    const catId = answer.catId as string;
+
+    expect(await stored(catId)).toMatchObject({
+      breed: 'Perser',
+      color: 'schwarz',
+      pattern: analysed.pattern,
+      ...(analysed.eyeColor ? { eyeColor: analysed.eyeColor } : {}),
+      ...(analysed.age ? { age: analysed.age } : { age: '' }),
+    });
+    expect(call).toHaveBeenCalledWith('createFeatureEmbedding', expect.objectContaining({ catId, userId: ownerId }));
+    await call.mock.results[0].value; // rejects if the backend refused the call
+    jest.restoreAllMocks();
+
+    const unknownColour = await result.current.addCat(newCat(ownerId, { color: 'Unbekannt', images: [catPhoto] }));
+    expect(await stored(unknownColour.catId as string)).toMatchObject({ color: analysed.color });
+    unmount();
+  });
+
+  test('updateCatEmbedding lets the analysis overwrite the typed values', async () => {
+    const { result, unmount } = await renderStore();
+    const { catId } = (await result.current.addCat(newCat(ownerId, { color: 'schwarz', pattern: 'einfarbig' }))) as {
+      catId: string;
+    };
+    await waitFor(() => expect(result.current.cats.some((cat) => cat.id === catId)).toBe(true));
+    await result.current.updateCatEmbedding(catId, catPhoto);
+    expect(await stored(catId)).toMatchObject({ color: analysed.color, pattern: analysed.pattern });
+    unmount();
+  });
+
+  test('addCat whose analysis finds no cat still succeeds, with the cat as it was written', async () => {
+    const { result, unmount } = await renderStore();
+    const wall = await uploadPhoto('brick.jpg');
+    const call = jest.spyOn(functions, 'call');
+    const answer = await result.current.addCat(newCat(ownerId, { images: [wall] }));
+    expect(answer.error).toBeNull();
+    expect(await stored(answer.catId as string)).toMatchObject({ ...newCat(ownerId, { images: [wall] }) });
+    expect(call).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+    unmount();
+  });
 });
