@@ -104,7 +104,7 @@ test('"Passwort vergessen?" mails a reset link; the link sets a new password, an
   assert.equal(await page.getByTestId('reset-email').inputValue(), person.email);
   await button(page, 'Senden').click();
   await page.getByText('E-Mail gesendet! 📧').waitFor();
-  assert.equal(await page.getByText('Passwort zurücksetzen').count(), 0);
+  await page.getByText('Passwort zurücksetzen').waitFor({ state: 'hidden' });
   await button(page, 'Verstanden').click();
 
   const mail = await waitForMail(backend, person.email);
