@@ -10,6 +10,7 @@ import {
   type DocumentData,
   type LiveTarget,
   type ServerFrame,
+  type WireError,
 } from '@pfotalis/protocol';
 
 import { BackendError, unavailable, type Connection } from './http';
@@ -186,16 +187,21 @@ export function createLiveConnection(connection: Connection, identity: LiveIdent
       else if (socket) void authenticate(socket, true);
       tokenRejected = true;
     } else if (frame.type === 'error') {
-      const subscription = frame.subId === null ? undefined : subscriptions.get(frame.subId);
-      if (!subscription || frame.subId === null) {
-        console.warn('⚠️ Live-Verbindung meldet einen Fehler:', frame.error.code, frame.error.message);
-        return;
-      }
-      subscriptions.delete(frame.subId);
-      if (subscriptions.size === 0) queueMicrotask(closeIfIdle);
-      const error = new BackendError(frame.error.code, frame.error.message);
-      safely(() => subscription.listener.onError(error));
+      endWithError(frame.subId, frame.error);
     }
+  }
+
+  /** The server has ended a subscription (a refused query, for one); without one it only tells. */
+  function endWithError(subId: string | null, { code, message }: WireError): void {
+    const subscription = subId === null ? undefined : subscriptions.get(subId);
+    if (subId === null || !subscription) {
+      console.warn('⚠️ Live-Verbindung meldet einen Fehler:', code, message);
+      return;
+    }
+    subscriptions.delete(subId);
+    if (subscriptions.size === 0) queueMicrotask(closeIfIdle);
+    const error = new BackendError(code, message);
+    safely(() => subscription.listener.onError(error));
   }
 
   function reportOutage(): void {

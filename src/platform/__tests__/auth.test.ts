@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { API } from '@pfotalis/protocol';
 
@@ -155,4 +158,17 @@ test('a session revoked elsewhere ends at the next refresh and is reported', asy
   expect(reports[1]).toBeNull();
   expect(second.auth.currentUser).toBeNull();
   stop();
+});
+
+test('a reset mail goes to the outbox for an existing account; a malformed address is refused', async () => {
+  const { client, email } = await signedInClient();
+  await client.auth.signOut();
+  await client.auth.sendPasswordResetEmail(email);
+  const outbox = path.join(process.env.PFOTALIS_TEST_DATA_DIR ?? '', 'outbox');
+  const mails = fs.readdirSync(outbox).map((file) => JSON.parse(fs.readFileSync(path.join(outbox, file), 'utf8')));
+  expect(mails.filter((mail) => mail.to === email.toLowerCase())).toHaveLength(1);
+
+  await expect(client.auth.sendPasswordResetEmail('kein-at-zeichen')).rejects.toMatchObject({
+    code: 'auth/invalid-email',
+  });
 });

@@ -219,3 +219,18 @@ test('the token renews itself before it expires and the socket gets the new one'
     await backend.stop();
   }
 });
+
+test('a live query the rules refuse ends with their error while the others on the socket go on', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const live = listen(client, user.uid);
+  await live.delivery(1);
+  const refused = await new Promise<BackendErrorShape>((resolve) => {
+    db.onSnapshot(db.collection('messages'), () => {}, resolve);
+  });
+  expect(refused.code).toBe('permission-denied');
+  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Danach', rank: 1 });
+  expect((await live.delivery(2)).names).toEqual(['Danach']);
+  expect(live.errors).toEqual([]);
+  live.stop();
+});
