@@ -1,12 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 
-import { signedInClient, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
+import { startBackend } from '../../../test/jest/backend';
+import { newClient, signedInClient, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { convertCatDocument, type NewCat } from '../../models/cat';
-import { auth, db, functions, storage, Timestamp } from '../../platform';
-import { aiService } from '../../services/aiService';
+import { auth, configureBackend, db, functions, storage, Timestamp } from '../../platform';
 import { CatProvider, useCats, type CatContextValue } from '../CatContext';
 
 // Deliveries come from a real socket, outside any act(); the tests wait for what they expect instead.
@@ -40,17 +42,73 @@ const catsOf = (store: CatContextValue, userId: string) => store.cats.filter((ca
 
 const stored = async (catId: string) => (await db.getDoc(db.doc('cats', catId))).data();
 
-const uploadPhoto = (name: string) =>
-  storage.uploadBytes(
-    `cats/${ownerId}/${Date.now()}-${name}`,
-    new Uint8Array(fs.readFileSync(path.join(__dirname, '../../services/__tests__/fixtures', name))),
-    'image/jpeg',
-  );
+const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '../../services/__tests__/fixtures', name));
 
+const uploadPhoto = (name: string) =>
+  storage.uploadBytes(`cats/${ownerId}/${Date.now()}-${name}`, new Uint8Array(fixture(name)), 'image/jpeg');
+
+// What the vision model "sees" on every cat photo: values the owner could also have typed.
+const SEEN = {
+  breed: 'Maine Coon',
+  colors: ['rot', 'weiß'],
+  eye_color: 'bernstein',
+  fur_length: 'lang',
+  pattern: 'getigert',
+  age: '3 Jahre',
+  gender: 'male',
+  description: 'Ein großer roter Kater.',
+  confidence: 87,
+  personality: [],
+  energy_level: '',
+};
+
+/**
+ * Answers like the OpenAI API, so the backend runs its real `openai` provider
+ * without leaving the machine: the wall photo shows no cat, any other photo the cat above.
+ */
+async function startVisionModelStandIn() {
+  const wall = fixture('brick.jpg').toString('base64');
+  const embeddingInputs: string[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      const asked = JSON.parse(body) as { input?: string };
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      if (request.url === '/embeddings') {
+        embeddingInputs.push(asked.input ?? '');
+        response.end(JSON.stringify({ model: 'text-embedding-3-small', data: [{ embedding: [0.6, 0.8] }], usage: {} }));
+        return;
+      }
+      const content = JSON.stringify({ is_cat: !body.includes(wall), ...SEEN });
+      response.end(
+        JSON.stringify({ model: 'gpt-4o-mini', usage: { total_tokens: 300 }, choices: [{ message: { content } }] }),
+      );
+    });
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    embeddingInputs,
+    close: () => new Promise<void>((closed) => server.close(() => closed())),
+  };
+}
+
+let visionModel: Awaited<ReturnType<typeof startVisionModelStandIn>>;
+let backend: Awaited<ReturnType<typeof startBackend>>;
 let ownerId: string;
+const otherClient = () => newClient(undefined, backend.url);
 
 beforeAll(async () => {
+  visionModel = await startVisionModelStandIn();
+  backend = await startBackend({ AI_PROVIDER: 'openai', OPENAI_API_KEY: 'test-key', OPENAI_BASE_URL: visionModel.url });
+  configureBackend({ url: backend.url });
   ownerId = (await auth.createUserWithEmailAndPassword(uniqueEmail('halter'), TEST_PASSWORD)).uid;
+});
+
+afterAll(async () => {
+  await backend.stop();
+  await visionModel.close();
 });
 
 test('useCats outside a CatProvider is a programming error', () => {
@@ -61,7 +119,7 @@ test('useCats outside a CatProvider is a programming error', () => {
 
 test('the live list shows every user’s cats newest first, converted, and skips a document it cannot read', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const { client, user } = await signedInClient();
+  const { client, user } = await signedInClient(otherClient());
   const { result, unmount } = await renderStore();
 
   const cats = client.db.collection('cats');
@@ -160,7 +218,7 @@ test('deleteCat removes the cat; a cat of another owner is refused in the result
   expect(await result.current.deleteCat(catId)).toEqual({ error: null });
   expect(await stored(catId)).toBeUndefined();
 
-  const { client, user } = await signedInClient();
+  const { client, user } = await signedInClient(otherClient());
   const foreign = await client.db.addDoc(client.db.collection('cats'), { userId: user.uid, name: 'Fremd' });
   const refused = await result.current.deleteCat(foreign.id);
   expect(refused.error).toEqual(expect.any(String));
@@ -193,57 +251,80 @@ test('the embedding operations raise for a cat they cannot find', async () => {
 
 describe('with the analysis of the backend', () => {
   let catPhoto: string;
-  let analysed: ReturnType<typeof aiService.extractAutoFillFields>;
 
   beforeAll(async () => {
     catPhoto = await uploadPhoto('chelsea.jpg');
-    const analysis = await aiService.analyzeKitty(catPhoto, ownerId);
-    expect(analysis.success).toBe(true);
-    analysed = aiService.extractAutoFillFields(analysis);
-    // A tabby photo: the analysis must name its colours and pattern, or the fillings below would prove nothing.
-    expect(analysed.color).not.toBe('');
-    expect(analysed.pattern).not.toBe('');
   });
+
+  beforeEach(() => {
+    visionModel.embeddingInputs.length = 0;
+  });
+
+  afterEach(() => jest.restoreAllMocks());
 
   test('addCat with photos keeps what the owner typed, fills what is unset, and asks for the feature embedding', async () => {
     const { result, unmount } = await renderStore();
     const call = jest.spyOn(functions, 'call');
-    const answer = await result.current.addCat(
-      newCat(ownerId, {
-        breed: 'Perser',
-        color: 'schwarz',
-        age: '',
-        gender: '',
-        pattern: 'einfarbig',
-        images: [catPhoto],
-      }),
-    );
-    const catId = answer.catId as string;
+    const typed = { breed: 'Perser', color: 'schwarz', age: '', gender: '', pattern: 'einfarbig', images: [catPhoto] };
+    const { catId } = (await result.current.addCat(newCat(ownerId, typed))) as { catId: string };
 
     expect(await stored(catId)).toMatchObject({
       breed: 'Perser',
       color: 'schwarz',
-      pattern: analysed.pattern,
-      ...(analysed.eyeColor ? { eyeColor: analysed.eyeColor } : {}),
-      ...(analysed.age ? { age: analysed.age } : { age: '' }),
+      age: '3 Jahre',
+      gender: 'male',
+      eyeColor: 'bernstein',
+      furLength: 'lang',
+      pattern: 'getigert',
     });
-    expect(call).toHaveBeenCalledWith('createFeatureEmbedding', expect.objectContaining({ catId, userId: ownerId }));
+    expect(call).toHaveBeenCalledWith('createFeatureEmbedding', {
+      catId,
+      userId: ownerId,
+      features: {
+        breed: 'Maine Coon',
+        primaryColor: 'rot',
+        pattern: 'getigert',
+        confidence: 87,
+        furLength: 'lang',
+        bodyType: 'Unbekannt',
+        estimatedAge: '3 Jahre',
+      },
+    });
     await call.mock.results[0].value; // rejects if the backend refused the call
-    jest.restoreAllMocks();
+    expect(visionModel.embeddingInputs).toEqual(['Maine Coon rot weiß male 3 Jahre Ein großer roter Kater.']);
+    const warnings = jest.spyOn(console, 'warn');
+    await result.current.deleteCatEmbedding(catId);
+    expect(warnings).not.toHaveBeenCalled();
 
-    const unknownColour = await result.current.addCat(newCat(ownerId, { color: 'Unbekannt', images: [catPhoto] }));
-    expect(await stored(unknownColour.catId as string)).toMatchObject({ color: analysed.color });
+    const unknown = await result.current.addCat(
+      newCat(ownerId, { breed: 'Unbekannt', color: 'Unbekannt', images: [catPhoto] }),
+    );
+    expect(await stored(unknown.catId as string)).toMatchObject({
+      breed: 'Maine Coon',
+      color: 'rot, weiß',
+      age: '2 Jahre',
+    });
     unmount();
   });
 
-  test('updateCatEmbedding lets the analysis overwrite the typed values', async () => {
+  test('updateCatEmbedding lets the analysis overwrite the typed values and asks for no embedding', async () => {
     const { result, unmount } = await renderStore();
-    const { catId } = (await result.current.addCat(newCat(ownerId, { color: 'schwarz', pattern: 'einfarbig' }))) as {
-      catId: string;
-    };
+    const typed = { breed: 'Perser', color: 'schwarz', age: '1 Jahr', gender: 'female', pattern: 'einfarbig' };
+    const { catId } = (await result.current.addCat(newCat(ownerId, typed))) as { catId: string };
     await waitFor(() => expect(result.current.cats.some((cat) => cat.id === catId)).toBe(true));
+
     await result.current.updateCatEmbedding(catId, catPhoto);
-    expect(await stored(catId)).toMatchObject({ color: analysed.color, pattern: analysed.pattern });
+
+    expect(await stored(catId)).toMatchObject({
+      breed: 'Maine Coon',
+      color: 'rot, weiß',
+      age: '3 Jahre',
+      gender: 'male',
+      eyeColor: 'bernstein',
+      furLength: 'lang',
+      pattern: 'getigert',
+    });
+    expect(visionModel.embeddingInputs).toEqual([]);
     unmount();
   });
 
@@ -253,9 +334,8 @@ describe('with the analysis of the backend', () => {
     const call = jest.spyOn(functions, 'call');
     const answer = await result.current.addCat(newCat(ownerId, { images: [wall] }));
     expect(answer.error).toBeNull();
-    expect(await stored(answer.catId as string)).toMatchObject({ ...newCat(ownerId, { images: [wall] }) });
+    expect(await stored(answer.catId as string)).toMatchObject(newCat(ownerId, { images: [wall] }));
     expect(call).not.toHaveBeenCalled();
-    jest.restoreAllMocks();
     unmount();
   });
 });
