@@ -93,7 +93,7 @@ export function createAuth(connection: Connection, store: KeyValueStore, storage
     refreshTimer = setTimeout(
       () => {
         refreshTimer = null;
-        freshSession(false).catch((error) => console.warn('⚠️ Token konnte nicht erneuert werden:', error));
+        refresh().catch((error) => console.warn('⚠️ Token konnte nicht erneuert werden:', error));
       },
       Math.max(0, session.refreshAt - Date.now()),
     );

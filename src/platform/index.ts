@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { APP_SETTINGS } from '../config';
-import { createAuth, type Auth, type KeyValueStore } from './auth';
+import { createAuth, type Auth } from './auth';
 import { createDocuments } from './documents';
 import { createFunctions } from './functions';
 import type { Connection } from './http';
@@ -25,18 +25,14 @@ export interface BackendClient {
 
 export interface BackendOptions {
   url: string;
-  /** Where the session is kept; AsyncStorage unless given. */
-  keyValueStore?: KeyValueStore;
-  /** Key of the session in that store. */
+  /** Key of the session in the device key-value store, for clients side by side. */
   sessionKey?: string;
 }
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
-/** A client of its own; the app uses the shared one below, tests also make fresh ones. */
-export function createBackendClient(options: BackendOptions, connection: Connection = { baseUrl: '' }): BackendClient {
-  connection.baseUrl = withoutTrailingSlash(options.url);
-  const auth = createAuth(connection, options.keyValueStore ?? AsyncStorage, options.sessionKey);
+function clientOn(connection: Connection, options: Omit<BackendOptions, 'url'>): BackendClient {
+  const auth = createAuth(connection, AsyncStorage, options.sessionKey);
   const identity = auth.idToken;
   return {
     auth,
@@ -46,10 +42,13 @@ export function createBackendClient(options: BackendOptions, connection: Connect
   };
 }
 
-const sharedConnection: Connection = { baseUrl: '' };
-const shared = createBackendClient({ url: APP_SETTINGS.backend.url || localBackendUrl() }, sharedConnection);
+/** A client of its own; the app uses the shared one below, tests also make fresh ones (a second device, a restart). */
+export const createBackendClient = (options: BackendOptions): BackendClient =>
+  clientOn({ baseUrl: withoutTrailingSlash(options.url) }, options);
 
-export const { auth, db, storage, functions } = shared;
+const sharedConnection: Connection = { baseUrl: withoutTrailingSlash(APP_SETTINGS.backend.url || localBackendUrl()) };
+
+export const { auth, db, storage, functions } = clientOn(sharedConnection, {});
 
 /** Points the shared services at another backend; call before they are first used. */
 export function configureBackend({ url }: { url: string }): void {
