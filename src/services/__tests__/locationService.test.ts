@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import * as Location from 'expo-location';
 
+import { backendUrl } from '../../../test/jest/helpers';
 import { LocationService } from '../locationService';
 
 jest.mock('expo-location', () => ({
@@ -14,7 +15,7 @@ jest.mock('expo-location', () => ({
 const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const currentPosition = Location.getCurrentPositionAsync as jest.Mock;
 
-/** A stand-in for the geocoder: answers every request with the next canned reply and records it. */
+/** A stand-in geocoder for what the real one never does (bad status, broken body) and to see the request as sent. */
 interface Reply {
   status: number;
   body: string;
@@ -67,6 +68,20 @@ describe('query texts', () => {
     ['10115 Berlin', false],
   ])('isGermanPostalCode(%p) is %p', (text, result) => {
     expect(service.isGermanPostalCode(text)).toBe(result);
+  });
+});
+
+describe("against the backend's own geocoder", () => {
+  test('forward and reverse', async () => {
+    const geocoder = new LocationService(`${backendUrl()}/geo`);
+    const place = await geocoder.geocodeAddress(geocoder.formatSearchQuery('10115'));
+    expect(place).toMatchObject({ city: 'Berlin', country: 'Deutschland', address: '10115, Berlin, Deutschland' });
+    expect(place!.latitude).toBeCloseTo(52.52, 1);
+    expect(place!.longitude).toBeCloseTo(13.41, 1);
+    expect(await geocoder.geocodeAddress(geocoder.formatSearchQuery('Köln'))).toMatchObject({ city: 'Köln' });
+    expect(await geocoder.geocodeAddress('Atlantis, Deutschland')).toBeNull();
+    expect(await geocoder.reverseGeocode(52.52, 13.405)).toBe('Mitte, Berlin, Deutschland');
+    expect(await geocoder.reverseGeocode(54.5, 7)).toBeNull();
   });
 });
 
