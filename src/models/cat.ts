@@ -67,7 +67,7 @@ function firstEntry(list: unknown): unknown {
   return Array.isArray(list) ? list[0] : undefined;
 }
 
-/** Turns a stored cat document into the in-memory record; throws when there is no document data. */
+/** Turns a stored cat document into the in-memory record; throws when it has no data or a stored time is no time. */
 export function convertCatDocument(id: string, data: StoredCat | undefined, now: Date = new Date()): Cat {
   if (typeof data !== 'object' || data === null) throw new Error(`Katze ${id} hat keine Daten`);
   // Optional members stay absent rather than undefined, each at its place in the record's order.
