@@ -219,3 +219,28 @@ test('a refused position on the button says so and keeps the list', async () => 
   expect(screen.queryByRole('button', { name: '✕ Filter entfernen' })).toBeNull();
   await owner.stop();
 });
+
+test('while the position is being read, the search buttons do nothing and the field is locked', async () => {
+  permission.mockResolvedValue({ status: 'granted' });
+  let release: (position: unknown) => void = () => {};
+  currentPosition
+    .mockResolvedValueOnce({ coords: { latitude: 52.52, longitude: 13.405 } })
+    .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+  const owner = await ownerWithCats([missing('Wartekatze', 52.53, 13.41, 'Weg 1, Berlin')]);
+  renderHome();
+  await findCard('Wartekatze');
+  await waitFor(() => expect(currentPosition).toHaveBeenCalledTimes(1));
+
+  press('📍');
+  await waitFor(() => expect(currentPosition).toHaveBeenCalledTimes(2));
+  expect(screen.getByLabelText('Stadt oder PLZ eingeben...').props.editable).toBe(false);
+  press('📍');
+  press('🔍');
+  expect(currentPosition).toHaveBeenCalledTimes(2);
+  expect(Alert.alert).not.toHaveBeenCalled();
+
+  release({ coords: { latitude: 52.52, longitude: 13.405 } });
+  await waitFor(() => expect(lastAlert()?.[0]).toBe('Position ermittelt'));
+  await waitFor(() => expect(screen.getByLabelText('Stadt oder PLZ eingeben...').props.editable).toBe(true));
+  await owner.stop();
+});
