@@ -139,15 +139,12 @@ function resolvePostcodes(townsOfCode: Record<string, string[]>, towns: Place[])
     if (candidates.length === 1) resolved.set(code, candidates[0]);
     else doubtful.push([code, candidates]);
   }
-  const regionsOf = (source: Map<string, Place>) => {
-    const regions = new Map<string, Place[]>();
-    source.forEach((place, code) => {
-      addTo(regions, code.slice(0, 3), place);
-      addTo(regions, code.slice(0, 2), place);
-    });
-    return new Map([...regions].map(([prefix, places]) => [prefix, centroid(places)]));
-  };
-  const regions = regionsOf(resolved);
+  const placesOfRegion = new Map<string, Place[]>();
+  resolved.forEach((place, code) => {
+    addTo(placesOfRegion, code.slice(0, 3), place);
+    addTo(placesOfRegion, code.slice(0, 2), place);
+  });
+  const regions = new Map([...placesOfRegion].map(([prefix, places]) => [prefix, centroid(places)]));
   const regionCentre = (code: string) => regions.get(code.slice(0, 3)) ?? regions.get(code.slice(0, 2));
 
   for (const [code, candidates] of doubtful) {
