@@ -151,6 +151,7 @@ export async function skipOnboarding(page: Page): Promise<void> {
 /** From the login page: registers the person and waits for the main tabs. */
 export async function registerFromLogin(page: Page, person: Person): Promise<void> {
   await page.getByRole('link', { name: 'Noch kein Konto? Registrieren' }).click();
+  await page.getByText('Registriere dich jetzt').waitFor();
   await field(page, 'Vollständiger Name').fill(person.name);
   await field(page, 'E-Mail Adresse').fill(person.email);
   await field(page, 'Passwort (min. 6 Zeichen)').fill(person.password);
