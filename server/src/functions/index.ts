@@ -1,12 +1,81 @@
-import type { FastifyInstance } from 'fastify';
+// The backend functions the app calls: the AI endpoints "/analyzeKittyUnified"
+// and "/generateCatEmbedding" at the server's root, and the callable
+// "createFeatureEmbedding" under the callable path.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API } from '@pfotalis/protocol';
+import { createAiProvider } from '../ai/index.ts';
+import { createFailureLimiter } from '../auth/failure-limiter.ts';
 import type { BaseContext, TokenVerifier } from '../context.ts';
+import { isServiceError } from '../http/errors.ts';
 import type { DocumentService } from '../store/types.ts';
+import { createFeatureEmbedding } from './feature-embedding.ts';
+import { FunctionError, checkIdentity, readImage, readText, readUserId } from './requests.ts';
 
-/** The AI endpoints and callable functions. */
+export const ANALYZE_PATH = '/analyzeKittyUnified';
+export const EMBEDDING_PATH = '/generateCatEmbedding';
+const RATE_LIMITED = 'Rate Limit erreicht. Bitte warte einen Moment.';
+const MINUTE_MS = 60_000;
+// Room for the JSON around the Base64 text and the user id.
+const JSON_OVERHEAD_BYTES = 64 * 1024;
+
+/** Errors of the AI endpoints in the shape of their answers: success false and a German error text. */
+function answerFailure(error: FastifyError | FunctionError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof FunctionError) return reply.status(error.status).send({ success: false, error: error.message });
+  if (isServiceError(error) && error.code === 'unauthenticated') {
+    return reply
+      .status(401)
+      .send({ success: false, error: 'Authentifizierung fehlgeschlagen: Die Anmeldung ist ungültig.' });
+  }
+  const fastifyError = error as FastifyError;
+  if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return reply.status(400).send({ success: false, error: 'Die Anfrage ist zu groß.' });
+  }
+  if (fastifyError.validation || fastifyError.statusCode === 400 || fastifyError.code?.startsWith('FST_ERR_CTP')) {
+    return reply.status(400).send({ success: false, error: 'Die Anfrage ist kein gültiges JSON.' });
+  }
+  request.log.error({ err: error }, 'AI function failed');
+  return reply.status(500).send({ success: false, error: 'Die KI-Funktion ist gerade nicht verfügbar.' });
+}
+
 export async function registerFunctions(
   app: FastifyInstance,
   ctx: BaseContext & { tokens: TokenVerifier; documents: DocumentService },
 ): Promise<void> {
-  void app;
-  void ctx;
+  const { settings, documents } = ctx;
+  const provider = createAiProvider(settings);
+  // Each endpoint has its own budget per user, counted over the last minute.
+  const analyses = createFailureLimiter(settings.aiRateLimitPerMinute, MINUTE_MS);
+  const embeddings = createFailureLimiter(settings.aiRateLimitPerMinute, MINUTE_MS);
+  app.addHook('onClose', async () => {
+    analyses.close();
+    embeddings.close();
+  });
+
+  await app.register(async (endpoints) => {
+    endpoints.setErrorHandler(answerFailure);
+
+    endpoints.post(
+      ANALYZE_PATH,
+      { bodyLimit: Math.ceil((settings.maxUploadBytes * 4) / 3) + JSON_OVERHEAD_BYTES },
+      async (request) => {
+        const key = checkIdentity(readUserId(request.body), request.caller, request.ip);
+        if (analyses.isBlocked(key)) throw new FunctionError('rate-limited', RATE_LIMITED);
+        analyses.recordFailure(key);
+        const image = await readImage(request.body, settings.maxUploadBytes);
+        return provider.analyzeCat(image);
+      },
+    );
+
+    endpoints.post(EMBEDDING_PATH, async (request) => {
+      const key = checkIdentity(readUserId(request.body), request.caller, request.ip);
+      // The app reads this refusal from the answer's body, which it only opens on a success status.
+      if (embeddings.isBlocked(key)) return { success: false, error: RATE_LIMITED, rateLimitExceeded: true };
+      embeddings.recordFailure(key);
+      return provider.embedText(readText(request.body));
+    });
+  });
+
+  app.post(`${API.callable}/createFeatureEmbedding`, async (request) => ({
+    result: await createFeatureEmbedding(documents, request.caller, (request.body as { data?: unknown } | null)?.data),
+  }));
 }

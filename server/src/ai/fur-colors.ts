@@ -1,0 +1,298 @@
+// Reads a cat's fur colours and pattern from the pixels of its detection box.
+// Pure functions over an RGB frame, so they can be tested on made-up pixels.
+//
+// The centre of the box counts fully; towards its edge a pixel counts only
+// as far as it differs from the background seen just outside the box. Pixels
+// of vivid colours that no fur has (green eyes, blue sky, pink noses) are left out.
+import type { SquareFrame } from './image.ts';
+import type { CatDetection } from './cat-detector.ts';
+import { FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
+
+interface Lab {
+  l: number;
+  a: number;
+  b: number;
+}
+
+const PROTOTYPES: [FurColor, Lab][] = [
+  ['schwarz', { l: 10, a: 0, b: 0 }],
+  ['schwarz', { l: 22, a: 2, b: 4 }],
+  ['grau', { l: 38, a: 0, b: -2 }],
+  ['grau', { l: 52, a: 0, b: -2 }],
+  ['grau', { l: 66, a: 0, b: 0 }],
+  ['weiß', { l: 84, a: 0, b: 4 }],
+  ['weiß', { l: 96, a: 0, b: 1 }],
+  // White fur in warm indoor light.
+  ['weiß', { l: 91, a: 2, b: 10 }],
+  ['creme', { l: 82, a: 5, b: 20 }],
+  ['creme', { l: 74, a: 8, b: 26 }],
+  ['rot', { l: 62, a: 26, b: 50 }],
+  ['rot', { l: 52, a: 30, b: 46 }],
+  ['rot', { l: 70, a: 20, b: 46 }],
+  ['braun', { l: 32, a: 11, b: 20 }],
+  ['braun', { l: 45, a: 10, b: 24 }],
+  ['braun', { l: 58, a: 6, b: 22 }],
+];
+const LIGHTNESS_WEIGHT = 0.6;
+
+/** A colour share below this is a detail (eyes, nose, shadow), not a fur colour. */
+const MIN_COLOR_SHARE = 0.12;
+/** This share of fur cells darker than their surroundings means stripes. */
+const STRIPE_TEXTURE = 0.12;
+/** Lightness by which a stripe lies below the fur around it. */
+const STRIPE_DEPTH = 8;
+/** Patches smaller than this share of the box's cells are details, not fur. */
+const MIN_PATCH = 0.03;
+
+export interface FurReading {
+  /** Named colours, main colour first. */
+  colors: FurColor[];
+  pattern: FurPattern;
+  /** Share of the weighted fur pixels that the named colours explain, 0–1. */
+  coverage: number;
+}
+
+function srgbToLinear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+const LINEAR = Array.from({ length: 256 }, (_, value) => srgbToLinear(value));
+
+export function rgbToLab(r: number, g: number, b: number): Lab {
+  const lr = LINEAR[r];
+  const lg = LINEAR[g];
+  const lb = LINEAR[b];
+  const x = (0.4124 * lr + 0.3576 * lg + 0.1805 * lb) / 0.95047;
+  const y = 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  const z = (0.0193 * lr + 0.1192 * lg + 0.9505 * lb) / 1.08883;
+  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  return { l: 116 * f(y) - 16, a: 500 * (f(x) - f(y)), b: 200 * (f(y) - f(z)) };
+}
+
+/** Fur colours lie between yellowish and reddish; anything vivid elsewhere is not fur. */
+function isFurLike({ a, b }: Lab): boolean {
+  const chroma = Math.hypot(a, b);
+  if (chroma < 18) return true;
+  const hue = (Math.atan2(b, a) * 180) / Math.PI;
+  // Golden and green eyes are more vivid than any cream or tan fur.
+  if (chroma > 38 && hue > 72) return false;
+  return hue >= 25 && hue <= 100;
+}
+
+export function nearestFurColor(lab: Lab): FurColor {
+  let best: FurColor = 'grau';
+  let bestDistance = Infinity;
+  for (const [color, prototype] of PROTOTYPES) {
+    const distance =
+      ((lab.l - prototype.l) * LIGHTNESS_WEIGHT) ** 2 + (lab.a - prototype.a) ** 2 + (lab.b - prototype.b) ** 2;
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = color;
+    }
+  }
+  return best;
+}
+
+const labDistance = (p: Lab, q: Lab) => Math.hypot(p.l - q.l, p.a - q.a, p.b - q.b);
+
+interface Sample {
+  lab: Lab;
+  color: FurColor | null;
+  weight: number;
+}
+
+/**
+ * A dim photo makes white fur look grey: lift it so its brightest parts come
+ * near white. Never darkens, and lifts at most what a dim room takes away.
+ */
+export function exposureGain(frame: SquareFrame): number {
+  const { content } = frame;
+  const light: number[] = [];
+  const step = Math.max(1, Math.round(Math.min(content.width, content.height) / 80));
+  for (let y = content.top; y < content.top + content.height; y += step) {
+    for (let x = content.left; x < content.left + content.width; x += step) {
+      const offset = (y * frame.size + x) * 3;
+      light.push(Math.max(frame.rgb[offset], frame.rgb[offset + 1], frame.rgb[offset + 2]));
+    }
+  }
+  light.sort((a, b) => a - b);
+  const bright = light[Math.floor(light.length * 0.97)] ?? 255;
+  // A photo whose brightest parts are near white already is left as it is.
+  return bright >= 190 ? 1 : Math.min(1.35, 230 / Math.max(1, bright));
+}
+
+type LabReader = (x: number, y: number) => Lab;
+
+function labReader(frame: SquareFrame): LabReader {
+  const gain = exposureGain(frame);
+  const lift = (value: number) => Math.min(255, Math.round(value * gain));
+  return (x, y) => {
+    const offset = (y * frame.size + x) * 3;
+    return rgbToLab(lift(frame.rgb[offset]), lift(frame.rgb[offset + 1]), lift(frame.rgb[offset + 2]));
+  };
+}
+
+/** Pixels in a ring just outside the box, inside the photo: what the background looks like. */
+function backgroundSamples(frame: SquareFrame, box: CatDetection['box'], labAt: LabReader): Lab[] {
+  const { content } = frame;
+  const margin = Math.max(4, Math.round(0.06 * Math.max(box.width, box.height)));
+  const ring = Math.max(6, Math.round(0.1 * Math.max(box.width, box.height)));
+  const samples: Lab[] = [];
+  const step = Math.max(2, Math.round(Math.max(box.width, box.height) / 60));
+  for (let y = box.top - margin - ring; y < box.top + box.height + margin + ring; y += step) {
+    for (let x = box.left - margin - ring; x < box.left + box.width + margin + ring; x += step) {
+      const outside =
+        x < box.left - margin ||
+        x >= box.left + box.width + margin ||
+        y < box.top - margin ||
+        y >= box.top + box.height + margin;
+      const inPhoto =
+        x >= content.left && x < content.left + content.width && y >= content.top && y < content.top + content.height;
+      if (outside && inPhoto) samples.push(labAt(x, y));
+    }
+  }
+  // A box that fills the photo leaves no ring: the photo's own border is the best guess then.
+  if (samples.length < 48) {
+    const strip = Math.max(3, Math.round(0.05 * Math.min(content.width, content.height)));
+    for (let y = content.top; y < content.top + content.height; y += step) {
+      for (let x = content.left; x < content.left + content.width; x += step) {
+        const border =
+          x < content.left + strip ||
+          x >= content.left + content.width - strip ||
+          y < content.top + strip ||
+          y >= content.top + content.height - strip;
+        if (border) samples.push(labAt(x, y));
+      }
+    }
+  }
+  // A spread-out subset is plenty to compare against and keeps the work small.
+  const every = Math.max(1, Math.floor(samples.length / 96));
+  return samples.filter((_, index) => index % every === 0);
+}
+
+const GRID = 64;
+
+function sampleBox(frame: SquareFrame, box: CatDetection['box']): Sample[][] {
+  const labAt = labReader(frame);
+  const background = backgroundSamples(frame, box, labAt);
+  const rows: Sample[][] = [];
+  for (let row = 0; row < GRID; row++) {
+    const y = Math.min(frame.size - 1, Math.round(box.top + ((row + 0.5) * box.height) / GRID));
+    const samples: Sample[] = [];
+    for (let column = 0; column < GRID; column++) {
+      const x = Math.min(frame.size - 1, Math.round(box.left + ((column + 0.5) * box.width) / GRID));
+      const lab = labAt(x, y);
+      const dx = (column + 0.5) / GRID - 0.5;
+      const dy = (row + 0.5) / GRID - 0.5;
+      const radius = Math.min(1, 2 * Math.hypot(dx, dy));
+      const centre = Math.exp(-(radius * radius) / (2 * 0.5 * 0.5));
+      let foreground = 1;
+      if (background.length >= 12) {
+        const nearest = Math.min(...background.map((bg) => labDistance(lab, bg)));
+        foreground = Math.min(1, Math.max(0, (nearest - 6) / 14));
+      }
+      const weight = centre * (1 - (1 - foreground) * radius);
+      const furLike = isFurLike(lab);
+      samples.push({ lab, color: furLike ? nearestFurColor(lab) : null, weight: furLike ? weight : 0 });
+    }
+    rows.push(samples);
+  }
+  return rows;
+}
+
+/**
+ * Share of fur cells that lie clearly darker than the fur around them: the
+ * stripes of a tabby. Solid and patched fur has such cells only along edges.
+ */
+function stripeTexture(grid: Sample[][]): number {
+  const reach = 3;
+  let dark = 0;
+  let total = 0;
+  for (let row = 0; row < GRID; row++) {
+    for (let column = 0; column < GRID; column++) {
+      const here = grid[row][column];
+      if (here.weight === 0) continue;
+      let sum = 0;
+      let count = 0;
+      for (let r = Math.max(0, row - reach); r <= Math.min(GRID - 1, row + reach); r++) {
+        for (let c = Math.max(0, column - reach); c <= Math.min(GRID - 1, column + reach); c++) {
+          if (grid[r][c].weight === 0 || grid[r][c].color !== here.color) continue;
+          sum += grid[r][c].lab.l;
+          count++;
+        }
+      }
+      total += here.weight;
+      if (count > 4 && here.lab.l < sum / count - STRIPE_DEPTH) dark += here.weight;
+    }
+  }
+  return total === 0 ? 0 : dark / total;
+}
+
+/** Cells of one colour that touch each other; small groups are eyes, a nose or a shadow, not fur. */
+function patchSizes(grid: Sample[][]): number[][] {
+  const sizes = grid.map((row) => row.map(() => 0));
+  const seen = grid.map((row) => row.map(() => false));
+  for (let row = 0; row < GRID; row++) {
+    for (let column = 0; column < GRID; column++) {
+      if (seen[row][column] || grid[row][column].weight === 0) continue;
+      const color = grid[row][column].color;
+      const members: [number, number][] = [];
+      const stack: [number, number][] = [[row, column]];
+      seen[row][column] = true;
+      while (stack.length > 0) {
+        const [r, c] = stack.pop()!;
+        members.push([r, c]);
+        for (const [nr, nc] of [
+          [r + 1, c],
+          [r - 1, c],
+          [r, c + 1],
+          [r, c - 1],
+        ]) {
+          if (nr < 0 || nc < 0 || nr >= GRID || nc >= GRID || seen[nr][nc]) continue;
+          if (grid[nr][nc].weight === 0 || grid[nr][nc].color !== color) continue;
+          seen[nr][nc] = true;
+          stack.push([nr, nc]);
+        }
+      }
+      for (const [r, c] of members) sizes[r][c] = members.length;
+    }
+  }
+  return sizes;
+}
+
+function patternOf(colors: FurColor[], texture: number): FurPattern {
+  const has = (color: FurColor) => colors.includes(color);
+  const warm = has('rot') || has('creme');
+  const dark = has('schwarz') || has('grau') || has('braun');
+  if (colors.length >= 3 && has('weiß') && warm && dark) return 'dreifarbig';
+  if (texture >= STRIPE_TEXTURE && colors.length >= 1) {
+    return has('rot') && has('schwarz') && !has('weiß') ? 'schildpatt' : 'getigert';
+  }
+  return colors.length >= 2 ? 'zweifarbig' : 'einfarbig';
+}
+
+export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReading {
+  const grid = sampleBox(frame, box);
+  const sizes = patchSizes(grid);
+  const totals = new Map<FurColor, number>(FUR_COLORS.map((color) => [color, 0]));
+  let sum = 0;
+  grid.forEach((row, r) =>
+    row.forEach((sample, c) => {
+      if (!sample.color || sample.weight === 0) return;
+      sum += sample.weight;
+      if (sizes[r][c] >= MIN_PATCH * GRID * GRID)
+        totals.set(sample.color, (totals.get(sample.color) ?? 0) + sample.weight);
+    }),
+  );
+  const ranked = [...totals].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]);
+  if (sum === 0 || ranked.length === 0) return { colors: [], pattern: 'einfarbig', coverage: 0 };
+  const significant = ranked.filter(([, weight]) => weight / sum >= MIN_COLOR_SHARE).map(([color]) => color);
+  const candidates = significant.length > 0 ? significant : [ranked[0][0]];
+  const texture = stripeTexture(grid);
+  const pattern = patternOf(candidates.slice(0, 3), texture);
+  const limit = { einfarbig: 1, getigert: 2, zweifarbig: 2, dreifarbig: 3, schildpatt: 2 }[pattern];
+  const colors = candidates.slice(0, limit);
+  const coverage = Math.min(1, colors.reduce((total, color) => total + (totals.get(color) ?? 0), 0) / sum);
+  return { colors, pattern, coverage };
+}

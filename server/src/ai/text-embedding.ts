@@ -1,0 +1,125 @@
+// The local provider's text embedding: deterministic and L2-normalised.
+// Colours and patterns each get a dimension of their own and carry most of the
+// weight, so two texts about one cat meet however their words are arranged,
+// while cats that look different stay apart. Every other word adds a little
+// through hashed character trigrams, signed so unrelated words cancel out.
+import { FUR_COLORS, FUR_PATTERNS, colorOfWord, patternOfWord } from './vocabulary.ts';
+
+export const LOCAL_EMBEDDING_MODEL = 'local-hashed-text';
+export const LOCAL_EMBEDDING_DIMENSIONS = 256;
+const HASHED_DIMENSIONS = LOCAL_EMBEDDING_DIMENSIONS - FUR_COLORS.length - FUR_PATTERNS.length;
+
+/** The first colour named is the main one; later ones describe markings. */
+const COLOR_RANK_WEIGHTS = [1, 0.6, 0.45, 0.35];
+const PATTERN_WEIGHT = 0.8;
+/** Length of the other words' part relative to the colour-and-pattern part. */
+const OTHER_WORDS_SHARE = 0.35;
+
+// Words every cat text holds; they would only pull all cats together.
+const STOPWORDS = new Set([
+  'katze',
+  'kater',
+  'farbe',
+  'fell',
+  'eine',
+  'einer',
+  'einem',
+  'einen',
+  'ein',
+  'mit',
+  'und',
+  'oder',
+  'der',
+  'die',
+  'das',
+  'den',
+  'dem',
+  'des',
+  'ist',
+  'sind',
+  'hat',
+  'von',
+  'vom',
+  'auf',
+  'aus',
+  'bei',
+  'zu',
+  'im',
+  'in',
+  'am',
+  'an',
+  'sehr',
+  'etwas',
+  'viel',
+  'unbekannt',
+  'the',
+  'cat',
+  'and',
+  'with',
+  'auch',
+  'wirkt',
+  'zeigt',
+  'foto',
+]);
+
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+const words = (text: string): string[] => text.toLowerCase().match(/\p{L}+/gu) ?? [];
+
+function norm(vector: Float64Array | number[]): number {
+  let sum = 0;
+  for (const value of vector) sum += value * value;
+  return Math.sqrt(sum);
+}
+
+function hashedWords(otherWords: string[]): Float64Array {
+  const vector = new Float64Array(HASHED_DIMENSIONS);
+  for (const word of new Set(otherWords)) {
+    const padded = `^${word}$`;
+    for (let i = 0; i + 3 <= padded.length; i++) {
+      const hash = fnv1a(padded.slice(i, i + 3));
+      vector[hash % HASHED_DIMENSIONS] += hash & 0x80000000 ? -1 : 1;
+    }
+  }
+  return vector;
+}
+
+export function embedLocally(text: string): number[] {
+  const vocabulary = new Float64Array(FUR_COLORS.length + FUR_PATTERNS.length);
+  const colorsSeen: string[] = [];
+  const patternsSeen: string[] = [];
+  const otherWords: string[] = [];
+  for (const word of words(text)) {
+    const color = colorOfWord(word);
+    const pattern = patternOfWord(word);
+    if (color) {
+      if (!colorsSeen.includes(color)) colorsSeen.push(color);
+    } else if (pattern) {
+      if (!patternsSeen.includes(pattern)) patternsSeen.push(pattern);
+    } else if (word.length >= 2 && !STOPWORDS.has(word)) otherWords.push(word);
+  }
+  colorsSeen.forEach((color, rank) => {
+    vocabulary[FUR_COLORS.indexOf(color as never)] = COLOR_RANK_WEIGHTS[Math.min(rank, COLOR_RANK_WEIGHTS.length - 1)];
+  });
+  patternsSeen.forEach((pattern, rank) => {
+    vocabulary[FUR_COLORS.length + FUR_PATTERNS.indexOf(pattern as never)] =
+      rank === 0 ? PATTERN_WEIGHT : PATTERN_WEIGHT / 2;
+  });
+
+  const hashed = hashedWords(otherWords);
+  const hashedNorm = norm(hashed);
+  const vocabularyNorm = norm(vocabulary);
+  // Without any colour or pattern the other words are all there is to compare.
+  const hashedScale =
+    hashedNorm === 0 ? 0 : (vocabularyNorm === 0 ? 1 : OTHER_WORDS_SHARE * vocabularyNorm) / hashedNorm;
+  const embedding = [...vocabulary, ...Array.from(hashed, (value) => value * hashedScale)];
+  const length = norm(embedding);
+  return length === 0 ? embedding : embedding.map((value) => value / length);
+}
