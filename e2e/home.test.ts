@@ -1,0 +1,129 @@
+// Journey of the home tab: another person's cats arriving live, the place
+// search by postal code, the browser's position as search place, clearing
+// the filter, and the add button once the session has ended.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { API, serverTimestampTransform, type AuthSession, type DocumentData } from '@pfotalis/protocol';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  button,
+  createAccount,
+  field,
+  launchBrowser,
+  newPerson,
+  openSignedIn,
+  signInAnswer,
+  START_UP_TIMEOUT_MS,
+  startBackend,
+  type Backend,
+} from './harness.ts';
+
+// Short-lived identity tokens, so that a session ended at the backend reaches the app within seconds.
+const ID_TOKEN_TTL_SECONDS = 4;
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend({ ID_TOKEN_TTL_SECONDS: String(ID_TOKEN_TTL_SECONDS) });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** Another person, writing cats straight at the backend as their phone would. */
+async function catOwner() {
+  const owner = newPerson('Olga Owner');
+  await createAccount(backend, owner);
+  return async function addCat(name: string, latitude: number, longitude: number, address: string) {
+    // A fresh sign-in per write: identity tokens here live only seconds.
+    const session = (await signInAnswer(backend, owner.email, owner.password)) as AuthSession;
+    const data: DocumentData = {
+      name,
+      userId: session.user.uid,
+      status: 'missing',
+      isMissing: true,
+      missingSince: '01.07.2025',
+      location: { latitude, longitude, address },
+      createdAt: serverTimestampTransform(),
+      updatedAt: serverTimestampTransform(),
+    };
+    const answer = await fetch(`${backend.url}${API.documents}/cats`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify({ data }),
+    });
+    assert.equal(answer.status, 200, await answer.clone().text());
+  };
+}
+
+const card = (page: Page, name: string) => button(page, name);
+
+async function confirmDialog(page: Page, title: string, message: string): Promise<void> {
+  const dialog = page.getByRole('alert');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  assert.equal(await dialog.getByText(message, { exact: true }).count(), 1);
+  await button(page, 'OK').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function assertCards(page: Page, shown: string[], hidden: string[]): Promise<void> {
+  for (const name of shown) await card(page, name).waitFor();
+  for (const name of hidden) await card(page, name).waitFor({ state: 'detached' });
+}
+
+test('home: live cats, postal-code search, the browser position, clearing, and adding once signed out', async () => {
+  const addCat = await catOwner();
+  await addCat('Minka', 52.53, 13.41, 'Weg 1, 10115 Berlin');
+  await addCat('Felix', 52.5, 13.38, 'Weg 2, 10117 Berlin');
+  await addCat('Hamburger Deern', 53.5511, 9.9937, 'Weg 3, 20095 Hamburg');
+
+  const { context, page } = await openSignedIn(browser, backend);
+  await page.getByText('Umkreissuche', { exact: true }).waitFor();
+  await assertCards(page, ['Minka', 'Felix', 'Hamburger Deern'], []);
+
+  await addCat('Spätankömmling', 52.51, 13.4, 'Weg 4, 10178 Berlin');
+  await card(page, 'Spätankömmling').waitFor();
+
+  await field(page, 'Stadt oder PLZ eingeben...').fill('10115');
+  await button(page, '🔍').click();
+  await confirmDialog(page, 'Standort gefunden', 'Suche nach Katzen in Berlin (10 km Umkreis)');
+  await assertCards(page, ['Minka', 'Felix', 'Spätankömmling'], ['Hamburger Deern']);
+  assert.equal(await page.getByText(/^\d+(\.\d+)? km entfernt$/).count(), 3);
+
+  await button(page, '✕ Filter entfernen').click();
+  await assertCards(page, ['Minka', 'Felix', 'Spätankömmling', 'Hamburger Deern'], []);
+  assert.equal(await field(page, 'Stadt oder PLZ eingeben...').inputValue(), '');
+
+  await context.grantPermissions(['geolocation'], { origin: backend.url });
+  await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
+  await button(page, '📍').click();
+  await confirmDialog(page, 'Position ermittelt', 'Suche nach Katzen in Mitte, Berlin, Deutschland (10 km Umkreis)');
+  assert.equal(await field(page, 'Stadt oder PLZ eingeben...').inputValue(), 'Mitte, Berlin, Deutschland');
+  await assertCards(page, ['Minka', 'Felix', 'Spätankömmling'], ['Hamburger Deern']);
+  assert.equal(await page.getByText(/^\d+(\.\d+)? km entfernt$/).count(), 3);
+
+  await button(page, '✕ Filter entfernen').click();
+  await assertCards(page, ['Minka', 'Felix', 'Spätankömmling', 'Hamburger Deern'], []);
+  assert.equal(await button(page, '✕ Filter entfernen').count(), 0);
+
+  // The session ends at the backend; the app learns it at its next token renewal.
+  const stored = await page.evaluate(() => window.localStorage.getItem('pfotalis_auth_session'));
+  const { refreshToken } = JSON.parse(stored ?? '{}') as { refreshToken: string };
+  const ended = await fetch(`${backend.url}${API.signOut}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  assert.ok(ended.ok, `${ended.status}`);
+  await page
+    .getByText('Melde dich an, um alle Funktionen zu nutzen', { exact: true })
+    .waitFor({ timeout: START_UP_TIMEOUT_MS });
+  await button(page, 'Katze hinzufügen').click();
+  await page.getByText('Willkommen zurück!').waitFor();
+  await context.close();
+});
