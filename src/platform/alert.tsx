@@ -1,4 +1,5 @@
 // On the phone the system's alert dialog shows and answers everything.
+// Both forms end in .tsx: Metro would take alert.ts over alert.web.tsx on the web.
 import { Alert } from 'react-native';
 
 import type { AlertApi, AlertButton } from './types';
