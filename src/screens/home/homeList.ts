@@ -69,9 +69,9 @@ function changedAt(cat: Cat): number {
 interface Ranked {
   cat: Cat;
   changedAt: number;
-  /** Between equal changes: the location step's order (match kind, then kilometres), none last. */
-  group: number;
+  /** Between equal changes: kilometres from the own position, Infinity for a cat without; else 0. */
   km: number;
+  /** Then the place in the location step's order. */
   position: number;
   match: CatMatch | null;
 }
@@ -79,7 +79,6 @@ interface Ranked {
 // Newest change first; equal changes in the order of the location step, then in the order they came.
 function comesBefore(a: Ranked, b: Ranked): boolean {
   if (a.changedAt !== b.changedAt) return a.changedAt > b.changedAt;
-  if (a.group !== b.group) return a.group < b.group;
   if (a.km !== b.km) return a.km < b.km;
   return a.position < b.position;
 }
@@ -106,7 +105,6 @@ function rankNearPlace(candidates: Cat[], place: GeoPlace): Ranked[] {
   return nearbyMatches(candidates, place, HOME_RADIUS_KM).map(({ cat, match }, position) => ({
     cat,
     changedAt: changedAt(cat),
-    group: 0,
     km: 0,
     position,
     match,
@@ -118,8 +116,8 @@ function rankFromPosition(candidates: Cat[], own: GeoPlace): Ranked[] {
   for (let position = 0; position < candidates.length; position++) {
     const cat = candidates[position];
     const coordinates = ownListCoordinates(cat);
-    const km = coordinates ? roundHalfUp(calculateDistance(own.latitude, own.longitude, ...coordinates), 1) : NaN;
-    ranked.push({ cat, changedAt: changedAt(cat), group: coordinates ? 0 : 1, km, position, match: null });
+    const km = coordinates ? roundHalfUp(calculateDistance(own.latitude, own.longitude, ...coordinates), 1) : Infinity;
+    ranked.push({ cat, changedAt: changedAt(cat), km, position, match: null });
   }
   return ranked;
 }
@@ -128,7 +126,7 @@ function rankAsListed(candidates: Cat[]): Ranked[] {
   const ranked: Ranked[] = [];
   for (let position = 0; position < candidates.length; position++) {
     const cat = candidates[position];
-    ranked.push({ cat, changedAt: changedAt(cat), group: 0, km: 0, position, match: null });
+    ranked.push({ cat, changedAt: changedAt(cat), km: 0, position, match: null });
   }
   return ranked;
 }
@@ -151,7 +149,7 @@ export function computeHomeList(
   }
   if (ownPosition) {
     return firstByChange(rankFromPosition(candidates, ownPosition), HOME_LIST_LENGTH).map(({ cat, km }) =>
-      withOwnDistance(cat, Number.isNaN(km) ? null : km),
+      withOwnDistance(cat, Number.isFinite(km) ? km : null),
     );
   }
   return firstByChange(rankAsListed(candidates), HOME_LIST_LENGTH).map(({ cat }) => cat);
