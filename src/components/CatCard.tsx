@@ -50,6 +50,7 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
     >
       {photo ? (
         <Image
+          testID="cat-photo"
           source={{ uri: photo }}
           style={styles.photo}
           resizeMode="cover"
