@@ -22,10 +22,16 @@ export interface DocumentEngine {
   /** Documents of a validated query, filtered and ordered as answerQuery in query.ts orders them. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   /**
-   * Writes `next` (null deletes) if the document still has `expectedVersion`
-   * (0: does not exist), and answers false when somebody else wrote first.
+   * Writes `next` (null deletes) if the document is still the version `current`
+   * that the writer read (null: did not exist), and answers false when somebody
+   * else wrote first.
    */
-  commit(collection: string, id: string, expectedVersion: number, next: DocumentData | null): Promise<boolean>;
+  commit(
+    collection: string,
+    id: string,
+    current: VersionedDocument | null,
+    next: DocumentData | null,
+  ): Promise<boolean>;
   /** Listens to every committed change, in commit order, called right after the commit. */
   onCommit(listener: (change: CommittedChange) => void): void;
 }

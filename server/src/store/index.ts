@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BaseContext, TokenVerifier } from '../context.ts';
 import { createLiveHub, registerLiveRoute } from '../live/index.ts';
+import { checkpointInBackground } from './checkpoints.ts';
 import { registerDocumentRoutes } from './routes.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
@@ -17,6 +18,8 @@ export async function registerDocuments(
     );
   }
   const engine = createSqliteEngine(ctx.sqlite);
+  const stopCheckpoints = checkpointInBackground(ctx.sqlite, app.log);
+  app.addHook('onClose', stopCheckpoints);
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   engine.onCommit((change) => hub.publish(change));

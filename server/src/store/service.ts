@@ -87,7 +87,7 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
         throw new ServiceError('invalid-argument', 'Das Dokument ist zu groß.');
       }
       await guard?.({ collection, id, before, after, now });
-      if (await engine.commit(collection, id, current?.version ?? 0, after)) return;
+      if (await engine.commit(collection, id, current, after)) return;
     }
     throw new ServiceError('unavailable', 'Das Dokument wird gerade zu oft geändert. Bitte versuche es erneut.');
   }

@@ -61,6 +61,15 @@ function filterSql(field: string, value: JsonValue): FilterSql {
 
 const MAX_CACHED_STATEMENTS = 500;
 
+interface PendingCommit {
+  collection: string;
+  id: string;
+  current: VersionedDocument | null;
+  next: DocumentData | null;
+  resolve(committed: boolean): void;
+  reject(error: unknown): void;
+}
+
 export function createSqliteEngine(db: Database.Database): DocumentEngine {
   db.exec(`CREATE TABLE IF NOT EXISTS documents (
     collection TEXT NOT NULL,
@@ -82,6 +91,9 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   const selectOne = db.prepare<[string, string], { data: string; version: number }>(
     'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
   );
+  const selectVersion = db.prepare<[string, string], { version: number }>(
+    'SELECT version FROM documents WHERE collection = ? AND id = ?',
+  );
   const upsert = db.prepare<[string, string, string, number]>(
     `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)
      ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -101,20 +113,40 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     return prepared;
   };
 
-  const writeIfUnchanged = db.transaction(
-    (
-      collection: string,
-      id: string,
-      expectedVersion: number,
-      next: DocumentData | null,
-    ): DocumentData | null | false => {
-      const row = selectOne.get(collection, id);
-      if ((row?.version ?? 0) !== expectedVersion) return false;
-      if (next === null) deleteOne.run(collection, id);
-      else upsert.run(collection, id, JSON.stringify(next), expectedVersion + 1);
-      return row ? (JSON.parse(row.data) as DocumentData) : null;
-    },
-  );
+  function writeIfUnchanged({ collection, id, current, next }: PendingCommit): boolean {
+    const expectedVersion = current?.version ?? 0;
+    if ((selectVersion.get(collection, id)?.version ?? 0) !== expectedVersion) return false;
+    if (next === null) deleteOne.run(collection, id);
+    else upsert.run(collection, id, JSON.stringify(next), expectedVersion + 1);
+    return true;
+  }
+  const writeBatch = db.transaction((batch: PendingCommit[]) => batch.map(writeIfUnchanged));
+
+  // Group commit: the writes that arrive within one turn of the event loop share one
+  // transaction, so the cost of a commit is paid once for all of them. Each is answered
+  // only after the transaction has committed.
+  let queue: PendingCommit[] = [];
+  function flush(): void {
+    const batch = queue;
+    queue = [];
+    let outcomes: boolean[];
+    try {
+      outcomes = writeBatch(batch);
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    batch.forEach((pending, index) => {
+      const committed = outcomes[index];
+      // The version matched, so the document before the write is the one the writer read.
+      const before = pending.current?.data ?? null;
+      if (committed && (before !== null || pending.next !== null)) {
+        const change = { collection: pending.collection, id: pending.id, before, after: pending.next };
+        for (const listener of listeners) listener(change);
+      }
+      pending.resolve(committed);
+    });
+  }
 
   function runQuery(spec: QuerySpec, sqlLimit: number | undefined): StoredDocument[] {
     // The collection name has passed validation, and must be a literal for the partial indexes to apply.
@@ -154,13 +186,11 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       return answerQuery(spec, candidates);
     },
 
-    async commit(collection, id, expectedVersion, next) {
-      const before = writeIfUnchanged(collection, id, expectedVersion, next);
-      if (before === false) return false;
-      if (before !== null || next !== null) {
-        for (const listener of listeners) listener({ collection, id, before, after: next });
-      }
-      return true;
+    commit(collection, id, current, next) {
+      return new Promise<boolean>((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ collection, id, current, next, resolve, reject });
+      });
     },
 
     onCommit(listener) {

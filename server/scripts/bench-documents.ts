@@ -1,0 +1,247 @@
+// Benchmark of the document store on loopback: HTTP document writes per
+// second, then write-to-delivery latency with 1,000 WebSocket clients, each
+// holding its own chat query, while 500 messages per second are written
+// across the chats. Starts its own server on a temporary data folder and
+// stops by itself. Run: npm run bench:documents -w server
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { API, serverTimestampTransform, type AuthSession, type ServerFrame } from '@pfotalis/protocol';
+
+const WRITE_COUNT = 20_000;
+const WRITE_CONCURRENCY = 128;
+const WRITE_PROCESSES = 4;
+const CLIENTS = 1_000;
+const SENDERS = 10;
+const MESSAGES_PER_SECOND = 500;
+const MESSAGE_SECONDS = 10;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const agent = new http.Agent({ keepAlive: true, maxSockets: WRITE_CONCURRENCY });
+
+function request(base: string, method: string, urlPath: string, body: unknown, token?: string): Promise<unknown> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}${urlPath}`,
+      {
+        method,
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(JSON.parse(text)) : reject(new Error(`${res.statusCode} ${text}`)),
+        );
+      },
+    );
+    req.on('socket', (socket) => socket.setNoDelay(true));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function startServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_DIR: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = /läuft auf http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      if (port) resolve(`http://127.0.0.1:${port}`);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+const percentile = (sorted: number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+const chatId = (a: string, b: string) => [a, b].sort().join('_');
+
+/** One load process of the write phase: waits for "go" on stdin, writes its share, says "done". */
+async function writeLoad(url: string, token: string, uid: string, first: number, count: number): Promise<void> {
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  let next = first;
+  const lane = async () => {
+    while (next < first + count) {
+      const n = next++;
+      const data = { userId: uid, name: `Katze ${n}`, status: 'missing', createdAt: serverTimestampTransform() };
+      await request(url, 'PUT', `${API.documents}/cats/bench-${n}`, { data }, token);
+    }
+  };
+  await Promise.all(Array.from({ length: WRITE_CONCURRENCY / WRITE_PROCESSES }, lane));
+  console.log('done');
+  agent.destroy();
+}
+
+// The writers run in processes of their own, so that the client side is not what is measured.
+async function benchWrites(url: string, session: AuthSession): Promise<void> {
+  const share = WRITE_COUNT / WRITE_PROCESSES;
+  const writers = Array.from({ length: WRITE_PROCESSES }, (_, k) =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        'write-load',
+        url,
+        session.idToken,
+        session.user.uid,
+        String(k * share),
+        String(share),
+      ],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    ),
+  );
+  const lineOf = (child: (typeof writers)[number], text: string) =>
+    new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes(text) && resolve());
+      child.once('exit', (code) => reject(new Error(`write load exited with ${code}`)));
+    });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const done = writers.map((child) => lineOf(child, 'done'));
+  // Give the load processes time to load their code before the clock starts.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const started = process.hrtime.bigint();
+  writers.forEach((child) => child.stdin.write('go\n'));
+  await Promise.all(done);
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  console.log(
+    `HTTP-Dokument-Schreibvorgänge: ${WRITE_COUNT} in ${seconds.toFixed(2)} s = ${Math.round(WRITE_COUNT / seconds)}/s`,
+  );
+}
+
+async function openClient(url: string, session: AuthSession, subId: string, peer: string): Promise<WebSocket> {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}${API.live}`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const first = new Promise<void>((resolve) => {
+    const onFirst = (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString()) as ServerFrame;
+      if (frame.type === 'snapshot' && frame.initial) {
+        socket.off('message', onFirst);
+        resolve();
+      }
+    };
+    socket.on('message', onFirst);
+  });
+  socket.send(JSON.stringify({ type: 'auth', token: session.idToken }));
+  const query = {
+    collection: 'messages',
+    where: [{ field: 'chatId', op: '==', value: chatId(session.user.uid, peer) }],
+    orderBy: { field: 'createdAt', direction: 'asc' },
+  };
+  socket.send(JSON.stringify({ type: 'subscribe', subId, target: { kind: 'query', query } }));
+  await first;
+  return socket;
+}
+
+async function benchDeliveries(url: string, senders: AuthSession[]): Promise<void> {
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  const clients: WebSocket[] = [];
+  for (let i = 0; i < CLIENTS; i += 100) {
+    const batch = Array.from({ length: Math.min(100, CLIENTS - i) }, (_, k) =>
+      openClient(url, senders[(i + k) % SENDERS], `chat-${i + k}`, `peer-${i + k}`),
+    );
+    clients.push(...(await Promise.all(batch)));
+  }
+  for (const socket of clients) {
+    socket.on('message', (raw: Buffer) => {
+      const frame = JSON.parse(raw.toString()) as ServerFrame;
+      if (frame.type !== 'snapshot') return;
+      for (const change of frame.changes) {
+        const started = sentAt.get(change.data.content as string);
+        if (change.type === 'added' && started !== undefined) latencies.push(performance.now() - started);
+      }
+    });
+  }
+  console.log(`${clients.length} WebSocket-Clients mit je einer Chat-Abfrage verbunden`);
+
+  const total = MESSAGES_PER_SECOND * MESSAGE_SECONDS;
+  const writes: Promise<unknown>[] = [];
+  const started = performance.now();
+  for (let n = 0; n < total; n++) {
+    // Paced against the clock, so a slow answer does not slow the rate.
+    const due = started + (n * 1000) / MESSAGES_PER_SECOND;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    const client = n % CLIENTS;
+    const sender = senders[client % SENDERS];
+    const content = `bench-${n}`;
+    sentAt.set(content, performance.now());
+    writes.push(
+      request(
+        url,
+        'POST',
+        `${API.documents}/messages`,
+        {
+          data: {
+            chatId: chatId(sender.user.uid, `peer-${client}`),
+            senderId: sender.user.uid,
+            receiverId: `peer-${client}`,
+            catId: 'unknown',
+            catName: 'Unbekannte Katze',
+            content,
+            createdAt: serverTimestampTransform(),
+            isRead: false,
+          },
+        },
+        sender.idToken,
+      ),
+    );
+  }
+  await Promise.all(writes);
+  const elapsed = (performance.now() - started) / 1000;
+  const deadline = Date.now() + 5000;
+  while (latencies.length < total && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `Nachrichten: ${total} in ${elapsed.toFixed(2)} s (${Math.round(total / elapsed)}/s), zugestellt: ${latencies.length}`,
+  );
+  console.log(
+    `Schreiben bis Zustellung: p50 ${percentile(latencies, 0.5).toFixed(2)} ms, ` +
+      `p99 ${percentile(latencies, 0.99).toFixed(2)} ms, max ${latencies[latencies.length - 1].toFixed(2)} ms`,
+  );
+  clients.forEach((socket) => socket.close());
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const signUp = (n: number) =>
+      request(server.url, 'POST', API.signUp, { email: `bench-${n}-${Date.now()}@example.com`, password: 'geheim123' });
+    const senders = (await Promise.all(Array.from({ length: SENDERS }, (_, n) => signUp(n)))) as AuthSession[];
+    await benchWrites(server.url, senders[0]);
+    await benchDeliveries(server.url, senders);
+  } finally {
+    server.child.kill('SIGTERM');
+    agent.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const [mode, url, token, uid, first, count] = process.argv.slice(2);
+if (mode === 'write-load') await writeLoad(url, token, uid, Number(first), Number(count));
+else await main();
