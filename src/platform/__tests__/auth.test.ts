@@ -172,3 +172,25 @@ test('a reset mail goes to the outbox for an existing account; a malformed addre
     code: 'auth/invalid-email',
   });
 });
+
+test('a restored token past its renewal time is refreshed before it is handed out', async () => {
+  const sessionKey = 'stale';
+  await signedInClient(newClient(sessionKey));
+  const stored = JSON.parse((await AsyncStorage.getItem(sessionKey)) ?? '{}');
+  await AsyncStorage.setItem(sessionKey, JSON.stringify({ ...stored, refreshAt: 0 }));
+
+  const restarted = newClient(sessionKey);
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  try {
+    const own = await restarted.db.getDoc(restarted.db.doc('account_deletions', stored.user.uid));
+    expect(own.exists()).toBe(false);
+    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual([
+      API.refresh,
+      `${API.documents}/account_deletions/${stored.user.uid}`,
+    ]);
+    const renewed = JSON.parse((await AsyncStorage.getItem(sessionKey)) ?? '{}');
+    expect(renewed.refreshAt).toBeGreaterThan(Date.now());
+  } finally {
+    fetchSpy.mockRestore();
+  }
+});
