@@ -25,7 +25,11 @@ export interface DocumentChange {
 }
 
 export type ServerFrame =
-  /** Answers an auth frame once the socket's identity is in force. */
+  /**
+   * Answers an auth frame once the socket's identity is in force. A token the
+   * server refuses is answered instead by an error frame without subId, code
+   * "unauthenticated", and the socket reads as nobody.
+   */
   | { type: 'auth-ok'; uid: string | null }
   /**
    * A delivery. The first one for a subscription lists every match as "added"
