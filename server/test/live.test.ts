@@ -265,3 +265,31 @@ describe('live queries', () => {
     );
   });
 });
+
+describe('an identity that is not refreshed in time', () => {
+  test('reads as signed out from its token’s expiry on', async () => {
+    const shortLived = await startServer({ idTokenTtlSeconds: 1 });
+    try {
+      const session = await signUp(shortLived.url);
+      const socket = await LiveSocket.open(shortLived.url);
+      await socket.authenticate(session);
+      const inbox: QuerySpec = {
+        collection: 'messages',
+        where: [{ field: 'receiverId', op: '==', value: session.user.uid }],
+      };
+      await socket.subscribe('inbox', inbox);
+
+      const expired = await socket.next(
+        (frame): frame is Extract<ServerFrame, { type: 'error' }> => frame.type === 'error',
+      );
+      assert.deepEqual([expired.subId, expired.error.code], [null, 'unauthenticated']);
+      const ended = await socket.next(
+        (frame): frame is Extract<ServerFrame, { type: 'error' }> => frame.type === 'error',
+      );
+      assert.deepEqual([ended.subId, ended.error.code], ['inbox', 'permission-denied']);
+      socket.close();
+    } finally {
+      await shortLived.close();
+    }
+  });
+});

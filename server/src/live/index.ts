@@ -8,6 +8,7 @@ export { createLiveHub, type LiveHub } from './hub.ts';
 
 export function registerLiveRoute(app: FastifyInstance, deps: Omit<LiveDependencies, 'log'>): void {
   app.get(API.live, { websocket: true }, (socket, request) => {
-    serveLiveSocket(socket, request.caller, { ...deps, log: request.log });
+    const token = request.caller ? (/^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? null) : null;
+    serveLiveSocket(socket, { caller: request.caller, token }, { ...deps, log: request.log });
   });
 }

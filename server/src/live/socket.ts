@@ -2,6 +2,7 @@
 // sends. Frames are handled one after the other, so a subscribe that follows
 // an auth frame already runs under the new identity.
 import type { WebSocket } from 'ws';
+import { decodeJwt } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
 import { ERROR_MESSAGES, type ErrorCode, type ServerFrame } from '@pfotalis/protocol';
 import type { Caller, TokenVerifier } from '../context.ts';
@@ -15,6 +16,8 @@ const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
 const MAX_SUB_ID_LENGTH = 128;
 // A client that does not read its deliveries is cut off before it costs the server its memory.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+// setTimeout cannot wait longer than this.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface LiveDependencies {
   store: DocumentStore;
@@ -48,13 +51,29 @@ function parseSubId(value: unknown): string {
   return value;
 }
 
-export function serveLiveSocket(socket: WebSocket, initialViewer: Caller | null, deps: LiveDependencies): void {
+/** When the token stops being valid, in milliseconds since the epoch; null when it says nothing. */
+function tokenExpiry(token: string): number | null {
+  try {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The identity a socket starts with: the caller of its upgrade request and the token that request carried. */
+export interface InitialIdentity {
+  caller: Caller | null;
+  token: string | null;
+}
+
+export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, deps: LiveDependencies): void {
   const { store, hub, tokens, log } = deps;
   const subscriptions = new Map<string, Subscription>();
   let closed = false;
 
   const client: LiveClient = {
-    viewer: initialViewer,
+    viewer: null,
     send(frame: ServerFrame) {
       if (closed || socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -84,17 +103,36 @@ export function serveLiveSocket(socket: WebSocket, initialViewer: Caller | null,
     }
   }
 
-  async function authenticate(token: unknown): Promise<void> {
-    if (token !== null && typeof token !== 'string') throw invalid('Ungültiges Token.');
-    const caller = token === null ? null : await tokens.verifyIdToken(token).catch(() => null);
+  // An identity lasts as long as its token: a socket that is not handed a fresh
+  // one in time reads as signed out from the token's expiry on.
+  let expiryTimer: NodeJS.Timeout | undefined;
+
+  async function becomeViewer(caller: Caller | null, token: string | null): Promise<void> {
     const previousUid = client.viewer?.uid ?? null;
     client.viewer = caller;
-    if (token !== null && caller === null) sendError(null, 'unauthenticated');
-    else client.send({ type: 'auth-ok', uid: caller?.uid ?? null });
+    clearTimeout(expiryTimer);
+    const expiresAt = caller && token ? tokenExpiry(token) : null;
+    if (expiresAt !== null) {
+      const delay = Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS);
+      expiryTimer = setTimeout(() => enqueue(null, expire), delay);
+    }
     if ((caller?.uid ?? null) === previousUid) return;
     for (const [subId, subscription] of [...subscriptions]) {
       await load(subId, subscription).catch((error: unknown) => report(subId, error));
     }
+  }
+
+  async function expire(): Promise<void> {
+    sendError(null, 'unauthenticated', 'Die Anmeldung ist abgelaufen.');
+    await becomeViewer(null, null);
+  }
+
+  async function authenticate(token: unknown): Promise<void> {
+    if (token !== null && typeof token !== 'string') throw invalid('Ungültiges Token.');
+    const caller = token === null ? null : await tokens.verifyIdToken(token).catch(() => null);
+    if (token !== null && caller === null) sendError(null, 'unauthenticated');
+    else client.send({ type: 'auth-ok', uid: caller?.uid ?? null });
+    await becomeViewer(caller, token);
   }
 
   async function subscribe(frame: Record<string, unknown>): Promise<void> {
@@ -130,6 +168,10 @@ export function serveLiveSocket(socket: WebSocket, initialViewer: Caller | null,
   }
 
   let queue = Promise.resolve();
+  function enqueue(subId: string | null, task: () => Promise<void>): void {
+    queue = queue.then(() => task().catch((error: unknown) => report(subId, error)));
+  }
+
   socket.on('message', (raw, isBinary) => {
     let frame: unknown;
     try {
@@ -141,12 +183,14 @@ export function serveLiveSocket(socket: WebSocket, initialViewer: Caller | null,
       sendError(null, 'invalid-argument', 'Ungültiger Frame.');
       return;
     }
-    const subId = typeof frame.subId === 'string' ? frame.subId : null;
-    queue = queue.then(() => handle(frame).catch((error: unknown) => report(subId, error)));
+    enqueue(typeof frame.subId === 'string' ? frame.subId : null, () => handle(frame));
   });
+
+  enqueue(null, () => becomeViewer(initial.caller, initial.token));
 
   socket.on('close', () => {
     closed = true;
+    clearTimeout(expiryTimer);
     for (const subId of [...subscriptions.keys()]) end(subId);
   });
   socket.on('error', (error) => log.debug({ err: error }, 'live socket error'));
