@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type WebSocketClient from 'ws';
 import type { ClientFrame } from '@pfotalis/protocol';
 
@@ -233,4 +234,33 @@ test('a live query the rules refuse ends with their error while the others on th
   expect((await live.delivery(2)).names).toEqual(['Danach']);
   expect(live.errors).toEqual([]);
   live.stop();
+});
+
+/** A restarted client whose stored identity token the server no longer takes. */
+async function clientWithRefusedToken(name: string) {
+  const sessionKey = `refused-${Math.random()}`;
+  const { client, user } = await signedInClient(newClient(sessionKey));
+  await client.db.setDoc(client.db.doc('users', user.uid), { name });
+  const stored = JSON.parse((await AsyncStorage.getItem(sessionKey)) ?? '{}');
+  const refusedToken = `${stored.idToken}x`;
+  await AsyncStorage.setItem(sessionKey, JSON.stringify({ ...stored, idToken: refusedToken }));
+  return { db: newClient(sessionKey).db, uid: user.uid, refusedToken };
+}
+
+test('a token the socket refuses is replaced by a fresh one without losing the subscription', async () => {
+  const { db, uid, refusedToken } = await clientWithRefusedToken('Mia');
+  const framesBefore = sent.length;
+  const names: unknown[] = [];
+  const stop = db.onDocSnapshot(db.doc('users', uid), (snapshot) => names.push(snapshot.data()?.name));
+  while (names.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(names).toEqual(['Mia']);
+  const tokens = sent.slice(framesBefore).flatMap((frame) => (frame.type === 'auth' ? [frame.token] : []));
+  expect(tokens).toEqual([refusedToken, expect.any(String)]);
+  expect(tokens[1]).not.toBe(refusedToken);
+  stop();
+});
+
+test('a request whose token the server refuses is sent once more with a fresh one', async () => {
+  const { db, uid } = await clientWithRefusedToken('Ben');
+  expect((await db.getDoc(db.doc('users', uid))).data()).toEqual({ name: 'Ben' });
 });
