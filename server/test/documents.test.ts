@@ -1,5 +1,7 @@
 // Document operations, transforms and queries over real HTTP on a temporary SQLite file.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   arrayRemoveTransform,
@@ -233,5 +235,20 @@ describe('queries', () => {
         JSON.stringify(value),
       );
     }
+  });
+});
+
+describe('storage', () => {
+  test('written documents reach the database file itself, not only its write-ahead log', async () => {
+    const file = path.join(server.settings.dataDir, 'pfotalis.sqlite');
+    const sizeBefore = fs.statSync(file).size;
+    await Promise.all(
+      Array.from({ length: 200 }, (_, n) => db.set('cats', `bulk-${n}`, cat({ description: 'x'.repeat(2000) }))),
+    );
+    const deadline = Date.now() + 10_000;
+    while (fs.statSync(file).size < sizeBefore + 200 * 2000 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.ok(fs.statSync(file).size >= sizeBefore + 200 * 2000, 'the checkpoints copy the log into the file');
   });
 });
