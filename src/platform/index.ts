@@ -50,6 +50,9 @@ const sharedConnection: Connection = { baseUrl: withoutTrailingSlash(APP_SETTING
 
 export const { auth, db, storage, functions } = clientOn(sharedConnection, {});
 
+/** Base address of the backend the shared services talk to (the geocoder's default lives there too). */
+export const backendUrl = (): string => sharedConnection.baseUrl;
+
 /** Points the shared services at another backend; call before they are first used. */
 export function configureBackend({ url }: { url: string }): void {
   sharedConnection.baseUrl = withoutTrailingSlash(url);

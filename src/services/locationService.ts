@@ -6,7 +6,7 @@ import * as Location from 'expo-location';
 
 import { APP_SETTINGS } from '../config';
 import { formatNumber } from '../lib/numbers';
-import { localBackendUrl } from '../platform/localBackendUrl';
+import { backendUrl } from '../platform';
 import {
   calculateDistance,
   createApproximateRadius,
@@ -22,7 +22,7 @@ const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
 function defaultGeocodingBaseUrl(): string {
   if (APP_SETTINGS.geocodingBaseUrl) return withoutTrailingSlash(APP_SETTINGS.geocodingBaseUrl);
-  return `${withoutTrailingSlash(APP_SETTINGS.backend.url || localBackendUrl())}/geo`;
+  return `${backendUrl()}/geo`;
 }
 
 /** The members of a Nominatim answer that the app reads. */
