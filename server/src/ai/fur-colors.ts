@@ -59,7 +59,7 @@ function srgbToLinear(channel: number): number {
 
 const LINEAR = Array.from({ length: 256 }, (_, value) => srgbToLinear(value));
 
-export function rgbToLab(r: number, g: number, b: number): Lab {
+function rgbToLab(r: number, g: number, b: number): Lab {
   const lr = LINEAR[r];
   const lg = LINEAR[g];
   const lb = LINEAR[b];
@@ -80,10 +80,11 @@ function isFurLike({ a, b }: Lab): boolean {
   return hue >= 25 && hue <= 100;
 }
 
-export function nearestFurColor(lab: Lab): FurColor {
-  let best: FurColor = 'grau';
+function nearestFurColor(lab: Lab, among: readonly FurColor[] = FUR_COLORS): FurColor {
+  let best: FurColor = among[0];
   let bestDistance = Infinity;
   for (const [color, prototype] of PROTOTYPES) {
+    if (!among.includes(color)) continue;
     const distance =
       ((lab.l - prototype.l) * LIGHTNESS_WEIGHT) ** 2 + (lab.a - prototype.a) ** 2 + (lab.b - prototype.b) ** 2;
     if (distance < bestDistance) {
@@ -106,7 +107,7 @@ interface Sample {
  * A dim photo makes white fur look grey: lift it so its brightest parts come
  * near white. Never darkens, and lifts at most what a dim room takes away.
  */
-export function exposureGain(frame: SquareFrame): number {
+function exposureGain(frame: SquareFrame): number {
   const { content } = frame;
   const light: number[] = [];
   const step = Math.max(1, Math.round(Math.min(content.width, content.height) / 80));
@@ -229,14 +230,43 @@ function stripeTexture(grid: Sample[][]): number {
   return total === 0 ? 0 : dark / total;
 }
 
-/** Cells of one colour that touch each other; small groups are eyes, a nose or a shadow, not fur. */
+const WARM: FurColor[] = ['rot', 'creme', 'braun'];
+
+/**
+ * Tan and ginger fur scatters between the warm colours from hair to hair.
+ * A cat has one warm fur colour, so all warm cells get the name of their mean.
+ */
+function nameWarmFurOnce(grid: Sample[][], patches: number[][]): void {
+  const isWarm = (sample: Sample) => sample.color !== null && WARM.includes(sample.color) && sample.weight > 0;
+  const warm = grid.flat().filter(isWarm);
+  // Eyes and noses are warm too, but only the fur's patches decide its name.
+  const fur = grid.flatMap((row, r) => row.filter((sample, c) => isWarm(sample) && isPatch(patches[r][c])));
+  const weight = fur.reduce((total, sample) => total + sample.weight, 0);
+  if (weight === 0) return;
+  const mean = { l: 0, a: 0, b: 0 };
+  for (const { lab, weight: w } of fur) {
+    mean.l += (lab.l * w) / weight;
+    mean.a += (lab.a * w) / weight;
+    mean.b += (lab.b * w) / weight;
+  }
+  const name = nearestFurColor(mean, WARM);
+  for (const sample of warm) sample.color = name;
+}
+
+const isPatch = (size: number) => size >= MIN_PATCH * GRID * GRID;
+const colorGroup = (color: FurColor | null) => (color && WARM.includes(color) ? 'warm' : color);
+
+/**
+ * The size of the patch each cell belongs to: touching cells of one colour,
+ * the warm colours counting as one. Small patches are eyes, a nose or a shadow, not fur.
+ */
 function patchSizes(grid: Sample[][]): number[][] {
   const sizes = grid.map((row) => row.map(() => 0));
   const seen = grid.map((row) => row.map(() => false));
   for (let row = 0; row < GRID; row++) {
     for (let column = 0; column < GRID; column++) {
       if (seen[row][column] || grid[row][column].weight === 0) continue;
-      const color = grid[row][column].color;
+      const group = colorGroup(grid[row][column].color);
       const members: [number, number][] = [];
       const stack: [number, number][] = [[row, column]];
       seen[row][column] = true;
@@ -250,7 +280,7 @@ function patchSizes(grid: Sample[][]): number[][] {
           [r, c - 1],
         ]) {
           if (nr < 0 || nc < 0 || nr >= GRID || nc >= GRID || seen[nr][nc]) continue;
-          if (grid[nr][nc].weight === 0 || grid[nr][nc].color !== color) continue;
+          if (grid[nr][nc].weight === 0 || colorGroup(grid[nr][nc].color) !== group) continue;
           seen[nr][nc] = true;
           stack.push([nr, nc]);
         }
@@ -274,7 +304,10 @@ function patternOf(colors: FurColor[], texture: number): FurPattern {
 
 export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReading {
   const grid = sampleBox(frame, box);
+  // Stripes are read while warm fur still has its shades as colours of their own.
+  const texture = stripeTexture(grid);
   const sizes = patchSizes(grid);
+  nameWarmFurOnce(grid, sizes);
   const totals = new Map<FurColor, number>(FUR_COLORS.map((color) => [color, 0]));
   let sum = 0;
   grid.forEach((row, r) =>
@@ -289,7 +322,6 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
   if (sum === 0 || ranked.length === 0) return { colors: [], pattern: 'einfarbig', coverage: 0 };
   const significant = ranked.filter(([, weight]) => weight / sum >= MIN_COLOR_SHARE).map(([color]) => color);
   const candidates = significant.length > 0 ? significant : [ranked[0][0]];
-  const texture = stripeTexture(grid);
   const pattern = patternOf(candidates.slice(0, 3), texture);
   const limit = { einfarbig: 1, getigert: 2, zweifarbig: 2, dreifarbig: 3, schildpatt: 2 }[pattern];
   const colors = candidates.slice(0, limit);

@@ -1,7 +1,7 @@
 // The offline provider: finds the cat with the COCO detector, reads its fur
 // from the detection box and describes it in German. Breed, age, gender, eye
 // colour and fur length are not guessed: they stay empty.
-import { DETECTOR_INPUT_SIZE, DETECTOR_MODEL, detectCat } from './cat-detector.ts';
+import { DETECTOR_INPUT_SIZE, DETECTOR_MODEL, createCatDetector } from './cat-detector.ts';
 import { readFur, type FurReading } from './fur-colors.ts';
 import { squareFrame, type CheckedImage } from './image.ts';
 import { LOCAL_EMBEDDING_DIMENSIONS, LOCAL_EMBEDDING_MODEL, embedLocally } from './text-embedding.ts';
@@ -37,11 +37,12 @@ export function describeFur({ colors, pattern }: FurReading): string {
 }
 
 export function createLocalProvider(): AiProvider {
+  const detector = createCatDetector();
   return {
     name: 'local',
     async analyzeCat({ bytes }: CheckedImage): Promise<AnalysisAnswer> {
       const frame = await squareFrame(bytes, DETECTOR_INPUT_SIZE);
-      const detection = await detectCat(frame);
+      const detection = await detector.detect(frame);
       if (!detection || detection.box.width < 4 || detection.box.height < 4) {
         return { success: false, error: NO_CAT_FOUND, metadata: metadata(DETECTOR_MODEL) };
       }
@@ -68,5 +69,6 @@ export function createLocalProvider(): AiProvider {
         metadata: metadata(LOCAL_EMBEDDING_MODEL),
       };
     },
+    close: () => detector.close(),
   };
 }

@@ -150,5 +150,6 @@ export function createOpenAiProvider(settings: Settings, fetchImpl: Fetch = fetc
         },
       };
     },
+    close: async () => {},
   };
 }

@@ -11,7 +11,7 @@ const HASHED_DIMENSIONS = LOCAL_EMBEDDING_DIMENSIONS - FUR_COLORS.length - FUR_P
 
 /** The first colour named is the main one; later ones describe markings. */
 const COLOR_RANK_WEIGHTS = [1, 0.6, 0.45, 0.35];
-const PATTERN_WEIGHT = 0.8;
+const PATTERN_WEIGHT = 0.55;
 /** Length of the other words' part relative to the colour-and-pattern part. */
 const OTHER_WORDS_SHARE = 0.35;
 

@@ -42,6 +42,8 @@ export interface AiProvider {
   /** Analyses decoded-and-checked image bytes; success false when no cat can be found. */
   analyzeCat(image: CheckedImage): Promise<AnalysisAnswer>;
   embedText(text: string): Promise<EmbeddingAnswer>;
+  /** Frees what the provider holds (the local detector's worker thread). */
+  close(): Promise<void>;
 }
 
 export const emptyAnalysis = (): CatAnalysis => ({

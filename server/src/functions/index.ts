@@ -49,6 +49,7 @@ export async function registerFunctions(
   app.addHook('onClose', async () => {
     analyses.close();
     embeddings.close();
+    await provider.close();
   });
 
   await app.register(async (endpoints) => {
