@@ -189,7 +189,7 @@ describe('AI endpoint limits', () => {
     assert.match(String(body.body.error), /zu groß/);
   });
 
-  test('past the per-user budget the analysis answers 429 and the embedding rateLimitExceeded', async () => {
+  test('past the per-user budget both answer 429, the embedding marked rateLimitExceeded', async () => {
     const session = await signUp(server, 'carla@example.org');
     const image = (await photo()).toString('base64');
     const statuses = [];
@@ -211,19 +211,14 @@ describe('AI endpoint limits', () => {
 
     const embeddings = [];
     for (let i = 0; i < 3; i++) {
-      embeddings.push(
-        (
-          await post(
-            server,
-            '/generateCatEmbedding',
-            { text: 'graue Katze', userId: session.user.uid },
-            session.idToken,
-          )
-        ).body,
-      );
+      const body = { text: 'graue Katze', userId: session.user.uid };
+      embeddings.push(await post(server, '/generateCatEmbedding', body, session.idToken));
     }
-    assert.equal(embeddings[1].success, true);
-    assert.deepEqual(embeddings[2], {
+    assert.deepEqual(
+      embeddings.map(({ status }) => status),
+      [200, 200, 429],
+    );
+    assert.deepEqual(embeddings[2].body, {
       success: false,
       error: 'Rate Limit erreicht. Bitte warte einen Moment.',
       rateLimitExceeded: true,

@@ -67,10 +67,12 @@ export async function registerFunctions(
       },
     );
 
-    endpoints.post(EMBEDDING_PATH, async (request) => {
+    endpoints.post(EMBEDDING_PATH, async (request, reply) => {
       const key = checkIdentity(readUserId(request.body), request.caller, request.ip);
-      // The app reads this refusal from the answer's body, which it only opens on a success status.
-      if (embeddings.isBlocked(key)) return { success: false, error: RATE_LIMITED, rateLimitExceeded: true };
+      // The add-cat screen tells this refusal apart from other failures by the mark in its body.
+      if (embeddings.isBlocked(key)) {
+        return reply.status(429).send({ success: false, error: RATE_LIMITED, rateLimitExceeded: true });
+      }
       embeddings.recordFailure(key);
       return provider.embedText(readText(request.body));
     });
