@@ -12,7 +12,7 @@ export const evalPhotosDir = () => process.env.EVAL_PHOTOS_DIR || path.join(os.t
 
 type Rgb = [number, number, number];
 
-export interface Look {
+interface Look {
   name: string;
   /** The colours a correct answer names, main colour first. */
   colors: FurColor[];
@@ -103,7 +103,7 @@ const withWhite = (color: FurColor): Look => ({
   texture: 0.5,
 });
 
-export const LOOKS: Look[] = [
+const LOOKS: Look[] = [
   {
     name: 'braun getigert (Originalfoto)',
     colors: ['braun'],

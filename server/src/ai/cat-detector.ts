@@ -19,7 +19,7 @@ export interface CatDetection {
 }
 
 /** The most confident cat (or cat-like animal) among the detector's rows, or null. */
-export function bestCatDetection(rows: number[][], content: SquareFrame['content']): CatDetection | null {
+function bestCatDetection(rows: number[][], content: SquareFrame['content']): CatDetection | null {
   const best = rows
     .filter(([, , , , score, classId]) => CAT_CLASSES.has(classId) && score >= MIN_SCORE)
     .sort((a, b) => b[4] - a[4])[0];

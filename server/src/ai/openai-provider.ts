@@ -19,7 +19,7 @@ const REQUEST_TIMEOUT_MS = 60_000;
  * A failure of the upstream API, for the log only. It keeps the status and the
  * API's error code but not its message, which may quote part of the key.
  */
-export class UpstreamError extends Error {
+class UpstreamError extends Error {
   constructor(
     readonly status: number,
     readonly upstreamCode: string,
@@ -41,7 +41,7 @@ async function errorCode(response: Response): Promise<string> {
 const text = { type: 'string' };
 const texts = { type: 'array', items: { type: 'string' } };
 
-export const ANALYSIS_SCHEMA = {
+const ANALYSIS_SCHEMA = {
   type: 'object',
   additionalProperties: false,
   required: [

@@ -7,11 +7,11 @@ import type { Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
 import type { DocumentService } from '../store/types.ts';
 
-export const FEATURE_EMBEDDINGS = 'simple_cat_embeddings';
+const FEATURE_EMBEDDINGS = 'simple_cat_embeddings';
 const FEATURE_TEXTS = ['breed', 'primaryColor', 'pattern', 'furLength', 'bodyType', 'estimatedAge'] as const;
 const UNKNOWN = 'Unbekannt';
 
-export type CatFeatures = {
+type CatFeatures = {
   breed: string;
   primaryColor: string;
   pattern: string;
@@ -21,7 +21,7 @@ export type CatFeatures = {
   confidence: number;
 };
 
-export function readFeatures(value: unknown): CatFeatures {
+function readFeatures(value: unknown): CatFeatures {
   const given = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const features = {
     confidence: typeof given.confidence === 'number' && Number.isFinite(given.confidence) ? given.confidence : 0.5,
@@ -34,7 +34,7 @@ export function readFeatures(value: unknown): CatFeatures {
 }
 
 /** The features as one text, in the order that puts colour and pattern first. */
-export const featureText = (features: CatFeatures) =>
+const featureText = (features: CatFeatures) =>
   [
     features.primaryColor,
     features.pattern,

@@ -11,8 +11,8 @@ import type { DocumentService } from '../store/types.ts';
 import { createFeatureEmbedding } from './feature-embedding.ts';
 import { FunctionError, checkIdentity, readImage, readText, readUserId } from './requests.ts';
 
-export const ANALYZE_PATH = '/analyzeKittyUnified';
-export const EMBEDDING_PATH = '/generateCatEmbedding';
+const ANALYZE_PATH = '/analyzeKittyUnified';
+const EMBEDDING_PATH = '/generateCatEmbedding';
 const RATE_LIMITED = 'Rate Limit erreicht. Bitte warte einen Moment.';
 const MINUTE_MS = 60_000;
 // Room for the JSON around the Base64 text and the user id.

@@ -3,13 +3,12 @@
 import { imageMimeType, type CheckedImage } from '../ai/image.ts';
 import type { Caller } from '../context.ts';
 
-export type FunctionErrorKind = 'invalid' | 'unauthenticated' | 'rate-limited' | 'unavailable';
+export type FunctionErrorKind = 'invalid' | 'unauthenticated' | 'rate-limited';
 
 const STATUS: Record<FunctionErrorKind, number> = {
   invalid: 400,
   unauthenticated: 401,
   'rate-limited': 429,
-  unavailable: 500,
 };
 
 export class FunctionError extends Error {
@@ -25,7 +24,7 @@ export class FunctionError extends Error {
   }
 }
 
-export const ANONYMOUS = 'anonymous';
+const ANONYMOUS = 'anonymous';
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export function readUserId(body: unknown): string {
