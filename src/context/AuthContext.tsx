@@ -58,15 +58,15 @@ function asFailure(error: unknown): AuthFailure {
 /** The signed-in user's profile: read from "users", created when missing, from the account alone when unreadable. */
 export async function loadUserRecord(account: AuthUser): Promise<UserProfile> {
   const now = new Date();
-  let snapshot;
   try {
-    snapshot = await db.getDoc(db.doc('users', account.uid));
+    const snapshot = await db.getDoc(db.doc('users', account.uid));
+    const record = snapshot.exists() ? snapshot.data() : undefined;
+    // A stored date that is no date makes the record unreadable; throwing here would keep the store loading for good.
+    if (record) return profileFromRecord(account, record, now);
   } catch (error) {
     console.error('Fehler beim Laden der Benutzerdaten:', error);
     return shortProfile(account, now);
   }
-  const record = snapshot.exists() ? snapshot.data() : undefined;
-  if (record) return profileFromRecord(account, record, now);
   try {
     await db.setDoc(db.doc('users', account.uid), newUserRecord(account, now));
   } catch (error) {

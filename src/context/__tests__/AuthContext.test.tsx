@@ -22,6 +22,17 @@ async function readDoc(collection: string, id: string) {
   return (await db.getDoc(db.doc(collection, id))).data();
 }
 
+/** What the store knows from the account alone: no phone, no picture, no update time. */
+function shortProfileOf(account: AuthUser, name: string) {
+  return {
+    id: account.uid,
+    uid: account.uid,
+    email: account.email,
+    name,
+    createdAt: new Date(account.metadata.creationTime!),
+  };
+}
+
 async function newAccount(displayName?: string): Promise<AuthUser> {
   const account = await auth.createUserWithEmailAndPassword(uniqueEmail('auth'), TEST_PASSWORD);
   if (displayName) await auth.updateProfile(account, { displayName });
@@ -57,13 +68,7 @@ describe('loadUserRecord', () => {
   test('a missing record is created from the account, and the short profile is returned', async () => {
     const account = await newAccount('Ben');
     const profile = await loadUserRecord(account);
-    expect(profile).toEqual({
-      id: account.uid,
-      uid: account.uid,
-      email: account.email,
-      name: 'Ben',
-      createdAt: new Date(account.metadata.creationTime!),
-    });
+    expect(profile).toEqual(shortProfileOf(account, 'Ben'));
     const record = await readDoc('users', account.uid);
     expect(record).toMatchObject({ name: 'Ben', email: account.email });
     expect((record!.createdAt as { toDate(): Date }).toDate()).toEqual(new Date(account.metadata.creationTime!));
@@ -79,15 +84,19 @@ describe('loadUserRecord', () => {
     } finally {
       configureBackend({ url: backendUrl() });
     }
-    expect(profile).toEqual({
-      id: account.uid,
-      uid: account.uid,
-      email: account.email,
-      name: 'Lea',
-      createdAt: new Date(account.metadata.creationTime!),
-    });
+    expect(profile).toEqual(shortProfileOf(account, 'Lea'));
     expect(logged).toHaveBeenCalledWith('Fehler beim Laden der Benutzerdaten:', expect.anything());
     expect(await readDoc('users', account.uid)).toBeUndefined();
+  });
+
+  test('a record whose date is no date counts as unreadable and is left as it is', async () => {
+    const account = await newAccount('Tom');
+    await db.setDoc(db.doc('users', account.uid), { name: 'Tom T.', createdAt: 'gestern' });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const profile = await loadUserRecord(account);
+    expect(profile).toEqual(shortProfileOf(account, 'Tom'));
+    expect(logged).toHaveBeenCalledWith('Fehler beim Laden der Benutzerdaten:', expect.any(RangeError));
+    expect(await readDoc('users', account.uid)).toEqual({ name: 'Tom T.', createdAt: 'gestern' });
   });
 });
 
