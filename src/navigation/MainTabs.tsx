@@ -6,7 +6,7 @@ import HomeScreen from '../screens/HomeScreen';
 import MessagesScreen from '../screens/MessagesScreen';
 import ProfileScreen from '../screens/ProfileScreen';
 import SearchScreen from '../screens/SearchScreen';
-import { headerOptions } from '../theme';
+import { colors, headerOptions } from '../theme';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -30,7 +30,8 @@ export default function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
-      screenOptions={headerOptions}
+      // The tabs sit on the same page colour as the stack screens, not the navigation theme's own grey.
+      screenOptions={{ ...headerOptions, sceneStyle: { backgroundColor: colors.screenBackground } }}
       tabBar={(props) => <SafeBottomTabBar {...props} />}
     >
       {TABS.map(({ name, component, title, label, headerShown }) => (
