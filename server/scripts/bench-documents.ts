@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { API, serverTimestampTransform, type AuthSession, type ServerFrame } from '@pfotalis/protocol';
+import { startServerProcess } from '../test/helpers/process.ts';
 
 const WRITE_COUNT = 20_000;
 const WRITE_CONCURRENCY = 128;
@@ -20,7 +21,6 @@ const SENDERS = 10;
 const MESSAGES_PER_SECOND = 500;
 const MESSAGE_SECONDS = 10;
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: WRITE_CONCURRENCY });
 
 function request(base: string, method: string, urlPath: string, body: unknown, token?: string): Promise<unknown> {
@@ -51,31 +51,15 @@ function request(base: string, method: string, urlPath: string, body: unknown, t
   });
 }
 
-async function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_DIR: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /läuft auf http:\/\/localhost:(\d+)/.exec(output)?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, url };
-}
-
 const percentile = (sorted: number[], share: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 const chatId = (a: string, b: string) => [a, b].sort().join('_');
 
 /** One load process of the write phase: waits for "go" on stdin, writes its share, says "done". */
 async function writeLoad(url: string, token: string, uid: string, first: number, count: number): Promise<void> {
-  await new Promise((resolve) => process.stdin.once('data', resolve));
+  const go = new Promise((resolve) => process.stdin.once('data', resolve));
+  console.log('ready');
+  await go;
   let next = first;
   const lane = async () => {
     while (next < first + count) {
@@ -90,43 +74,31 @@ async function writeLoad(url: string, token: string, uid: string, first: number,
 }
 
 // The writers run in processes of their own, so that the client side is not what is measured.
-async function benchWrites(url: string, session: AuthSession): Promise<void> {
+// Answers the seconds from "go" until every writer is done.
+async function benchWrites(url: string, session: AuthSession): Promise<number> {
   const share = WRITE_COUNT / WRITE_PROCESSES;
-  const writers = Array.from({ length: WRITE_PROCESSES }, (_, k) =>
-    spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        fileURLToPath(import.meta.url),
-        'write-load',
-        url,
-        session.idToken,
-        session.user.uid,
-        String(k * share),
-        String(share),
-      ],
-      {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    ),
-  );
+  const writers = Array.from({ length: WRITE_PROCESSES }, (_, k) => {
+    const args = [url, session.idToken, session.user.uid, String(k * share), String(share)];
+    return spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'write-load', ...args], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+  });
   const lineOf = (child: (typeof writers)[number], text: string) =>
     new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes(text) && resolve());
       child.once('exit', (code) => reject(new Error(`write load exited with ${code}`)));
     });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const done = writers.map((child) => lineOf(child, 'done'));
-  // Give the load processes time to load their code before the clock starts.
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  const started = process.hrtime.bigint();
-  writers.forEach((child) => child.stdin.write('go\n'));
-  await Promise.all(done);
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  console.log(
-    `HTTP-Dokument-Schreibvorgänge: ${WRITE_COUNT} in ${seconds.toFixed(2)} s = ${Math.round(WRITE_COUNT / seconds)}/s`,
-  );
+  try {
+    const ready = writers.map((child) => lineOf(child, 'ready'));
+    const done = writers.map((child) => lineOf(child, 'done'));
+    await Promise.all(ready);
+    const started = process.hrtime.bigint();
+    writers.forEach((child) => child.stdin.write('go\n'));
+    await Promise.all(done);
+    return Number(process.hrtime.bigint() - started) / 1e9;
+  } finally {
+    writers.forEach((child) => child.kill());
+  }
 }
 
 async function openClient(url: string, session: AuthSession, subId: string, peer: string): Promise<WebSocket> {
@@ -228,13 +200,15 @@ async function benchDeliveries(url: string, senders: AuthSession[]): Promise<voi
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startServerProcess(dataDir);
   try {
     const signUp = (n: number) =>
       request(server.url, 'POST', API.signUp, { email: `bench-${n}-${Date.now()}@example.com`, password: 'geheim123' });
     const senders = (await Promise.all(Array.from({ length: SENDERS }, (_, n) => signUp(n)))) as AuthSession[];
-    await benchWrites(server.url, senders[0]);
-    await benchDeliveries(server.url, senders);
+    const seconds = await Promise.race([benchWrites(server.url, senders[0]), server.exited]);
+    const rate = Math.round(WRITE_COUNT / seconds);
+    console.log(`HTTP-Dokument-Schreibvorgänge: ${WRITE_COUNT} in ${seconds.toFixed(2)} s = ${rate}/s`);
+    await Promise.race([benchDeliveries(server.url, senders), server.exited]);
   } finally {
     server.child.kill('SIGTERM');
     agent.destroy();
