@@ -3,18 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API, type AuthSession, type ServerFrame } from '@pfotalis/protocol';
-import { signUp } from './helpers/accounts.ts';
-import { documentsAs, errorCode, LiveSocket, type DocumentClient } from './helpers/documents.ts';
-import { startServer, type TestServer } from './helpers/server.ts';
+import { errorCode, startServerWithAccount, LiveSocket, type DocumentClient } from './helpers/documents.ts';
+import type { TestServer } from './helpers/server.ts';
 
 let server: TestServer;
 let session: AuthSession;
 let db: DocumentClient;
 
 before(async () => {
-  server = await startServer();
-  session = await signUp(server.url);
-  db = documentsAs(server.url, session);
+  ({ server, session: session, db } = await startServerWithAccount());
 });
 after(() => server.close());
 

@@ -12,18 +12,15 @@ import {
   type AuthSession,
   type JsonValue,
 } from '@pfotalis/protocol';
-import { signUp } from './helpers/accounts.ts';
-import { documentsAs, errorCode, type DocumentClient } from './helpers/documents.ts';
-import { startServer, type TestServer } from './helpers/server.ts';
+import { errorCode, startServerWithAccount, type DocumentClient } from './helpers/documents.ts';
+import type { TestServer } from './helpers/server.ts';
 
 let server: TestServer;
 let owner: AuthSession;
 let db: DocumentClient;
 
 before(async () => {
-  server = await startServer();
-  owner = await signUp(server.url);
-  db = documentsAs(server.url, owner);
+  ({ server, session: owner, db } = await startServerWithAccount());
 });
 after(() => server.close());
 

@@ -11,6 +11,8 @@ import {
   type QuerySpec,
   type ServerFrame,
 } from '@pfotalis/protocol';
+import { signUp } from './accounts.ts';
+import { startServer, type TestServer } from './server.ts';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -144,4 +146,17 @@ export function applyChanges(list: { id: string; data: DocumentData }[], changes
     }
     if (change.type !== 'removed') list.splice(change.newIndex, 0, { id: change.id, data: change.data });
   }
+}
+
+export interface ServerWithAccount {
+  server: TestServer;
+  session: AuthSession;
+  db: DocumentClient;
+}
+
+/** A real server with one signed-up account and its document client. */
+export async function startServerWithAccount(): Promise<ServerWithAccount> {
+  const server = await startServer();
+  const session = await signUp(server.url);
+  return { server, session, db: documentsAs(server.url, session) };
 }
