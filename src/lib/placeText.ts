@@ -3,9 +3,19 @@
 // digits only; whitespace is any Unicode space or line break.
 
 const FIVE_DIGITS = /[0-9]{5}/;
+// Unicode's White_Space characters. JavaScript's \s is not quite that set: it lacks
+// U+0085 (next line) and counts U+FEFF (byte order mark) as a space.
+const SPACE = '[\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000]';
 // Five digits, whitespace, and at least one more character.
-const CODE_THEN_MORE = /[0-9]{5}\s[\s\S]/;
-const LINE_BREAK = /[\n\r\u2028\u2029]/;
+const CODE_THEN_MORE = new RegExp(`[0-9]{5}${SPACE}[\\s\\S]`);
+const LEADING_SPACE = new RegExp(`^${SPACE}+`);
+const SPACE_AT_ENDS = new RegExp(`^${SPACE}+|${SPACE}+$`, 'g');
+const LINE_BREAK = /[\n\v\f\r\u0085\u2028\u2029]/;
+
+/** The text without whitespace at either end. */
+export function trimSpace(text: string): string {
+  return text.replace(SPACE_AT_ENDS, '');
+}
 
 /** The first run of five consecutive digits, or null. */
 export function firstFiveDigits(text: string): string | null {
@@ -32,6 +42,6 @@ export function findCodeAndPlace(text: string): CodeAndPlace | null {
   const match = CODE_THEN_MORE.exec(text);
   if (!match) return null;
   const afterCode = match.index + 5;
-  const placeStart = afterCode + (/^\s+/.exec(text.slice(afterCode))?.[0].length ?? 0);
+  const placeStart = afterCode + (LEADING_SPACE.exec(text.slice(afterCode))?.[0].length ?? 0);
   return { index: match.index, code: text.slice(match.index, afterCode), place: restOfLine(text, placeStart) };
 }

@@ -6,6 +6,7 @@ import * as Location from 'expo-location';
 
 import { APP_SETTINGS } from '../config';
 import { formatNumber } from '../lib/numbers';
+import { trimSpace } from '../lib/placeText';
 import { backendUrl } from '../platform';
 import {
   calculateDistance,
@@ -45,7 +46,7 @@ export class LocationService {
 
   /** "10115" → "10115, Deutschland", "Köln" → "Köln, Deutschland"; a text naming the country stays. */
   formatSearchQuery(text: string): string {
-    const trimmed = text.trim();
+    const trimmed = trimSpace(text);
     if (FIVE_DIGITS_ONLY.test(trimmed)) return `${trimmed}, Deutschland`;
     const lower = trimmed.toLowerCase();
     if (lower.includes('deutschland') || lower.includes('germany')) return trimmed;
@@ -53,7 +54,7 @@ export class LocationService {
   }
 
   isGermanPostalCode(text: string): boolean {
-    return FIVE_DIGITS_ONLY.test(text.trim());
+    return FIVE_DIGITS_ONLY.test(trimSpace(text));
   }
 
   private fetchGeocoder(pathAndQuery: string): Promise<Response> {
@@ -63,7 +64,7 @@ export class LocationService {
   async geocodeAddress(query: string): Promise<GeoPlace | null> {
     try {
       // encodeURIComponent keeps exactly A–Z, a–z, digits and - _ . ! ~ * ' ( ) and writes UTF-8 bytes as %XX.
-      const encoded = encodeURIComponent(query.trim());
+      const encoded = encodeURIComponent(trimSpace(query));
       const response = await this.fetchGeocoder(
         `/search?format=json&q=${encoded}&limit=1&countrycodes=de&addressdetails=1`,
       );

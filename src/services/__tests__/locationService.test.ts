@@ -55,6 +55,7 @@ describe('query texts', () => {
     ['Hamburg Germany', 'Hamburg Germany'],
     ['Berlin, DEUTSCHLAND', 'Berlin, DEUTSCHLAND'],
     ['101155', '101155, Deutschland'],
+    ['\u0085Köln\u3000', 'Köln, Deutschland'], // next line and ideographic space are whitespace
   ])('formatSearchQuery(%p) is %p', (text, query) => {
     expect(service.formatSearchQuery(text)).toBe(query);
   });
@@ -62,6 +63,7 @@ describe('query texts', () => {
   test.each([
     ['10115', true],
     [' 10115\t', true],
+    ['\ufeff10115', false], // a byte order mark is no whitespace
     ['1011', false],
     ['101155', false],
     ['１０１１５', false],
