@@ -122,7 +122,7 @@ function addressOf(value: unknown): string | undefined {
   return typeof address === 'string' && address !== '' ? address : undefined;
 }
 
-type CatPlaces = Pick<Cat, 'location' | 'lastKnownLocation'>;
+export type CatPlaces = Pick<Cat, 'location' | 'lastKnownLocation'>;
 
 /** Where the cat is: the last known place when it has coordinates, else its home place; undefined when neither has. */
 export function catCoordinates(cat: CatPlaces): Coordinates | undefined {

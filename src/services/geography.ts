@@ -3,7 +3,8 @@
 // offers them as its operations.
 import { formatNumber, roundHalfUp } from '../lib/numbers';
 import { coordinateOf, isMissingValue } from '../lib/missingValues';
-import { findCodeAndPlace, firstFiveDigits } from '../lib/placeText';
+import { findCodeAndPlace, firstFiveDigits, trimSpace } from '../lib/placeText';
+import { catAddress, catCoordinates, type CatPlaces, type Coordinates } from '../models/cat';
 
 /** A place or a position; only forward geocoding fills `city` and `country`. */
 export interface GeoPlace {
@@ -81,48 +82,28 @@ export function boxesOverlap(a: ApproximateBox, b: ApproximateBox): boolean {
 
 type Fields = Record<string, unknown>;
 
-const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null ? (value as Fields) : {});
-
-/** The leading decimal number of a text, like parseFloat: "52.5abc" → 52.5, "abc" → NaN. */
-const leadingNumber = (text: string): number => parseFloat(text);
-
-function coordinatesText(value: unknown): [number, number] | null {
-  if (typeof value !== 'string') return null;
-  const pieces = value.split(',').map((piece) => leadingNumber(piece.trim()));
-  if (pieces.length !== 2 || pieces.some(Number.isNaN)) return null;
-  return [pieces[0], pieces[1]];
-}
-
-const pairOf = (latitude: unknown, longitude: unknown): [number, number] | null => {
+const pairOf = (latitude: unknown, longitude: unknown): Coordinates | undefined => {
   const lat = coordinateOf(latitude);
   const lon = coordinateOf(longitude);
-  return lat !== undefined && lon !== undefined ? [lat, lon] : null;
+  return lat !== undefined && lon !== undefined ? { latitude: lat, longitude: lon } : undefined;
 };
 
-/**
- * Where a cat is: its last known location, its location, top-level numbers, or a
- * "lat, lon" text, the first pair whose two values are set and not 0.
- */
-export function coordinatesOfCat(cat: object): [number, number] | null {
-  const record = cat as Fields;
-  const lastKnown = fieldsOf(record.lastKnownLocation);
-  const location = fieldsOf(record.location);
-  const fromText = coordinatesText(record.coordinates);
-  return (
-    pairOf(lastKnown.latitude, lastKnown.longitude) ??
-    pairOf(location.latitude, location.longitude) ??
-    pairOf(record.latitude, record.longitude) ??
-    (fromText && pairOf(fromText[0], fromText[1]))
-  );
+/** A "lat, lon" text: exactly two pieces, each read as its leading decimal number, like parseFloat. */
+function coordinatesText(value: unknown): Coordinates | undefined {
+  if (typeof value !== 'string') return undefined;
+  const pieces = value.split(',');
+  return pieces.length === 2 ? pairOf(parseFloat(trimSpace(pieces[0])), parseFloat(trimSpace(pieces[1]))) : undefined;
 }
 
-/** The cat's address text: last known location's, else the location's, else a plain location text. */
-export function addressTextOfCat(cat: object): string | null {
+/**
+ * Where a cat is: the record's own places first, then top-level numbers or a "lat, lon" text,
+ * which only raw documents carry; the first pair whose two values are set and not 0.
+ */
+export function coordinatesOfCat(cat: object): Coordinates | undefined {
   const record = cat as Fields;
-  const lastKnown = fieldsOf(record.lastKnownLocation).address;
-  const own = fieldsOf(record.location).address;
-  const text = !isMissingValue(lastKnown) ? lastKnown : !isMissingValue(own) ? own : record.location;
-  return typeof text === 'string' && text !== '' ? text : null;
+  return (
+    catCoordinates(cat as CatPlaces) ?? pairOf(record.latitude, record.longitude) ?? coordinatesText(record.coordinates)
+  );
 }
 
 type TextMatch = 'Standortübereinstimmung' | 'PLZ-Übereinstimmung' | 'PLZ/Ort-Übereinstimmung';
@@ -131,8 +112,8 @@ type TextMatch = 'Standortübereinstimmung' | 'PLZ-Übereinstimmung' | 'PLZ/Ort-
 const containsPiece = (text: string, piece: string) => piece !== '' && text.includes(piece);
 
 /** The first rule by which a cat's address text matches the place's city or address, or null. */
-export function matchAddressText(catAddress: string, place: GeoPlace): TextMatch | null {
-  const text = catAddress.toLowerCase();
+export function matchAddressText(catText: string, place: GeoPlace): TextMatch | null {
+  const text = catText.toLowerCase();
   const city = (place.city ?? '').toLowerCase();
   const address = (place.address ?? '').toLowerCase();
   if (containsPiece(text, city)) return 'Standortübereinstimmung';
@@ -180,12 +161,12 @@ export function matchCatToPlace(
 ): CatMatch | null {
   const coordinates = coordinatesOfCat(cat);
   if (coordinates) {
-    const distance = calculateDistance(place.latitude, place.longitude, coordinates[0], coordinates[1]);
+    const distance = calculateDistance(place.latitude, place.longitude, coordinates.latitude, coordinates.longitude);
     if (!(distance <= radius)) return null;
     return { distance, distanceString: `${formatNumber(distance)} km entfernt`, matchType: 'coordinates' };
   }
-  const address = addressTextOfCat(cat);
-  if (address === null) return null;
+  const address = catAddress(cat as CatPlaces);
+  if (address === '') return null;
   const catBox = searchBox && createApproximateRadius(address);
   if (searchBox && catBox && boxesOverlap(searchBox, catBox)) {
     return APPROXIMATE_KM <= radius
