@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Settings } from './settings/index.ts';
 import type { BaseContext } from './context.ts';
@@ -16,6 +16,10 @@ import { registerGeo } from './geo/index.ts';
 import { registerWebApp } from './http/web-app.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  if (settings.databaseUrl) {
+    // Refuse rather than quietly keep the data somewhere the operator did not ask for.
+    throw new Error('DATABASE_URL ist gesetzt, aber diese Version speichert nur im eingebetteten SQLite.');
+  }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new Database(path.join(settings.dataDir, 'pfotalis.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -25,7 +29,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: settings.maxBodyBytes,
-    disableRequestLogging: settings.logLevel !== 'debug',
+    // One line per request drowns what matters; debug level brings them back.
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app);
