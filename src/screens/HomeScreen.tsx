@@ -10,6 +10,7 @@ import CatCard from '../components/CatCard';
 import FloatingActionButton from '../components/FloatingActionButton';
 import { useAuth } from '../context/AuthContext';
 import { useCats } from '../context/CatContext';
+import { trimSpace } from '../lib/placeText';
 import { showAlert } from '../platform';
 import { locationService, type GeoPlace } from '../services/locationService';
 import { backgroundGradient, colors } from '../theme';
@@ -57,7 +58,7 @@ export default function HomeScreen() {
   const shownCats = useMemo(() => computeHomeList(cats, searchPlace, ownPosition), [cats, searchPlace, ownPosition]);
 
   const handleLocationSearch = async () => {
-    if (placeText.trim() === '') {
+    if (trimSpace(placeText) === '') {
       showAlert('Hinweis', 'Bitte gib einen Standort ein.', OK);
       return;
     }
