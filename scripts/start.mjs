@@ -17,12 +17,20 @@ function newestChange(dir) {
   return newest;
 }
 
-const builtAt = fs.existsSync(path.join(webDir, 'index.html')) ? fs.statSync(path.join(webDir, 'index.html')).mtimeMs : 0;
+const builtAt = fs.existsSync(path.join(webDir, 'index.html'))
+  ? fs.statSync(path.join(webDir, 'index.html')).mtimeMs
+  : 0;
 const sources = [path.join(root, 'src'), path.join(root, 'protocol', 'src')];
-const changedAt = Math.max(...sources.map(newestChange), ...['App.tsx', 'index.ts', 'app.config.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs));
+const changedAt = Math.max(
+  ...sources.map(newestChange),
+  ...['App.tsx', 'index.ts', 'app.config.ts'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+);
 if (process.env.SKIP_WEB_BUILD !== '1' && changedAt > builtAt) {
   console.log('📦 Baue die Web-App ...');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

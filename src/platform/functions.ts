@@ -19,6 +19,7 @@ export function createFunctions(
       });
       return answer.result as Result;
     },
-    fetchEndpoint: (endpoint, init) => fetch((functionsBaseUrl() || connection.baseUrl) + endpoint, init),
+    fetchEndpoint: (endpoint, init) =>
+      fetch((functionsBaseUrl() || connection.baseUrl).replace(/\/+$/, '') + endpoint, init),
   };
 }

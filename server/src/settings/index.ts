@@ -94,6 +94,8 @@ export async function withConcretePort(settings: Settings): Promise<Settings> {
       probe.close(() => resolve(free));
     });
   });
-  const publicUrl = settings.publicUrl.endsWith(':0') ? settings.publicUrl.replace(/:0$/, `:${port}`) : settings.publicUrl;
+  const publicUrl = settings.publicUrl.endsWith(':0')
+    ? settings.publicUrl.replace(/:0$/, `:${port}`)
+    : settings.publicUrl;
   return { ...settings, port, publicUrl };
 }
