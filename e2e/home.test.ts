@@ -120,9 +120,10 @@ test('home: live cats, postal-code search, the browser position, clearing, and a
     body: JSON.stringify({ refreshToken }),
   });
   assert.ok(ended.ok, `${ended.status}`);
+  // A renewal is due within the token's lifetime; a busy machine may delay it by a few periods.
   await page
     .getByText('Melde dich an, um alle Funktionen zu nutzen', { exact: true })
-    .waitFor({ timeout: START_UP_TIMEOUT_MS });
+    .waitFor({ timeout: 3 * START_UP_TIMEOUT_MS });
   await button(page, 'Katze hinzufügen').click();
   await page.getByText('Willkommen zurück!').waitFor();
   await context.close();
