@@ -95,7 +95,17 @@ function nearestFurColor(lab: Lab, among: readonly FurColor[] = FUR_COLORS): Fur
   return best;
 }
 
-const labDistance = (p: Lab, q: Lab) => Math.hypot(p.l - q.l, p.a - q.a, p.b - q.b);
+/** Distance to the nearest of the given colours; a plain loop, as it runs for every cell of the box. */
+function nearestDistance(lab: Lab, among: Lab[]): number {
+  let nearest = Infinity;
+  for (const other of among) {
+    const dl = lab.l - other.l;
+    const da = lab.a - other.a;
+    const db = lab.b - other.b;
+    nearest = Math.min(nearest, dl * dl + da * da + db * db);
+  }
+  return Math.sqrt(nearest);
+}
 
 interface Sample {
   lab: Lab;
@@ -109,16 +119,23 @@ interface Sample {
  */
 function exposureGain(frame: SquareFrame): number {
   const { content } = frame;
-  const light: number[] = [];
+  // Lightness is a byte, so counting how often each value occurs stands in for sorting the samples.
+  const counts = new Uint32Array(256);
+  let samples = 0;
   const step = Math.max(1, Math.round(Math.min(content.width, content.height) / 80));
   for (let y = content.top; y < content.top + content.height; y += step) {
     for (let x = content.left; x < content.left + content.width; x += step) {
       const offset = (y * frame.size + x) * 3;
-      light.push(Math.max(frame.rgb[offset], frame.rgb[offset + 1], frame.rgb[offset + 2]));
+      counts[Math.max(frame.rgb[offset], frame.rgb[offset + 1], frame.rgb[offset + 2])]++;
+      samples++;
     }
   }
-  light.sort((a, b) => a - b);
-  const bright = light[Math.floor(light.length * 0.97)] ?? 255;
+  let bright = 255;
+  if (samples > 0) {
+    const rank = Math.floor(samples * 0.97);
+    let below = 0;
+    bright = counts.findIndex((count) => (below += count) > rank);
+  }
   // A photo whose brightest parts are near white already is left as it is.
   return bright >= 190 ? 1 : Math.min(1.35, 230 / Math.max(1, bright));
 }
@@ -190,7 +207,7 @@ function sampleBox(frame: SquareFrame, box: CatDetection['box']): Sample[][] {
       const centre = Math.exp(-(radius * radius) / (2 * 0.5 * 0.5));
       let foreground = 1;
       if (background.length >= 12) {
-        const nearest = Math.min(...background.map((bg) => labDistance(lab, bg)));
+        const nearest = nearestDistance(lab, background);
         foreground = Math.min(1, Math.max(0, (nearest - 6) / 14));
       }
       const weight = centre * (1 - (1 - foreground) * radius);
