@@ -107,8 +107,14 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized browser profile of its own: no stored sign-in, no onboarding flag. */
-export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'de-DE', ...options });
+export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'de-DE', ...options });
+  // The app's own warnings and errors, so that a failed journey shows what the app saw.
+  context.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error')
+      console.log(`[browser ${message.type()}] ${message.text()}`);
+  });
+  return context;
 }
 
 let counter = 0;
