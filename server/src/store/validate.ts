@@ -11,6 +11,9 @@ import { ServiceError } from '../http/errors.ts';
 
 const COLLECTION_NAME = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_ID_LENGTH = 256;
+// Kept as a constant: a property escape in a regex literal inside the function is compiled
+// by tsx into `new RegExp(...)`, which would build the expression again on every call.
+const CONTROL_CHARACTER = /\p{Cc}/u;
 // Query field paths end up inside SQL text (expression indexes need literal
 // paths), so their segments are limited to plain identifier characters.
 const FIELD_PATH = /^[A-Za-z0-9_]{1,100}(\.[A-Za-z0-9_]{1,100}){0,19}$/;
@@ -33,7 +36,7 @@ export function checkDocumentId(id: unknown): asserts id is string {
     id.includes('/') ||
     id.includes('..') ||
     id === '.' ||
-    /\p{Cc}/u.test(id)
+    CONTROL_CHARACTER.test(id)
   ) {
     throw invalid('Ungültige Dokument-ID.');
   }
