@@ -91,14 +91,17 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   const selectOne = db.prepare<[string, string], { data: string; version: number }>(
     'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
   );
-  const selectVersion = db.prepare<[string, string], { version: number }>(
-    'SELECT version FROM documents WHERE collection = ? AND id = ?',
+  // Each write names the version its writer read, so the version check and the write are one
+  // statement: it changes no row when somebody else wrote in between.
+  const insertNew = db.prepare<[string, string, string]>(
+    'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1) ON CONFLICT (collection, id) DO NOTHING',
   );
-  const upsert = db.prepare<[string, string, string, number]>(
-    `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)
-     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+  const updateVersion = db.prepare<[string, number, string, string, number]>(
+    'UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ? AND version = ?',
   );
-  const deleteOne = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const deleteVersion = db.prepare<[string, string, number]>(
+    'DELETE FROM documents WHERE collection = ? AND id = ? AND version = ?',
+  );
   const listeners: ((change: CommittedChange) => void)[] = [];
 
   // Query shapes come from callers, so the cache of their statements is bounded.
@@ -114,11 +117,14 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   };
 
   function writeIfUnchanged({ collection, id, current, next }: PendingCommit): boolean {
-    const expectedVersion = current?.version ?? 0;
-    if ((selectVersion.get(collection, id)?.version ?? 0) !== expectedVersion) return false;
-    if (next === null) deleteOne.run(collection, id);
-    else upsert.run(collection, id, JSON.stringify(next), expectedVersion + 1);
-    return true;
+    if (current === null) {
+      // Deleting what was not there succeeds, unless somebody created it in between.
+      if (next === null) return selectOne.get(collection, id) === undefined;
+      return insertNew.run(collection, id, JSON.stringify(next)).changes === 1;
+    }
+    if (next === null) return deleteVersion.run(collection, id, current.version).changes === 1;
+    const written = updateVersion.run(JSON.stringify(next), current.version + 1, collection, id, current.version);
+    return written.changes === 1;
   }
   const writeBatch = db.transaction((batch: PendingCommit[]) => batch.map(writeIfUnchanged));
 
