@@ -9,6 +9,12 @@ export interface VersionedDocument extends StoredDocument {
   version: number;
 }
 
+/** A document to store, with the JSON text the write path has already made of it for its size check. */
+export interface EncodedDocument {
+  data: DocumentData;
+  json: string;
+}
+
 /** One committed write, as live queries see it. */
 export interface CommittedChange {
   collection: string;
@@ -30,7 +36,7 @@ export interface DocumentEngine {
     collection: string,
     id: string,
     current: VersionedDocument | null,
-    next: DocumentData | null,
+    next: EncodedDocument | null,
   ): Promise<boolean>;
   /** Listens to every committed change, in commit order, called right after the commit. */
   onCommit(listener: (change: CommittedChange) => void): void;

@@ -83,11 +83,12 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
         kind === 'delete'
           ? null
           : applyWrite(before, data, kind === 'set' || kind === 'create' ? 'replace' : kind, now);
-      if (after && JSON.stringify(after).length > MAX_DOCUMENT_BYTES) {
+      const next = after && { data: after, json: JSON.stringify(after) };
+      if (next && next.json.length > MAX_DOCUMENT_BYTES) {
         throw new ServiceError('invalid-argument', 'Das Dokument ist zu groß.');
       }
       await guard?.({ collection, id, before, after, now });
-      if (await engine.commit(collection, id, current, after)) return;
+      if (await engine.commit(collection, id, current, next)) return;
     }
     throw new ServiceError('unavailable', 'Das Dokument wird gerade zu oft geändert. Bitte versuche es erneut.');
   }

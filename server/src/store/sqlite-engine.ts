@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { getField, type DocumentData, type JsonValue, type QuerySpec } from '@pfotalis/protocol';
 import { answerQuery } from './query.ts';
-import type { CommittedChange, DocumentEngine, VersionedDocument } from './engine.ts';
+import type { CommittedChange, DocumentEngine, EncodedDocument, VersionedDocument } from './engine.ts';
 import type { StoredDocument } from './types.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
@@ -65,7 +65,7 @@ interface PendingCommit {
   collection: string;
   id: string;
   current: VersionedDocument | null;
-  next: DocumentData | null;
+  next: EncodedDocument | null;
   resolve(committed: boolean): void;
   reject(error: unknown): void;
 }
@@ -120,10 +120,10 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     if (current === null) {
       // Deleting what was not there succeeds, unless somebody created it in between.
       if (next === null) return selectOne.get(collection, id) === undefined;
-      return insertNew.run(collection, id, JSON.stringify(next)).changes === 1;
+      return insertNew.run(collection, id, next.json).changes === 1;
     }
     if (next === null) return deleteVersion.run(collection, id, current.version).changes === 1;
-    const written = updateVersion.run(JSON.stringify(next), current.version + 1, collection, id, current.version);
+    const written = updateVersion.run(next.json, current.version + 1, collection, id, current.version);
     return written.changes === 1;
   }
   const writeBatch = db.transaction((batch: PendingCommit[]) => batch.map(writeIfUnchanged));
@@ -147,7 +147,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       // The version matched, so the document before the write is the one the writer read.
       const before = pending.current?.data ?? null;
       if (committed && (before !== null || pending.next !== null)) {
-        const change = { collection: pending.collection, id: pending.id, before, after: pending.next };
+        const change = { collection: pending.collection, id: pending.id, before, after: pending.next?.data ?? null };
         for (const listener of listeners) listener(change);
       }
       pending.resolve(committed);
