@@ -2,6 +2,7 @@
 // sees colours, patterns and cats, how its text embedding separates cats, and
 // how long an analysis takes. Photos: scripts/fetch-eval-photos.sh.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createLocalProvider } from '../src/ai/local-provider.ts';
 import type { CatAnalysis } from '../src/ai/types.ts';
@@ -125,6 +126,9 @@ async function main(): Promise<void> {
     `anderes Aussehen, Kosinus < 0.7:    ${percent(differentBelow, differentPairs)} von ${differentPairs} Paaren   (Ziel ≥ 90 %)`,
   );
   console.log(`Analysezeit je Foto, p50:           ${median(times).toFixed(0)} ms   (Ziel < 300 ms)`);
+  // Times depend on what else the machine is doing; the load puts them in context.
+  const [load] = os.loadavg();
+  console.log(`Systemlast (1 min) am Ende:         ${load.toFixed(2)} bei ${os.availableParallelism()} Kernen`);
 }
 
 await main();
