@@ -57,6 +57,21 @@ export interface DocumentStore {
 }
 
 export function createDocumentStore(engine: DocumentEngine): DocumentStore {
+  // Writes to one document run one after another within this process, so they
+  // never race each other into the retry limit; the version check in commit
+  // still guards against writers in other processes.
+  const writesInFlight = new Map<string, Promise<void>>();
+
+  function oneAtATime(key: string, task: () => Promise<void>): Promise<void> {
+    const run = (writesInFlight.get(key) ?? Promise.resolve()).then(task);
+    const settled = run.catch(() => undefined);
+    writesInFlight.set(key, settled);
+    void settled.then(() => {
+      if (writesInFlight.get(key) === settled) writesInFlight.delete(key);
+    });
+    return run;
+  }
+
   async function get(collection: string, id: string): Promise<StoredDocument | null> {
     checkCollectionName(collection);
     checkDocumentId(id);
@@ -69,10 +84,14 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
     return engine.query(spec);
   }
 
-  async function write({ collection, id, kind, data = {} }: WriteRequest, guard?: WriteGuard): Promise<void> {
-    checkCollectionName(collection);
-    checkDocumentId(id);
-    if (kind !== 'delete') checkWriteData(data);
+  async function write(request: WriteRequest, guard?: WriteGuard): Promise<void> {
+    checkCollectionName(request.collection);
+    checkDocumentId(request.id);
+    if (request.kind !== 'delete') checkWriteData(request.data ?? {});
+    return oneAtATime(`${request.collection}/${request.id}`, () => commitWrite(request, guard));
+  }
+
+  async function commitWrite({ collection, id, kind, data = {} }: WriteRequest, guard?: WriteGuard): Promise<void> {
     for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
       const current = await engine.get(collection, id);
       if (kind === 'update' && !current) throw new ServiceError('not-found');
