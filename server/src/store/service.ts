@@ -63,12 +63,13 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
   const writesInFlight = new Map<string, Promise<void>>();
 
   function oneAtATime(key: string, task: () => Promise<void>): Promise<void> {
-    const run = (writesInFlight.get(key) ?? Promise.resolve()).then(task);
-    const settled = run.catch(() => undefined);
+    const previous = writesInFlight.get(key);
+    const run = previous ? previous.then(task) : task();
+    const settled = run.then(forget, forget);
     writesInFlight.set(key, settled);
-    void settled.then(() => {
+    function forget() {
       if (writesInFlight.get(key) === settled) writesInFlight.delete(key);
-    });
+    }
     return run;
   }
 
