@@ -2,3 +2,4 @@ export * from './values';
 export * from './errors';
 export * from './api';
 export * from './live';
+export * from './chat';

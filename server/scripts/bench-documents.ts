@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { API, serverTimestampTransform, type AuthSession, type ServerFrame } from '@pfotalis/protocol';
+import { API, chatIdOf, serverTimestampTransform, type AuthSession, type ServerFrame } from '@pfotalis/protocol';
 import { startServerProcess } from '../test/helpers/process.ts';
 
 const WRITE_COUNT = 20_000;
@@ -53,7 +53,6 @@ function request(base: string, method: string, urlPath: string, body: unknown, t
 
 const percentile = (sorted: number[], share: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-const chatId = (a: string, b: string) => [a, b].sort().join('_');
 
 /** One load process of the write phase: waits for "go" on stdin, writes its share, says "done". */
 async function writeLoad(url: string, token: string, uid: string, first: number, count: number): Promise<void> {
@@ -120,7 +119,7 @@ async function openClient(url: string, session: AuthSession, subId: string, peer
   socket.send(JSON.stringify({ type: 'auth', token: session.idToken }));
   const query = {
     collection: 'messages',
-    where: [{ field: 'chatId', op: '==', value: chatId(session.user.uid, peer) }],
+    where: [{ field: 'chatId', op: '==', value: chatIdOf(session.user.uid, peer) }],
     orderBy: { field: 'createdAt', direction: 'asc' },
   };
   socket.send(JSON.stringify({ type: 'subscribe', subId, target: { kind: 'query', query } }));
@@ -169,7 +168,7 @@ async function benchDeliveries(url: string, senders: AuthSession[]): Promise<voi
         `${API.documents}/messages`,
         {
           data: {
-            chatId: chatId(sender.user.uid, `peer-${client}`),
+            chatId: chatIdOf(sender.user.uid, `peer-${client}`),
             senderId: sender.user.uid,
             receiverId: `peer-${client}`,
             catId: 'unknown',

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  chatIdOf,
   API,
   serverTimestampTransform,
   type AuthSession,
@@ -37,7 +38,6 @@ after(async () => {
   await server.close();
 });
 
-const chatId = (a: string, b: string) => [a, b].sort().join('_');
 const ids = (list: { id: string }[]) => list.map((entry) => entry.id);
 
 describe('live queries', () => {
@@ -104,10 +104,10 @@ describe('live queries', () => {
     const b = other.user.uid;
     const chat: QuerySpec = {
       collection: 'messages',
-      where: [{ field: 'chatId', op: '==', value: chatId(a, b) }],
+      where: [{ field: 'chatId', op: '==', value: chatIdOf(a, b) }],
       orderBy: { field: 'createdAt', direction: 'asc' },
     };
-    const otherChat: QuerySpec = { ...chat, where: [{ field: 'chatId', op: '==', value: chatId(a, 'someone') }] };
+    const otherChat: QuerySpec = { ...chat, where: [{ field: 'chatId', op: '==', value: chatIdOf(a, 'someone') }] };
     const socket = await open(other);
     assert.deepEqual((await socket.subscribe('chat', chat)).changes, []);
     const ownerSocket = await open(owner);
@@ -115,7 +115,7 @@ describe('live queries', () => {
 
     const send = (content: string) =>
       ownerDb.add('messages', {
-        chatId: chatId(a, b),
+        chatId: chatIdOf(a, b),
         senderId: a,
         receiverId: b,
         catId: 'unknown',

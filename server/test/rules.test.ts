@@ -1,7 +1,7 @@
 // The access rules over real HTTP: collection × operation × anonymous / owner / other user.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { serverTimestampTransform, type AuthSession } from '@pfotalis/protocol';
+import { chatIdOf, serverTimestampTransform, type AuthSession } from '@pfotalis/protocol';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, errorCode, type Answer, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
@@ -14,13 +14,12 @@ const as: Record<Actor, DocumentClient> = {} as Record<Actor, DocumentClient>;
 type Actor = 'anonymous' | 'owner' | 'other';
 const ACTORS: Actor[] = ['anonymous', 'owner', 'other'];
 const uidOf = (actor: Actor) => (actor === 'owner' ? owner.user.uid : actor === 'other' ? other.user.uid : 'nobody');
-const chatId = (a: string, b: string) => [a, b].sort().join('_');
 
 let counter = 0;
 const fresh = (prefix: string) => `${prefix}-${++counter}`;
 
 const message = (senderId: string, receiverId: string, fields: Record<string, unknown> = {}) => ({
-  chatId: chatId(senderId, receiverId),
+  chatId: chatIdOf(senderId, receiverId),
   senderId,
   receiverId,
   catId: 'unknown',
@@ -268,7 +267,7 @@ describe('messages', () => {
       ['createdAt as text', message(a, b, { createdAt: new Date().toISOString() }), 403],
       ['a field missing', (({ catName: _, ...rest }) => rest)(message(a, b)), 403],
       ['a field too many', message(a, b, { extra: 1 }), 403],
-      ['chat id of another pair', message(a, b, { chatId: chatId(b, third.user.uid) }), 403],
+      ['chat id of another pair', message(a, b, { chatId: chatIdOf(b, third.user.uid) }), 403],
     ];
     for (const [name, data, status] of table) {
       const answer = await sendAs(owner, data);
@@ -308,7 +307,7 @@ describe('messages', () => {
     // a missing message and somebody else's answer alike
     assert.equal((await byThird.get('messages', 'no-such-message')).status, 403);
 
-    const chat = { field: 'chatId', op: '==' as const, value: chatId(a, b) };
+    const chat = { field: 'chatId', op: '==' as const, value: chatIdOf(a, b) };
     const queries: [DocumentClient, Parameters<DocumentClient['query']>[0], number][] = [
       [byOwner, { collection: 'messages', where: [chat], orderBy: { field: 'createdAt', direction: 'asc' } }, 200],
       [byOther, { collection: 'messages', where: [chat] }, 200],

@@ -2,6 +2,8 @@
 // endpoints whose callers (the AI client) handle answers and tokens themselves.
 import { API, type CallableResponse } from '@pfotalis/protocol';
 
+import { withoutTrailingSlash } from '../lib/urls';
+
 import { pathOf, request, type Connection, type TokenSource } from './http';
 import type { FunctionsApi } from './types';
 
@@ -20,6 +22,6 @@ export function createFunctions(
       return answer.result as Result;
     },
     fetchEndpoint: (endpoint, init) =>
-      fetch((functionsBaseUrl() || connection.baseUrl).replace(/\/+$/, '') + endpoint, init),
+      fetch(withoutTrailingSlash(functionsBaseUrl() || connection.baseUrl) + endpoint, init),
   };
 }

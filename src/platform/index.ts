@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { APP_SETTINGS } from '../config';
+import { withoutTrailingSlash } from '../lib/urls';
 import { createAuth, type Auth } from './auth';
 import { createDocuments } from './documents';
 import { createFunctions } from './functions';
@@ -28,8 +29,6 @@ export interface BackendOptions {
   /** Key of the session in the device key-value store, for clients side by side. */
   sessionKey?: string;
 }
-
-const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
 function clientOn(connection: Connection, options: Omit<BackendOptions, 'url'>): BackendClient {
   const auth = createAuth(connection, AsyncStorage, options.sessionKey);

@@ -6,6 +6,7 @@ import * as Location from 'expo-location';
 
 import { APP_SETTINGS } from '../config';
 import { formatNumber } from '../lib/numbers';
+import { withoutTrailingSlash } from '../lib/urls';
 import { trimSpace } from '../lib/placeText';
 import { backendUrl } from '../platform';
 import {
@@ -18,8 +19,6 @@ import {
 
 export { anonymizeAddress, extractCityFromAddress } from './addressDisplay';
 export type { ApproximateBox, DistanceAnnotated, GeoPlace, MatchType } from './geography';
-
-const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
 function defaultGeocodingBaseUrl(): string {
   if (APP_SETTINGS.geocodingBaseUrl) return withoutTrailingSlash(APP_SETTINGS.geocodingBaseUrl);

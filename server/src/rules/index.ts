@@ -2,4 +2,3 @@
 // of a caller passes them.
 export { checkQueryAccess, readDocument, readView } from './read.ts';
 export { checkWrite, type ReadForRules } from './write.ts';
-export { chatIdOf, isChatMember } from './chat.ts';

@@ -1,9 +1,8 @@
 // Who reads what. Everything not named here is unreadable through the API;
 // the backend's own functions read through the privileged store instead.
-import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
+import { isChatMember, type DocumentData, type QuerySpec } from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
-import { isChatMember } from './chat.ts';
 
 const USER_FIELDS_FOR_MEMBERS = ['name', 'email', 'phone', 'avatar'];
 const USER_FIELDS_FOR_EVERYBODY = ['name', 'phone', 'avatar'];

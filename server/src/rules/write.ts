@@ -1,10 +1,9 @@
 // Who writes what. A write is judged on the document before and after it,
 // with transforms already applied; anything not allowed here is refused.
-import { isTimestampValue, valuesEqual, type DocumentData } from '@pfotalis/protocol';
+import { chatIdOf, isTimestampValue, valuesEqual, type DocumentData } from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
 import type { WriteAttempt } from '../store/service.ts';
-import { chatIdOf } from './chat.ts';
 
 /** Reads a document without rules, for checks that depend on another document. */
 export type ReadForRules = (collection: string, id: string) => Promise<DocumentData | null>;

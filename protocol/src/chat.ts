@@ -1,5 +1,5 @@
 // A chat is one pair of users; its id is the two user ids in ascending
-// character-code order joined by "_".
+// character-code order joined by "_". Both ends form and check it alike.
 
 export function chatIdOf(firstUid: string, secondUid: string): string {
   return [firstUid, secondUid].sort().join('_');
