@@ -19,7 +19,7 @@ export function loadSigningKey(configured: string, dataDir: string): Uint8Array 
   const file = path.join(dataDir, SIGNING_KEY_FILE);
   try {
     // "wx" fails when the file exists, so two processes starting together keep one key.
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(file, randomSecret(), { flag: 'wx', mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
