@@ -124,6 +124,10 @@ async function main(): Promise<void> {
     SIGN_UP_MAX_PER_CLIENT_PER_HOUR: String(SENDERS),
     PASSWORD_HASH_MAX_PER_CLIENT: String(SENDERS),
     PASSWORD_HASH_MAX_WAIT_MS: '60000',
+    // One account writes every document of the write phase, ten send all messages.
+    DOCUMENT_WRITES_PER_MINUTE: String(WRITE_COUNT + MESSAGES_PER_SECOND * MESSAGE_SECONDS),
+    MESSAGES_PER_MINUTE_PER_SENDER: String(MESSAGES_PER_SECOND * MESSAGE_SECONDS),
+    MESSAGES_PER_MINUTE_PER_RECEIVER: String(MESSAGES_PER_SECOND * MESSAGE_SECONDS),
   });
   try {
     const senders = await signUpAccounts(agent, server.url, SENDERS, SENDERS, 'bench');

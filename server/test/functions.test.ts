@@ -171,7 +171,7 @@ describe('AI endpoint limits', () => {
       .toBuffer();
 
   before(async () => {
-    server = await startServer({ aiRateLimitPerMinute: 2, maxUploadBytes: 40_000 });
+    server = await startServer({ aiRateLimitPerMinute: 2, callableRateLimitPerMinute: 2, maxUploadBytes: 40_000 });
   });
   after(() => server.close());
 
@@ -229,6 +229,32 @@ describe('AI endpoint limits', () => {
     // Another user still has a budget of their own.
     const other = await post(server, '/generateCatEmbedding', { text: 'graue Katze', userId: 'anonymous' });
     assert.equal(other.body.success, true);
+  });
+
+  test('past its budget the callable answers resource-exhausted, per account and per signed-out client', async () => {
+    const owner = await signUp(server, 'dora@example.org');
+    const added = await fetch(`${server.url}${API.documents}/cats`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${owner.idToken}` },
+      body: JSON.stringify({ data: { userId: owner.user.uid, name: 'Mauzi' } }),
+    });
+    const { id: catId } = (await added.json()) as { id: string };
+    const call = (token?: string) =>
+      post(server, `${API.callable}/createFeatureEmbedding`, { data: { catId, features: {} } }, token);
+    const owners = [await call(owner.idToken), await call(owner.idToken), await call(owner.idToken)];
+    assert.deepEqual(
+      owners.map(({ status }) => status),
+      [200, 200, 429],
+    );
+    assert.deepEqual(owners[2].body.error, {
+      code: 'resource-exhausted',
+      message: 'Zu viele Anfragen in kurzer Zeit. Bitte warte einen Moment.',
+    });
+    const signedOut = [await call(), await call(), await call()];
+    assert.deepEqual(
+      signedOut.map(({ body }) => (body.error as { code: string }).code),
+      ['unauthenticated', 'unauthenticated', 'resource-exhausted'],
+    );
   });
 });
 
@@ -301,6 +327,20 @@ describe('createFeatureEmbedding', () => {
         status: 404,
       },
       { who: 'no cat id', token: () => owner.idToken, data: { features }, code: 'invalid-argument', status: 400 },
+      {
+        who: 'a feature text longer than a feature',
+        token: () => owner.idToken,
+        data: { catId, features: { ...features, primaryColor: 'rot'.repeat(34) } },
+        code: 'invalid-argument',
+        status: 400,
+      },
+      {
+        who: 'a body far beyond any features',
+        token: () => owner.idToken,
+        data: { catId, features: { ...features, notes: 'x'.repeat(1_000_000) } },
+        code: 'invalid-argument',
+        status: 413,
+      },
     ];
     for (const { who, token, data, code, status } of cases) {
       const answer = await call(data, token?.());

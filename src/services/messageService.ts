@@ -44,11 +44,18 @@ export async function markMessagesAsRead(otherUserId: string): Promise<Unsubscri
   const chatId = chatIdOf(uid, otherUserId);
   try {
     endReadMarker(chatId);
+    // Every delivery lists all messages still unread, those being marked included: each is marked once,
+    // or a chat opened with n unread messages would send n·(n+1)/2 writes and spend the account's write budget.
+    const marking = new Set<string>();
     const stop = db.onSnapshot(
       unreadInChatQuery(chatId, uid),
       (snapshot) => {
         // Side by side and not awaited: a failed mark is tried again by the next delivery.
-        for (const doc of snapshot.docs) db.updateDoc(doc.ref, { isRead: true }).catch(() => {});
+        for (const doc of snapshot.docs) {
+          if (marking.has(doc.id)) continue;
+          marking.add(doc.id);
+          db.updateDoc(doc.ref, { isRead: true }).catch(() => marking.delete(doc.id));
+        }
       },
       (error) => console.warn('⚠️ Lesemarkierung unterbrochen:', error.code, error.message),
     );

@@ -10,6 +10,10 @@ import type { DocumentService } from '../store/types.ts';
 const FEATURE_EMBEDDINGS = 'simple_cat_embeddings';
 const FEATURE_TEXTS = ['breed', 'primaryColor', 'pattern', 'furLength', 'bodyType', 'estimatedAge'] as const;
 const UNKNOWN = 'Unbekannt';
+/** The analysis names a feature in a few words; a longer text is no feature and would only cost embedding time. */
+const MAX_FEATURE_LENGTH = 100;
+/** Room for the cat id, the user id and the features at their longest, with the JSON around them. */
+export const FEATURE_EMBEDDING_BODY_BYTES = 8 * 1024;
 
 type CatFeatures = {
   breed: string;
@@ -28,6 +32,12 @@ function readFeatures(value: unknown): CatFeatures {
   };
   for (const name of FEATURE_TEXTS) {
     const text = given[name];
+    if (typeof text === 'string' && text.length > MAX_FEATURE_LENGTH) {
+      throw new ServiceError(
+        'invalid-argument',
+        `Das Merkmal ${name} ist zu lang (höchstens ${MAX_FEATURE_LENGTH} Zeichen).`,
+      );
+    }
     Object.assign(features, { [name]: typeof text === 'string' && text.trim() !== '' ? text.trim() : UNKNOWN });
   }
   return features as CatFeatures;
@@ -54,12 +64,12 @@ export async function createFeatureEmbedding(
   if (!caller) throw new ServiceError('unauthenticated');
   const { catId, features } = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   if (typeof catId !== 'string' || catId === '') throw new ServiceError('invalid-argument', 'Die Katzen-ID fehlt.');
+  const read = readFeatures(features);
   const cat = await documents.get('cats', catId);
   if (!cat) throw new ServiceError('not-found', 'Die Katze wurde nicht gefunden.');
   if (cat.data.userId !== caller.uid) {
     throw new ServiceError('permission-denied', 'Nur die Besitzerin oder der Besitzer der Katze darf das.');
   }
-  const read = readFeatures(features);
   const document: DocumentData = {
     catId,
     userId: caller.uid,

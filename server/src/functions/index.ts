@@ -7,9 +7,10 @@ import { createAiProvider } from '../ai/index.ts';
 import { countAttempt, createAttemptCounter } from '../auth/attempt-limiter.ts';
 import type { BaseContext, TokenVerifier } from '../context.ts';
 import { isServiceError } from '../http/errors.ts';
+import { callerKey, countOrRefuse, minuteBudget } from '../limits/index.ts';
 import type { DocumentService } from '../store/types.ts';
 import { registerDownloadLink } from './download-link.ts';
-import { createFeatureEmbedding } from './feature-embedding.ts';
+import { createFeatureEmbedding, FEATURE_EMBEDDING_BODY_BYTES } from './feature-embedding.ts';
 import { FunctionError, checkIdentity, readImage, readText, readUserId } from './requests.ts';
 
 const ANALYZE_PATH = '/analyzeKittyUnified';
@@ -79,7 +80,14 @@ export async function registerFunctions(
 
   registerDownloadLink(app, settings.apkDownloadUrl);
 
-  app.post(`${API.callable}/createFeatureEmbedding`, async (request) => ({
-    result: await createFeatureEmbedding(documents, request.caller, (request.body as { data?: unknown } | null)?.data),
-  }));
+  const featureEmbeddings = minuteBudget(
+    app,
+    settings.callableRateLimitPerMinute,
+    'Zu viele Anfragen in kurzer Zeit. Bitte warte einen Moment.',
+  );
+  app.post(`${API.callable}/createFeatureEmbedding`, { bodyLimit: FEATURE_EMBEDDING_BODY_BYTES }, async (request) => {
+    countOrRefuse([[featureEmbeddings, callerKey(request.caller, request.ip)]]);
+    const data = (request.body as { data?: unknown } | null)?.data;
+    return { result: await createFeatureEmbedding(documents, request.caller, data) };
+  });
 }

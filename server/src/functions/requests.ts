@@ -2,6 +2,7 @@
 // FunctionError with its status and a German message for the log of the app.
 import { imageMimeType, type CheckedImage } from '../ai/image.ts';
 import type { Caller } from '../context.ts';
+import { callerKey } from '../limits/index.ts';
 
 export type FunctionErrorKind = 'invalid' | 'unauthenticated' | 'rate-limited';
 
@@ -42,13 +43,10 @@ export function checkIdentity(userId: string, caller: Caller | null, clientIp: s
         'Authentifizierung fehlgeschlagen: Die Benutzer-ID passt nicht zur Anmeldung.',
       );
     }
-    return caller.uid;
-  }
-  if (userId !== ANONYMOUS) {
+  } else if (userId !== ANONYMOUS) {
     throw new FunctionError('unauthenticated', 'Authentifizierung fehlgeschlagen: Bitte melde dich an.');
   }
-  // Anonymous callers share no account, so each client gets a budget of its own.
-  return `${ANONYMOUS}@${clientIp}`;
+  return callerKey(caller, clientIp);
 }
 
 export async function readImage(body: unknown, maxBytes: number): Promise<CheckedImage> {

@@ -1,11 +1,16 @@
 // Pushes for new messages: when a message is stored and its receiver has a
 // push token with notifications on, Expo's push service gets the sender's
-// name and the text. A push that fails is logged; the message stays stored.
-// A token Expo no longer knows is taken out of the receiver's record.
+// name as the app shows names and the text. A push that fails is logged; the
+// message stays stored. Each receiver gets a bounded number of pushes per
+// minute; the messages beyond it arrive in the app without one. A token Expo
+// no longer knows is taken out of the receiver's record.
 import type { FastifyInstance } from 'fastify';
-import { serverTimestampTransform, type DocumentData } from '@pfotalis/protocol';
+import { countAttempt } from '../auth/attempt-limiter.ts';
+import { boundText, shownUserName, type DocumentData } from '@pfotalis/protocol';
 import type { BaseContext } from '../context.ts';
+import { isCountableId, minuteCounter } from '../limits/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
+import { registerTokenOwnership, tokenRemoved } from './token-owner.ts';
 
 /** Pushes waiting beyond this are dropped (and logged): a slow push service must not grow the heap. */
 const MAX_WAITING = 10_000;
@@ -13,6 +18,8 @@ const PARALLEL_REQUESTS = 8;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The channel the app creates on Android; without it Android shows nothing. */
 const ANDROID_CHANNEL = 'default';
+/** As long as a message may be; a stored record beyond it is cut. */
+const MAX_BODY_LENGTH = 500;
 
 export interface PushMessage {
   to: string;
@@ -27,6 +34,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { documents: DocumentsCapability }): void {
   const { settings, documents } = ctx;
+  registerTokenOwnership(app, documents);
+  const pushesPerReceiver = minuteCounter(app, settings.pushesPerMinutePerReceiver);
   const waiting: DocumentData[] = [];
   let running = 0;
   let closed = false;
@@ -40,11 +49,10 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
     const token = receiver?.data.pushToken;
     if (typeof token !== 'string' || token === '' || receiver?.data.notificationsEnabled !== true) return null;
     const sender = await documents.get('users', text(message.senderId));
-    const senderName = text(sender?.data.name) || 'Unbekannter Benutzer';
     return {
       to: token,
-      title: `Neue Nachricht von ${senderName}`,
-      body: text(message.content),
+      title: `Neue Nachricht von ${shownUserName(sender?.data.name)}`,
+      body: boundText(text(message.content), MAX_BODY_LENGTH),
       sound: 'default',
       channelId: ANDROID_CHANNEL,
       data: { chatId: text(message.chatId), senderId: text(message.senderId), receiverId: text(message.receiverId) },
@@ -77,11 +85,7 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
   async function forgetToken({ to, data: { receiverId } }: PushMessage): Promise<void> {
     const receiver = await documents.get('users', receiverId);
     if (receiver?.data.pushToken !== to) return;
-    await documents.update('users', receiverId, {
-      pushToken: null,
-      pushTokenUpdatedAt: serverTimestampTransform(),
-      notificationsEnabled: false,
-    });
+    await documents.update('users', receiverId, tokenRemoved());
     app.log.info(`🔕 Push-Token gehört zu keinem Gerät mehr und wurde entfernt: ${receiverId}`);
   }
 
@@ -103,6 +107,9 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
 
   documents.onCommit((change) => {
     if (change.collection !== 'messages' || change.before !== null || change.after === null || closed) return;
+    // Counted before anything is read for the push, so a flood costs no more than the count.
+    const { receiverId } = change.after;
+    if (!isCountableId(receiverId) || !countAttempt([[pushesPerReceiver, receiverId]])) return;
     if (waiting.length >= MAX_WAITING) {
       app.log.warn('⚠️ Zu viele Pushes in der Warteschlange, einer wird verworfen');
       return;

@@ -62,6 +62,15 @@ export interface Settings {
   apkDownloadUrl: string;
   /** Requests per user and minute to the AI endpoints. */
   aiRateLimitPerMinute: number;
+  /** Calls per user (or anonymous client address) and minute to each callable function. */
+  callableRateLimitPerMinute: number;
+  /** Document writes per account (or anonymous client address) and minute, messages included. */
+  documentWritesPerMinute: number;
+  /** New messages per minute that one account sends, and that one account receives from everybody together. */
+  messagesPerMinutePerSender: number;
+  messagesPerMinutePerReceiver: number;
+  /** Pushes per minute to one receiver; the messages beyond it are stored and shown, without a push. */
+  pushesPerMinutePerReceiver: number;
   /** Expo's push API; a message's receiver with a push token gets a push through it. */
   expoPushUrl: string;
   /** Access token of the Expo project, when its push security is on; empty sends without one. */
@@ -154,6 +163,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     openaiEmbeddingModel: env.OPENAI_EMBEDDING_MODEL || 'text-embedding-3-small',
     apkDownloadUrl: webAddress(env.APK_DOWNLOAD_URL, 'APK_DOWNLOAD_URL'),
     aiRateLimitPerMinute: integer(env.AI_RATE_LIMIT_PER_MINUTE, 20),
+    callableRateLimitPerMinute: integer(env.CALLABLE_RATE_LIMIT_PER_MINUTE, 20),
+    documentWritesPerMinute: integer(env.DOCUMENT_WRITES_PER_MINUTE, 600),
+    messagesPerMinutePerSender: integer(env.MESSAGES_PER_MINUTE_PER_SENDER, 60),
+    messagesPerMinutePerReceiver: integer(env.MESSAGES_PER_MINUTE_PER_RECEIVER, 120),
+    pushesPerMinutePerReceiver: integer(env.PUSHES_PER_MINUTE_PER_RECEIVER, 30),
     expoPushUrl: env.EXPO_PUSH_URL || 'https://exp.host/--/api/v2/push/send',
     expoAccessToken: env.EXPO_ACCESS_TOKEN || '',
     livePingIntervalMs: Math.max(100, integer(env.LIVE_PING_INTERVAL_MS, 15_000)),

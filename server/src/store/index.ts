@@ -29,7 +29,7 @@ export async function registerDocuments(
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   engine.onCommit((change) => hub.publish(change));
-  registerDocumentRoutes(app, store);
+  registerDocumentRoutes(app, store, ctx.settings);
   const { settings } = ctx;
   registerLiveRoute(app, {
     store,

@@ -12,9 +12,11 @@ import {
   type WriteResponse,
 } from '@pfotalis/protocol';
 import { ServiceError } from '../http/errors.ts';
+import type { Settings } from '../settings/index.ts';
 import { checkQueryAccess, checkWrite, readDocument, readView } from '../rules/index.ts';
 import { generateDocumentId, type DocumentStore, type WriteRequest } from './service.ts';
 import { checkQuery } from './validate.ts';
+import { createWriteRates } from './write-rates.ts';
 import { asksForCompactNumbers, compactWireData, compactWireJson } from './wire-numbers.ts';
 
 const writeBody = {
@@ -52,11 +54,14 @@ function documentPath(request: FastifyRequest<{ Params: Path }>, segments: 1 | 2
   return parts;
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore): void {
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, settings: Settings): void {
   const readForRules = async (collection: string, id: string) => (await store.get(collection, id))?.data ?? null;
+  const countWrite = createWriteRates(app, settings);
 
-  const writeAs = (request: FastifyRequest, write: WriteRequest) =>
-    store.write(write, (attempt) => checkWrite(request.caller, attempt, readForRules));
+  const writeAs = async (request: FastifyRequest, write: WriteRequest) => {
+    countWrite(request, write);
+    return store.write(write, (attempt) => checkWrite(request.caller, attempt, readForRules));
+  };
 
   const documents = `${API.documents}/*`;
 

@@ -55,6 +55,8 @@ const INDEXES: IndexDefinition[] = [
   { name: 'messages_by_chat', collection: 'messages', keys: [fieldExpr('chatId'), ...orderExprs('createdAt'), 'id'] },
   { name: 'messages_by_sender', collection: 'messages', keys: [fieldExpr('senderId')] },
   { name: 'messages_by_receiver', collection: 'messages', keys: [fieldExpr('receiverId'), fieldExpr('isRead')] },
+  // A push token written into one account's record is looked up in every other record, to be taken out there.
+  { name: 'users_by_push_token', collection: 'users', keys: [fieldExpr('pushToken')] },
 ];
 
 /** Indexes of earlier versions that one in INDEXES has replaced. */
