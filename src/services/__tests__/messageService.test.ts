@@ -37,3 +37,23 @@ test('marks while it runs, only messages to me, one marker per chat, nothing onc
   await wait(500);
   expect(await isRead(afterClose.id)).toBe(false);
 });
+
+test('a chat opened with unread messages marks each of them once', async () => {
+  const partner = await signedInClient();
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('leser'), TEST_PASSWORD);
+  const unread = [];
+  for (let n = 0; n < 6; n++) unread.push(await sendChatMessage(partner.client, me.uid, `Nachricht ${n}`));
+  const updates = jest.spyOn(db, 'updateDoc');
+  const stop = await markMessagesAsRead(partner.user.uid);
+  try {
+    for (const { id } of unread) {
+      await waitUntil(async () => (await db.getDoc(db.doc('messages', id))).data()?.isRead === true);
+    }
+    // Each mark delivers the shrunken unread list again; none of it is marked a second time.
+    await wait(300);
+    expect(updates).toHaveBeenCalledTimes(unread.length);
+  } finally {
+    stop();
+    updates.mockRestore();
+  }
+});
