@@ -15,6 +15,7 @@ import { registerFunctions } from './functions/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { registerAccountDeletions } from './deletion/index.ts';
 import { registerWebApp } from './http/web-app.ts';
+import { handleLiveSocketError } from './live/index.ts';
 import { registerMessagePush } from './push/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -38,7 +39,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app);
-  await app.register(websocket, { options: { maxPayload: settings.maxBodyBytes } });
+  await app.register(websocket, {
+    options: { maxPayload: settings.liveMaxFrameBytes },
+    errorHandler: handleLiveSocketError,
+  });
 
   const accounts = await registerAccounts(app, base);
   const documents = await registerDocuments(app, { ...base, tokens: accounts });

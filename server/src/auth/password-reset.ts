@@ -20,6 +20,8 @@ export interface PasswordResetDeps {
   hashing: HashingQueue;
   limits: AttemptLimits;
   publicUrl: string;
+  /** Told the account of every new password: the password ended its sessions, and their holders must learn it. */
+  onPasswordSet(uid: string): void;
 }
 
 function resetMail(email: string, link: string): Mail {
@@ -104,8 +106,10 @@ export async function registerPasswordReset(app: FastifyInstance, deps: Password
             if (!isServiceError(error)) throw error;
             return sendPage(reply, error.status, resetFormPage(error.message));
           }
-          const changed = await deps.accounts.resetPassword(codeHash, passwordHash, Date.now());
-          return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage());
+          const owner = await deps.accounts.resetPassword(codeHash, passwordHash, Date.now());
+          if (!owner) return sendPage(reply, 400, resetInvalidPage());
+          deps.onPasswordSet(owner);
+          return sendPage(reply, 200, resetDonePage());
         },
       );
     },
