@@ -8,6 +8,7 @@ import websocket from '@fastify/websocket';
 import type { Settings } from './settings/index.ts';
 import type { BaseContext } from './context.ts';
 import { installErrorHandler } from './http/error-handler.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerAccounts } from './auth/index.ts';
 import { registerDocuments } from './store/index.ts';
 import { registerFiles } from './files/index.ts';
@@ -39,6 +40,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app);
+  installSecurityHeaders(app);
   await app.register(websocket, {
     options: { maxPayload: settings.liveMaxFrameBytes },
     errorHandler: handleLiveSocketError,

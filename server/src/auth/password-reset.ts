@@ -52,17 +52,12 @@ async function composeReset(deps: PasswordResetDeps, email: string): Promise<Mai
   return resetMail(account.email, `${deps.publicUrl}${API.passwordResetPage}/${code}`);
 }
 
-// The code sits in the address of these pages: keep it out of caches, referrers and frames.
+// The code sits in the address of these pages: keep it out of referrers (and, as every private answer, out of caches).
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
     .send(html);
 }
 
