@@ -1,6 +1,7 @@
 // What every browser journey needs: the real backend serving the web build
 // from a fresh data folder, Debian's Chromium driven by Playwright, and
 // helpers that walk through the app the way a person does.
+import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -123,6 +124,8 @@ export function setUpJourneys(
   after(async () => {
     await browser?.close();
     await backend?.stop();
+    // The app runs under the policy its server sends: nothing it needs may be refused.
+    assert.deepEqual(cspViolations, []);
   });
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('Backend und Browser laufen erst in den Tests.');
@@ -159,11 +162,21 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+const CSP_VIOLATION = 'Inhaltsrichtlinie verletzt:';
+/** What the page's content policy refused in any journey of this file; each file's last step checks it is nothing. */
+const cspViolations: string[] = [];
+
 /** A phone-sized browser profile of its own: no stored sign-in, no onboarding flag. */
 export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'de-DE', ...options });
+  await context.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`${prefix} ${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  }, CSP_VIOLATION);
   // The app's own warnings and errors, so that a failed journey shows what the app saw.
   context.on('console', (message) => {
+    if (message.text().startsWith(CSP_VIOLATION)) cspViolations.push(message.text());
     if (message.type() === 'warning' || message.type() === 'error')
       console.log(`[browser ${message.type()}] ${message.text()}`);
   });

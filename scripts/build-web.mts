@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { precompressWebBuild } from '../server/src/http/precompress.ts';
+import { writeWebOrigins } from '../server/src/http/web-origins.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -13,6 +14,18 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+// The addresses the build settings point the app at, as Expo resolved them for the export, for the
+// server's content policy of the page.
+const config = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: root, encoding: 'utf8' });
+if (config.status !== 0) {
+  console.error(config.stderr);
+  process.exit(config.status ?? 1);
+}
+const { extra } = JSON.parse(config.stdout) as {
+  extra?: { backend?: { url?: string }; functionsBaseUrl?: string; geocodingBaseUrl?: string };
+};
+writeWebOrigins(dist, [extra?.backend?.url, extra?.functionsBaseUrl, extra?.geocodingBaseUrl]);
 
 const report = precompressWebBuild(dist);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -7,6 +7,8 @@ export const API = {
   signIn: '/v1/auth/signin',
   refresh: '/v1/auth/refresh',
   signOut: '/v1/auth/signout',
+  /** POST by a signed-in user: ends every session of the account, on every device, this one too. */
+  signOutEverywhere: '/v1/auth/signout-everywhere',
   profile: '/v1/auth/profile',
   me: '/v1/auth/me',
   passwordReset: '/v1/auth/reset',
@@ -74,6 +76,8 @@ export interface PasswordResetRequest {
 export interface IdTokenClaims {
   uid: string;
   email: string;
+  /** The account's session generation at issue; ending all of its sessions moves it on, and older tokens stop counting. */
+  gen: number;
   /** Expiry, seconds since the epoch. */
   exp: number;
   iat: number;

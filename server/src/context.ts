@@ -9,12 +9,21 @@ export interface Caller {
   email: string;
 }
 
+/**
+ * An account whose identity tokens, still unexpired, name nobody any more: it was removed, or all of
+ * its sessions were ended (a new password, a sign-out everywhere).
+ */
+export interface Revocation {
+  uid: string;
+  reason: 'account-deleted' | 'sessions-ended';
+}
+
 /** Verifies identity tokens; implemented by the accounts module. */
 export interface TokenVerifier {
-  /** The caller of a valid, unexpired identity token; null for anything else. */
+  /** The caller of a valid, unexpired identity token of a session still in force; null for anything else. */
   verifyIdToken(token: string): Promise<Caller | null>;
-  /** Called with the uid of every account that is removed: its tokens, still unexpired, name nobody any more. */
-  onRevoked(listener: (uid: string) => void): void;
+  /** Called at once for every revocation, before the change that caused it is answered. */
+  onRevoked(listener: (revocation: Revocation) => void): void;
 }
 
 export interface BaseContext {

@@ -8,6 +8,7 @@ import websocket from '@fastify/websocket';
 import type { Settings } from './settings/index.ts';
 import type { BaseContext } from './context.ts';
 import { installErrorHandler } from './http/error-handler.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerAccounts } from './auth/index.ts';
 import { registerDocuments } from './store/index.ts';
 import { registerFiles } from './files/index.ts';
@@ -15,6 +16,7 @@ import { registerFunctions } from './functions/index.ts';
 import { registerGeo } from './geo/index.ts';
 import { registerAccountDeletions } from './deletion/index.ts';
 import { registerWebApp } from './http/web-app.ts';
+import { handleLiveSocketError } from './live/index.ts';
 import { registerMessagePush } from './push/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -38,7 +40,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app);
-  await app.register(websocket, { options: { maxPayload: settings.maxBodyBytes } });
+  installSecurityHeaders(app);
+  await app.register(websocket, {
+    options: { maxPayload: settings.liveMaxFrameBytes },
+    errorHandler: handleLiveSocketError,
+  });
 
   const accounts = await registerAccounts(app, base);
   const documents = await registerDocuments(app, { ...base, tokens: accounts });

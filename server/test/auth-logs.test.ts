@@ -81,14 +81,16 @@ test('a run through every account and file route leaves no secret in the log', a
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ password: newPassword, confirmation: newPassword }).toString(),
   });
+  // The new password ended every earlier session.
+  const afterReset = (await (await post(API.signIn, { email, password: newPassword })).json()) as AuthSession;
 
   const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#4ecdc4' } })
     .png()
     .toBuffer();
   const uploaded = (await (
-    await fetch(`${url}${API.storageObject}/avatars/${session.user.uid}/ich.png`, {
+    await fetch(`${url}${API.storageObject}/avatars/${afterReset.user.uid}/ich.png`, {
       method: 'PUT',
-      headers: { 'content-type': 'image/png', ...bearer(session) },
+      headers: { 'content-type': 'image/png', ...bearer(afterReset) },
       body: new Uint8Array(png),
     })
   ).json()) as UploadResponse;

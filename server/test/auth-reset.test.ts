@@ -141,7 +141,14 @@ test('a made-up code shows the German error page', async () => {
 
 test('a reset code no longer counts from the moment it expires', async () => {
   const accounts = createSqliteAccountStore(new Database(':memory:'));
-  const account = { uid: 'u1', email: 'mia@example.com', displayName: null, passwordHash: 'alt', createdAt: 0 };
+  const account = {
+    uid: 'u1',
+    email: 'mia@example.com',
+    displayName: null,
+    passwordHash: 'alt',
+    createdAt: 0,
+    sessionGeneration: 0,
+  };
   await accounts.createAccount(account);
   const expiresAt = Date.now() + 60_000;
   await accounts.addResetCode('code-hash', account.uid, expiresAt);

@@ -6,7 +6,7 @@ test('an identity token stops counting once it expires, even after it was verifi
   t.after(() => mock.timers.reset());
   mock.timers.enable({ apis: ['Date'], now: Date.now() });
   const tokens = createIdTokens(new TextEncoder().encode('test-signing-key-0123456789abcdef'), 60);
-  const caller = { uid: 'u1', email: 'mia@example.com' };
+  const caller = { uid: 'u1', email: 'mia@example.com', sessionGeneration: 3 };
   const token = await tokens.sign(caller);
 
   assert.deepEqual(await tokens.verify(token), caller);

@@ -7,6 +7,8 @@ import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { API, type DocumentData, type QuerySpec, type ServerFrame } from '@pfotalis/protocol';
+import type { FastifyRequest } from 'fastify';
+import { handleLiveSocketError } from '../src/live/index.ts';
 import { createSharedDocuments } from '../src/live/shared-documents.ts';
 import { createSubscription } from '../src/live/subscription.ts';
 import { createDocumentStore } from '../src/store/service.ts';
@@ -14,8 +16,10 @@ import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
 import { signUp } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, LiveSocket, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { waitFor } from './helpers/wait.ts';
 
 const isError = (frame: ServerFrame): frame is Extract<ServerFrame, { type: 'error' }> => frame.type === 'error';
+const catsQuery = (n: number): QuerySpec => ({ collection: 'cats', where: [{ field: 'n', op: '==', value: n }] });
 
 describe('a limited live query', () => {
   let server: TestServer;
@@ -97,8 +101,6 @@ describe('budgets per socket and per client address', () => {
   });
   after(() => server.close());
 
-  const catsQuery = (n: number): QuerySpec => ({ collection: 'cats', where: [{ field: 'n', op: '==', value: n }] });
-
   test('a socket beyond the address’s share is refused with the error frame; a closed one makes room', async () => {
     const sockets = await Promise.all([1, 2, 3].map(() => LiveSocket.open(server.url)));
     // Listening from the start: the refusal comes right with the opening.
@@ -160,4 +162,123 @@ describe('budgets per socket and per client address', () => {
     assert.equal((await reader.snapshot('gross')).changes[0].id, 'danach');
     reader.close();
   });
+});
+
+describe('frames per socket and per client address', () => {
+  let server: TestServer;
+  before(async () => {
+    // Bursts small enough to reach in a test, and almost nothing coming back while it runs.
+    server = await startServer({
+      liveFrameBurstPerSocket: 40,
+      liveFramesPerSecondPerSocket: 1,
+      liveFrameBurstPerClient: 100,
+      liveFramesPerSecondPerClient: 1,
+      liveMaxPendingFramesPerSocket: 30,
+    });
+  });
+  after(() => server.close());
+
+  // Each one is answered with an error frame of its own, so the answers count the frames the server handled.
+  const UNKNOWN_FRAME = JSON.stringify({ type: 'unbekannt' });
+  const refusal = (socket: LiveSocket) =>
+    socket.frames.find((frame) => isError(frame) && frame.error.code === 'resource-exhausted');
+  const answered = (socket: LiveSocket) =>
+    socket.frames.filter((frame) => isError(frame) && frame.error.code === 'invalid-argument').length;
+  /** Sends `count` frames in bursts of the pending limit, each burst once the previous one is answered. */
+  async function sendPaced(socket: LiveSocket, count: number): Promise<void> {
+    for (let sent = 0; sent < count && !socket.isClosed;) {
+      const burst = Math.min(20, count - sent);
+      for (let n = 0; n < burst; n++) socket.send(UNKNOWN_FRAME);
+      sent += burst;
+      const expected = sent;
+      await waitFor(() => answered(socket) >= expected || socket.isClosed || undefined);
+    }
+  }
+
+  test('a socket flooding tiny frames is told "resource-exhausted" and closed; another address goes on', async () => {
+    const bystander = await LiveSocket.open(server.url, '', '127.0.0.2');
+    const flood = await LiveSocket.open(server.url, '', '127.0.0.3');
+    for (let n = 0; n < 20_000 && flood.socket.readyState === WebSocket.OPEN; n++) flood.send({ type: 'ping' });
+    assert.equal(await flood.closeCode(), 1013);
+    assert.match((refusal(flood) as Extract<ServerFrame, { type: 'error' }>).error.message, /Zu viele/);
+    // Nothing past the budget was answered: what came after the refusal cost the server nothing.
+    assert.ok(flood.frames.filter((frame) => frame.type === 'pong').length <= 40);
+
+    bystander.send({ type: 'ping' });
+    await bystander.next((frame) => frame.type === 'pong');
+    assert.equal((await bystander.subscribe('danach', catsQuery(1))).type, 'snapshot');
+    bystander.close();
+  });
+
+  test('frames that arrive faster than they are handled are capped at the pending limit', async () => {
+    const eager = await LiveSocket.open(server.url, '', '127.0.0.4');
+    // Sent in one go, they all arrive before the first of them has had its turn.
+    for (let n = 0; n < 35; n++) eager.send(UNKNOWN_FRAME);
+    assert.equal(await eager.closeCode(), 1013);
+    assert.match((refusal(eager) as Extract<ServerFrame, { type: 'error' }>).error.message, /unbearbeitete/);
+    assert.ok(answered(eager) <= 30);
+  });
+
+  test('the sockets of one address share its budget; reopening one does not refill it', async () => {
+    const address = '127.0.0.5';
+    const sockets = await Promise.all([1, 2, 3].map(() => LiveSocket.open(server.url, '', address)));
+    // Each within its own budget of 40, together beyond the address's 100.
+    for (const socket of sockets) await sendPaced(socket, 38);
+    const refused = sockets.filter((socket) => refusal(socket));
+    assert.equal(refused.length, 1);
+    assert.match((refusal(refused[0]) as Extract<ServerFrame, { type: 'error' }>).error.message, /dieser Adresse/);
+    assert.equal(await refused[0].closeCode(), 1013);
+
+    const reopened = await LiveSocket.open(server.url, '', address);
+    await sendPaced(reopened, 10);
+    assert.ok(refusal(reopened), 'a fresh socket of the same address starts with what the address has left');
+    const elsewhere = await LiveSocket.open(server.url, '', '127.0.0.6');
+    await sendPaced(elsewhere, 38);
+    assert.equal(refusal(elsewhere), undefined);
+    [...sockets, elsewhere].forEach((socket) => socket.close());
+  });
+
+  test('an identity change costs a frame for every subscription it judges again', async () => {
+    const session = await signUp(server.url);
+    const socket = await LiveSocket.open(server.url, '', '127.0.0.7');
+    for (let n = 0; n < 10; n++) await socket.subscribe(`k${n}`, catsQuery(n));
+    // 10 subscribe frames; each identity change below costs 1 + 10, so the third one is beyond 40.
+    for (const token of [session.idToken, null, session.idToken]) socket.send({ type: 'auth', token });
+    assert.equal(await socket.closeCode(), 1013);
+    assert.ok(refusal(socket));
+  });
+
+  test('a frame larger than allowed closes the socket as too big; the server goes on', async () => {
+    const socket = await LiveSocket.open(server.url, '', '127.0.0.8');
+    socket.send({ type: 'auth', token: 'x'.repeat(server.settings.liveMaxFrameBytes) });
+    assert.equal(await socket.closeCode(), 1009);
+    const next = await LiveSocket.open(server.url, '', '127.0.0.8');
+    next.send({ type: 'ping' });
+    await next.next((frame) => frame.type === 'pong');
+    next.close();
+  });
+});
+
+test('a client’s own fault on its socket is a short debug line; anything else is logged as an error', () => {
+  const lines: [string, unknown][] = [];
+  const log = {
+    debug: (fields: unknown) => lines.push(['debug', fields]),
+    error: (fields: unknown) => lines.push(['error', fields]),
+  };
+  let terminated = 0;
+  const socket = { terminate: () => terminated++ } as unknown as WebSocket;
+  const request = { log } as unknown as FastifyRequest;
+  const tooBig = Object.assign(new RangeError('Max payload size exceeded'), {
+    code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+  });
+  handleLiveSocketError(tooBig, socket, request);
+  handleLiveSocketError(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), socket, request);
+  const bug = new TypeError('kaputt');
+  handleLiveSocketError(bug, socket, request);
+  assert.deepEqual(lines, [
+    ['debug', { code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH', reason: 'Max payload size exceeded' }],
+    ['debug', { code: 'ECONNRESET', reason: 'read ECONNRESET' }],
+    ['error', { err: bug }],
+  ]);
+  assert.equal(terminated, 3);
 });

@@ -10,6 +10,8 @@ export interface Account {
   passwordHash: string;
   /** Milliseconds since the epoch. */
   createdAt: number;
+  /** Moves on whenever all sessions of the account end; identity tokens of an earlier generation name nobody. */
+  sessionGeneration: number;
 }
 
 export interface AccountStore {
@@ -20,10 +22,13 @@ export interface AccountStore {
   setDisplayName(uid: string, displayName: string): Promise<void>;
   /** Removes the account with its refresh tokens and reset codes, in one step. */
   deleteAccount(uid: string): Promise<void>;
+  /** In one step: revokes every refresh token of the account and moves its session generation on. */
+  endSessions(uid: string): Promise<void>;
 
-  addRefreshToken(tokenHash: string, uid: string, createdAt: number): Promise<void>;
-  /** The owner of a refresh token that has not been revoked, else null. */
-  findRefreshTokenOwner(tokenHash: string): Promise<string | null>;
+  /** false when the account is gone or its sessions have ended since `sessionGeneration` was read. */
+  addRefreshToken(tokenHash: string, uid: string, sessionGeneration: number, createdAt: number): Promise<boolean>;
+  /** The account of a refresh token that has not been revoked, else null; read in one step with the token. */
+  findRefreshTokenAccount(tokenHash: string): Promise<Account | null>;
   revokeRefreshToken(tokenHash: string): Promise<void>;
 
   addResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;
@@ -31,7 +36,7 @@ export interface AccountStore {
   findResetCodeOwner(codeHash: string, now: number): Promise<string | null>;
   /**
    * In one step: consumes the code, sets the new password hash, drops every
-   * other open code of the account and revokes all its refresh tokens.
+   * other open code of the account and ends all its sessions (as endSessions).
    * Answers the account's uid, or null when the code was not (or no longer) valid.
    */
   resetPassword(codeHash: string, passwordHash: string, now: number): Promise<string | null>;
@@ -43,6 +48,7 @@ interface AccountRow {
   display_name: string | null;
   password_hash: string;
   created_at: number;
+  session_generation: number;
 }
 
 const toAccount = (row: AccountRow | undefined): Account | null =>
@@ -53,6 +59,7 @@ const toAccount = (row: AccountRow | undefined): Account | null =>
         displayName: row.display_name,
         passwordHash: row.password_hash,
         createdAt: row.created_at,
+        sessionGeneration: row.session_generation,
       }
     : null;
 
@@ -63,7 +70,8 @@ export function createSqliteAccountStore(db: Database.Database): AccountStore {
       email TEXT NOT NULL UNIQUE,
       display_name TEXT,
       password_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      session_generation INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
       token_hash TEXT PRIMARY KEY,
@@ -78,6 +86,11 @@ export function createSqliteAccountStore(db: Database.Database): AccountStore {
     );
     CREATE INDEX IF NOT EXISTS auth_reset_codes_by_uid ON auth_reset_codes(uid);
   `);
+  // Data folders from before session generations: every account starts at 0, as its tokens without one read.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_accounts)').all();
+  if (!columns.some((column) => column.name === 'session_generation')) {
+    db.exec('ALTER TABLE auth_accounts ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
+  }
 
   const insertAccount = db.prepare(
     'INSERT OR IGNORE INTO auth_accounts (uid, email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -86,12 +99,17 @@ export function createSqliteAccountStore(db: Database.Database): AccountStore {
   const selectByUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const updateDisplayName = db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
   const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
+  const nextSessionGeneration = db.prepare(
+    'UPDATE auth_accounts SET session_generation = session_generation + 1 WHERE uid = ?',
+  );
 
   const insertRefreshToken = db.prepare(
-    'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    `INSERT INTO auth_refresh_tokens (token_hash, uid, created_at)
+     SELECT ?, uid, ? FROM auth_accounts WHERE uid = ? AND session_generation = ?`,
   );
-  const selectRefreshToken = db.prepare<[string], { uid: string }>(
-    'SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?',
+  const selectRefreshTokenAccount = db.prepare<[string], AccountRow>(
+    `SELECT auth_accounts.* FROM auth_refresh_tokens JOIN auth_accounts USING (uid)
+     WHERE auth_refresh_tokens.token_hash = ?`,
   );
   const deleteRefreshToken = db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?');
   const deleteRefreshTokensOf = db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?');
@@ -109,12 +127,17 @@ export function createSqliteAccountStore(db: Database.Database): AccountStore {
     deleteAccountRow.run(uid);
   });
 
+  const endSessions = db.transaction((uid: string) => {
+    deleteRefreshTokensOf.run(uid);
+    nextSessionGeneration.run(uid);
+  });
+
   const resetPassword = db.transaction((codeHash: string, passwordHash: string, now: number): string | null => {
     const owner = selectResetCode.get(codeHash, now)?.uid;
     if (!owner) return null;
     updatePassword.run(passwordHash, owner);
     deleteResetCodesOf.run(owner);
-    deleteRefreshTokensOf.run(owner);
+    endSessions(owner);
     return owner;
   });
 
@@ -141,11 +164,14 @@ export function createSqliteAccountStore(db: Database.Database): AccountStore {
     async deleteAccount(uid) {
       deleteAccount(uid);
     },
-    async addRefreshToken(tokenHash, uid, createdAt) {
-      insertRefreshToken.run(tokenHash, uid, createdAt);
+    async endSessions(uid) {
+      endSessions(uid);
     },
-    async findRefreshTokenOwner(tokenHash) {
-      return selectRefreshToken.get(tokenHash)?.uid ?? null;
+    async addRefreshToken(tokenHash, uid, sessionGeneration, createdAt) {
+      return insertRefreshToken.run(tokenHash, createdAt, uid, sessionGeneration).changes === 1;
+    },
+    async findRefreshTokenAccount(tokenHash) {
+      return toAccount(selectRefreshTokenAccount.get(tokenHash));
     },
     async revokeRefreshToken(tokenHash) {
       deleteRefreshToken.run(tokenHash);

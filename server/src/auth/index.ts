@@ -9,7 +9,7 @@ import {
   type RefreshRequest,
   type SignOutRequest,
 } from '@pfotalis/protocol';
-import type { BaseContext, Caller, TokenVerifier } from '../context.ts';
+import type { BaseContext, Caller, Revocation, TokenVerifier } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
 import { createSqliteAccountStore, type AccountStore } from './account-store.ts';
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
@@ -93,11 +93,24 @@ export async function registerAccounts(
     mails.close();
   });
 
-  /** The caller of a valid token whose account still exists, with the account's own address. */
+  // The account is read on every request anyway; its row says whether the token's sessions are still in force,
+  // so an ended session stops counting on every process that shares the database, from the next request on.
+  /** The caller of a valid token whose account still exists and whose sessions have not ended since, with the account's own address. */
   async function callerOf(token: string): Promise<Caller | null> {
     const claimed = await idTokens.verify(token);
     const account = claimed && (await accounts.findByUid(claimed.uid));
-    return account ? { uid: account.uid, email: account.email } : null;
+    if (!account || account.sessionGeneration !== claimed.sessionGeneration) return null;
+    return { uid: account.uid, email: account.email };
+  }
+
+  const revocationListeners: ((revocation: Revocation) => void)[] = [];
+  const revoke = (revocation: Revocation) => {
+    for (const listener of revocationListeners) listener(revocation);
+  };
+  /** Every refresh token and identity token of the account stops counting, and its open sockets sign out. */
+  async function endSessions(uid: string): Promise<void> {
+    await accounts.endSessions(uid);
+    revoke({ uid, reason: 'sessions-ended' });
   }
 
   // No header: an anonymous request. A header that does not hold a valid token is refused outright,
@@ -131,6 +144,12 @@ export async function registerAccounts(
     return {};
   });
 
+  // For a lost or stolen device: the caller's own session ends too.
+  app.post(API.signOutEverywhere, async (request) => {
+    await endSessions((await requireAccount(accounts, request.caller)).uid);
+    return {};
+  });
+
   app.post<{ Body: ProfileRequest }>(API.profile, async (request): Promise<AccountResponse> => {
     const account = await requireAccount(accounts, request.caller);
     const displayName = readBodyField(request.body, 'displayName');
@@ -149,16 +168,16 @@ export async function registerAccounts(
     hashing,
     limits: counters.resets,
     publicUrl: settings.publicUrl,
+    onPasswordSet: (uid) => revoke({ uid, reason: 'sessions-ended' }),
   });
 
-  const revocationListeners: ((uid: string) => void)[] = [];
   return {
     verifyIdToken: callerOf,
     onRevoked: (listener) => void revocationListeners.push(listener),
     onSignIn: (listener) => void signInListeners.push(listener),
     async deleteAccount(uid) {
       await accounts.deleteAccount(uid);
-      for (const listener of revocationListeners) listener(uid);
+      revoke({ uid, reason: 'account-deleted' });
     },
   };
 }

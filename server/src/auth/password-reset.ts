@@ -20,6 +20,8 @@ export interface PasswordResetDeps {
   hashing: HashingQueue;
   limits: AttemptLimits;
   publicUrl: string;
+  /** Told the account of every new password: the password ended its sessions, and their holders must learn it. */
+  onPasswordSet(uid: string): void;
 }
 
 function resetMail(email: string, link: string): Mail {
@@ -50,17 +52,12 @@ async function composeReset(deps: PasswordResetDeps, email: string): Promise<Mai
   return resetMail(account.email, `${deps.publicUrl}${API.passwordResetPage}/${code}`);
 }
 
-// The code sits in the address of these pages: keep it out of caches, referrers and frames.
+// The code sits in the address of these pages: keep it out of referrers (and, as every private answer, out of caches).
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
     .send(html);
 }
 
@@ -104,8 +101,10 @@ export async function registerPasswordReset(app: FastifyInstance, deps: Password
             if (!isServiceError(error)) throw error;
             return sendPage(reply, error.status, resetFormPage(error.message));
           }
-          const changed = await deps.accounts.resetPassword(codeHash, passwordHash, Date.now());
-          return changed ? sendPage(reply, 200, resetDonePage()) : sendPage(reply, 400, resetInvalidPage());
+          const owner = await deps.accounts.resetPassword(codeHash, passwordHash, Date.now());
+          if (!owner) return sendPage(reply, 400, resetInvalidPage());
+          deps.onPasswordSet(owner);
+          return sendPage(reply, 200, resetDonePage());
         },
       );
     },

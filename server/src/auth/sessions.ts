@@ -52,7 +52,7 @@ export const accountInfo = (account: Account): AccountInfo => ({
 async function sessionFor(deps: SessionDeps, account: Account, refreshToken: string): Promise<AuthSession> {
   return {
     user: accountInfo(account),
-    idToken: await deps.idTokens.sign({ uid: account.uid, email: account.email }),
+    idToken: await deps.idTokens.sign(account),
     refreshToken,
     expiresIn: deps.idTokenTtlSeconds,
   };
@@ -60,7 +60,12 @@ async function sessionFor(deps: SessionDeps, account: Account, refreshToken: str
 
 async function openSession(deps: SessionDeps, account: Account): Promise<AuthSession> {
   const refreshToken = randomSecret();
-  await deps.accounts.addRefreshToken(hashSecret(refreshToken), account.uid, Date.now());
+  // A new password set while this sign-in checked the old one wins: the session would outlive it.
+  if (
+    !(await deps.accounts.addRefreshToken(hashSecret(refreshToken), account.uid, account.sessionGeneration, Date.now()))
+  ) {
+    throw new ServiceError('auth/invalid-credential');
+  }
   return sessionFor(deps, account, refreshToken);
 }
 
@@ -73,6 +78,7 @@ export async function signUp(deps: SessionDeps, email: string, password: string,
     displayName: null,
     passwordHash: await deps.hashing.run(clientIp, () => hashPassword(password)),
     createdAt: Date.now(),
+    sessionGeneration: 0,
   };
   // A second sign-up for the same address may have won the race while the hash was computed.
   if (!(await deps.accounts.createAccount(account))) throw new ServiceError('auth/email-already-in-use');
@@ -107,8 +113,7 @@ export async function signIn(deps: SessionDeps, email: string, password: string,
 
 /** A fresh identity token for a refresh token that is still valid; the refresh token stays. */
 export async function refresh(deps: SessionDeps, refreshToken: string): Promise<AuthSession> {
-  const uid = await deps.accounts.findRefreshTokenOwner(hashSecret(refreshToken));
-  const account = uid ? await deps.accounts.findByUid(uid) : null;
+  const account = await deps.accounts.findRefreshTokenAccount(hashSecret(refreshToken));
   if (!account) throw new ServiceError('auth/invalid-refresh-token');
   return sessionFor(deps, account, refreshToken);
 }

@@ -26,9 +26,15 @@ export function loadSigningKey(configured: string, dataDir: string): Uint8Array 
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** Who a token names, and the account's session generation it was issued in. */
+export interface TokenHolder extends Caller {
+  sessionGeneration: number;
+}
+
 export interface IdTokens {
-  sign(caller: Caller): Promise<string>;
-  verify(token: string): Promise<Caller | null>;
+  sign(holder: TokenHolder): Promise<string>;
+  /** The holder named by a token with a valid signature that has not expired; whether its session is still in force is the account's to say. */
+  verify(token: string): Promise<TokenHolder | null>;
 }
 
 // Every request of a signed-in user presents its token, and the same token for
@@ -44,17 +50,17 @@ export function createIdTokens(secret: Uint8Array, ttlSeconds: number): IdTokens
     'sign',
     'verify',
   ]);
-  const verified = new Map<string, { caller: Caller; exp: number }>();
+  const verified = new Map<string, { holder: TokenHolder; exp: number }>();
 
-  const remember = (token: string, caller: Caller, exp: number) => {
+  const remember = (token: string, holder: TokenHolder, exp: number) => {
     if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
-    verified.set(token, { caller, exp });
+    verified.set(token, { holder, exp });
   };
 
   return {
-    async sign({ uid, email }) {
+    async sign({ uid, email, sessionGeneration }) {
       const now = nowSeconds();
-      return new SignJWT({ uid, email })
+      return new SignJWT({ uid, email, gen: sessionGeneration } satisfies Omit<IdTokenClaims, 'exp' | 'iat'>)
         .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
@@ -63,18 +69,18 @@ export function createIdTokens(secret: Uint8Array, ttlSeconds: number): IdTokens
     async verify(token) {
       const known = verified.get(token);
       if (known) {
-        if (known.exp > nowSeconds()) return known.caller;
+        if (known.exp > nowSeconds()) return known.holder;
         verified.delete(token);
         return null;
       }
       try {
         const { payload } = await jwtVerify<Partial<IdTokenClaims>>(token, await key, { algorithms: [ALGORITHM] });
-        if (typeof payload.uid !== 'string' || typeof payload.email !== 'string' || typeof payload.exp !== 'number') {
-          return null;
-        }
-        const caller = { uid: payload.uid, email: payload.email };
-        remember(token, caller, payload.exp);
-        return caller;
+        const { uid, email, exp, gen = 0 } = payload;
+        if (typeof uid !== 'string' || typeof email !== 'string' || typeof exp !== 'number') return null;
+        if (!Number.isSafeInteger(gen)) return null;
+        const holder = { uid, email, sessionGeneration: gen };
+        remember(token, holder, exp);
+        return holder;
       } catch {
         return null;
       }

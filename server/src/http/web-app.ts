@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { BaseContext } from '../context.ts';
+import { originsOf, readWebOrigins, webAppPolicy } from './web-origins.ts';
 
 /** Hashed file names change with their content, so a browser may keep them for good. */
 const HASHED = /^\/(?:_expo\/static|assets)\//;
@@ -28,6 +29,8 @@ export async function registerWebApp(app: FastifyInstance, { settings }: BaseCon
     app.log.warn(`⚠️ Keine Web-App in ${root} gefunden`);
     return;
   }
+  // Download addresses name this server's public address, which need not be the one the page came from.
+  const policy = webAppPolicy(originsOf([settings.publicUrl, ...readWebOrigins(root)]));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -38,6 +41,7 @@ export async function registerWebApp(app: FastifyInstance, { settings }: BaseCon
       const urlPath = `/${path.relative(root, filePath).split(path.sep).join('/')}`.replace(/\.(?:br|gz)$/, '');
       response.setHeader('cache-control', cacheControlFor(urlPath));
       response.setHeader('vary', 'accept-encoding');
+      if (urlPath === '/index.html') response.setHeader('content-security-policy', policy);
     },
   });
   app.get('/*', (request, reply) => {

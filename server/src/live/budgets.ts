@@ -1,8 +1,14 @@
 // What one client address may hold of the live-query service: sockets,
-// subscriptions and bytes queued for sockets that do not read. One address
-// can be many people behind one router, so the budgets are generous; they
-// exist so that no single client can take the server's memory.
+// subscriptions, frames and bytes queued for sockets that do not read. One
+// address can be many people behind one router, so the budgets are generous;
+// they exist so that no single client can take the server's memory or time.
 import type { WebSocket } from 'ws';
+
+/** A burst of frames, and the rate at which the burst comes back. */
+export interface FrameRate {
+  burst: number;
+  perSecond: number;
+}
 
 export interface LiveLimits {
   socketsPerClient: number;
@@ -10,14 +16,24 @@ export interface LiveLimits {
   subscriptionsPerClient: number;
   queuedBytesPerSocket: number;
   queuedBytesPerClient: number;
+  /** Frames received on one socket and not yet handled. */
+  pendingFramesPerSocket: number;
+  framesPerSocket: FrameRate;
+  framesPerClient: FrameRate;
 }
+
+/** Whose frame budget a refused frame ran out of. */
+export type FrameRefusal = 'socket' | 'client';
 
 /** One socket's share of its client address's budget. */
 export interface SocketBudget {
   readonly subscriptionsPerSocket: number;
+  readonly pendingFramesPerSocket: number;
   /** Counts a subscription against the address; false when its budget is spent. */
   takeSubscription(): boolean;
   releaseSubscription(): void;
+  /** Counts `cost` frames against the socket and its address; names the budget that is spent, else null. */
+  takeFrames(cost?: number): FrameRefusal | null;
   /** Whether this socket, or all sockets of its address together, have more queued than they may. */
   overQueued(): boolean;
   close(): void;
@@ -28,6 +44,37 @@ export interface LiveBudgets {
   open(clientAddress: string, socket: WebSocket): SocketBudget | null;
 }
 
+interface TokenBucket {
+  /** Takes `cost` tokens if that many are there. */
+  take(cost: number, now: number): boolean;
+  /** The bucket has refilled completely: forgetting it changes nothing. */
+  isFull(now: number): boolean;
+}
+
+function createTokenBucket({ burst, perSecond }: FrameRate, now: number): TokenBucket {
+  let tokens = burst;
+  let updatedAt = now;
+  const refill = (at: number) => {
+    tokens = Math.min(burst, tokens + ((at - updatedAt) / 1000) * perSecond);
+    updatedAt = at;
+  };
+  return {
+    take(cost, at) {
+      refill(at);
+      if (tokens < cost) return false;
+      tokens -= cost;
+      return true;
+    },
+    isFull(at) {
+      refill(at);
+      return tokens >= burst;
+    },
+  };
+}
+
+// Every address's frame budget costs memory; past this many, the ones made first are forgotten.
+const MAX_FRAME_BUDGETS = 100_000;
+
 interface ClientUsage {
   sockets: Set<WebSocket>;
   subscriptions: number;
@@ -35,6 +82,19 @@ interface ClientUsage {
 
 export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
   const clients = new Map<string, ClientUsage>();
+  // An address's frame budget outlives its sockets: closing and reopening them must not refill it.
+  const clientFrames = new Map<string, TokenBucket>();
+  let sweptAt = Date.now();
+  const refillMs = (limits.framesPerClient.burst / Math.max(limits.framesPerClient.perSecond, 1)) * 1000;
+
+  /** Forgets the frame budgets of addresses without sockets that have refilled, once per refill time. */
+  function sweep(now: number): void {
+    if (now - sweptAt < refillMs) return;
+    sweptAt = now;
+    for (const [address, bucket] of clientFrames) {
+      if (!clients.has(address) && bucket.isFull(now)) clientFrames.delete(address);
+    }
+  }
 
   return {
     open(clientAddress, socket) {
@@ -42,10 +102,21 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
       if (usage.sockets.size >= limits.socketsPerClient) return null;
       usage.sockets.add(socket);
       clients.set(clientAddress, usage);
+      const now = Date.now();
+      sweep(now);
+      let addressFrames = clientFrames.get(clientAddress);
+      if (!addressFrames) {
+        addressFrames = createTokenBucket(limits.framesPerClient, now);
+        if (clientFrames.size >= MAX_FRAME_BUDGETS) clientFrames.delete(clientFrames.keys().next().value!);
+        clientFrames.set(clientAddress, addressFrames);
+      }
+      const clientBucket = addressFrames;
+      const socketFrames = createTokenBucket(limits.framesPerSocket, now);
       let held = 0;
       let closed = false;
       return {
         subscriptionsPerSocket: limits.subscriptionsPerSocket,
+        pendingFramesPerSocket: limits.pendingFramesPerSocket,
         takeSubscription() {
           if (closed || usage.subscriptions >= limits.subscriptionsPerClient) return false;
           usage.subscriptions++;
@@ -56,6 +127,11 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
           if (held === 0) return;
           usage.subscriptions--;
           held--;
+        },
+        takeFrames(cost = 1) {
+          const at = Date.now();
+          if (!socketFrames.take(cost, at)) return 'socket';
+          return clientBucket.take(cost, at) ? null : 'client';
         },
         overQueued() {
           if (socket.bufferedAmount > limits.queuedBytesPerSocket) return true;

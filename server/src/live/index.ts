@@ -1,5 +1,6 @@
 // Live queries over one WebSocket per client.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { API } from '@pfotalis/protocol';
 import { asksForCompactNumbers } from '../store/wire-numbers.ts';
 import { createLiveBudgets, type LiveLimits } from './budgets.ts';
@@ -18,8 +19,8 @@ export function registerLiveRoute(
   const shared = createSharedDocuments();
   // HTTP asks for the account on every request; an open socket has to be told that it is gone.
   const revocations: Revocations = new Set();
-  deps.tokens.onRevoked((uid) => {
-    for (const revoke of revocations) revoke(uid);
+  deps.tokens.onRevoked((revocation) => {
+    for (const revoke of revocations) revoke(revocation);
   });
   app.get(API.live, { websocket: true }, (socket, request) => {
     const token = request.caller ? (/^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? null) : null;
@@ -34,4 +35,15 @@ export function registerLiveRoute(
       { ...deps, budgets, shared, revocations, log: request.log },
     );
   });
+}
+
+// A client's own fault on its socket: a frame too large or malformed, a connection torn down.
+const CLIENT_FAULT = /^(?:WS_ERR_|ECONNRESET$|EPIPE$|ETIMEDOUT$)/;
+
+/** What goes wrong on a live socket: the client's faults are a short line for debugging, anything else an error. */
+export function handleLiveSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code && CLIENT_FAULT.test(code)) request.log.debug({ code, reason: error.message }, 'live socket closed');
+  else request.log.error({ err: error }, 'live socket failed');
+  socket.terminate();
 }

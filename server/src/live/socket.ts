@@ -1,16 +1,17 @@
 // One client's WebSocket: its identity, its subscriptions and the frames it
 // sends. Frames are handled one after the other, so a subscribe that follows
-// an auth frame already runs under the new identity.
+// an auth frame already runs under the new identity. A socket that sends more
+// frames than its budgets allow, or faster than they are handled, is closed.
 import type { WebSocket } from 'ws';
 import { decodeJwt } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
 import { ERROR_MESSAGES, type ErrorCode, type ServerFrame } from '@pfotalis/protocol';
-import type { Caller, TokenVerifier } from '../context.ts';
+import type { Caller, Revocation, TokenVerifier } from '../context.ts';
 import { isServiceError, ServiceError } from '../http/errors.ts';
 import type { DocumentStore } from '../store/service.ts';
 import { compactWireData } from '../store/wire-numbers.ts';
 import { checkCollectionName, checkDocumentId, checkQuery } from '../store/validate.ts';
-import type { LiveBudgets, SocketBudget } from './budgets.ts';
+import type { FrameRefusal, LiveBudgets, SocketBudget } from './budgets.ts';
 import type { LiveHub, Target } from './hub.ts';
 import type { SharedDocuments } from './shared-documents.ts';
 import { createSubscription, type LiveClient, type Subscription } from './subscription.ts';
@@ -30,11 +31,22 @@ export interface LiveDependencies {
   pingIntervalMs: number;
   budgets: LiveBudgets;
   shared: SharedDocuments;
-  /** Every open socket's handler for a removed account, called with its uid. */
+  /** Every open socket's handler for an account whose sessions have ended. */
   revocations: Revocations;
 }
 
-export type Revocations = Set<(uid: string) => void>;
+export type Revocations = Set<(revocation: Revocation) => void>;
+
+const REVOKED_MESSAGES: Record<Revocation['reason'], string> = {
+  'account-deleted': 'Dieses Konto gibt es nicht mehr.',
+  'sessions-ended': 'Die Anmeldung wurde beendet. Bitte melde dich erneut an.',
+};
+
+const REFUSED_FRAME_MESSAGES: Record<FrameRefusal | 'pending', string> = {
+  socket: 'Zu viele Nachrichten auf dieser Verbindung.',
+  client: 'Zu viele Nachrichten von dieser Adresse.',
+  pending: 'Zu viele unbearbeitete Nachrichten auf dieser Verbindung.',
+};
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const invalid = (message: string) => new ServiceError('invalid-argument', message);
@@ -166,15 +178,20 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
   // Judged in the socket's own turn, behind any identity change already under way: a socket still
   // taking on the erased account's identity (its first turn, an auth frame verified just before the
   // erasure) loses it as well, and one that has since moved to another identity keeps that.
-  const revoke = (uid: string) =>
+  const revoke = ({ uid, reason }: Revocation) =>
     enqueue(null, async () => {
-      if (client.viewer?.uid === uid) await lapse('Dieses Konto gibt es nicht mehr.');
+      if (client.viewer?.uid === uid) await lapse(REVOKED_MESSAGES[reason]);
     });
   deps.revocations.add(revoke);
 
   async function authenticate(token: unknown): Promise<void> {
     if (token !== null && typeof token !== 'string') throw invalid('Ungültiges Token.');
     const caller = token === null ? null : await tokens.verifyIdToken(token).catch(() => null);
+    // A new identity judges every subscription again: it costs the frames a client would send to make them anew.
+    if ((caller?.uid ?? null) !== (client.viewer?.uid ?? null) && subscriptions.size > 0) {
+      const refusal = budget.takeFrames(subscriptions.size);
+      if (refusal) return refuse(refusal);
+    }
     if (token !== null && caller === null) sendError(null, 'unauthenticated');
     else client.send({ type: 'auth-ok', uid: caller?.uid ?? null });
     await becomeViewer(caller, token);
@@ -217,11 +234,26 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     sendError(subId, 'internal');
   }
 
+  // Frames received and not yet handled; each holds its parsed content until its turn.
+  let pendingFrames = 0;
+  let refused = false;
+
   // Each frame starts in a turn of the event loop of its own: queries answered from memory would
   // otherwise run back to back as microtasks, and hundreds of them would keep every other request waiting.
+  // Work still queued when the socket ends is dropped.
   let queue = Promise.resolve();
   function enqueue(subId: string | null, task: () => Promise<void>): void {
-    queue = queue.then(nextTurn).then(() => task().catch((error: unknown) => report(subId, error)));
+    queue = queue
+      .then(nextTurn)
+      .then(() => (closed || refused ? undefined : task().catch((error: unknown) => report(subId, error))));
+  }
+
+  /** Ends a socket that asks more than its budget: one error frame, then the close; nothing it sends after counts. */
+  function refuse(refusal: FrameRefusal | 'pending'): void {
+    if (refused) return;
+    refused = true;
+    sendError(null, 'resource-exhausted', REFUSED_FRAME_MESSAGES[refusal]);
+    socket.close(CLOSE_TRY_AGAIN_LATER, 'too many frames');
   }
 
   // A peer gone without a close (a phone that lost its network) would otherwise hold its subscriptions for good.
@@ -239,7 +271,11 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
   });
 
   socket.on('message', (raw, isBinary) => {
+    if (refused) return;
     answeredPing = true;
+    const refusal = budget.takeFrames();
+    if (refusal) return refuse(refusal);
+    if (pendingFrames >= budget.pendingFramesPerSocket) return refuse('pending');
     let frame: unknown;
     try {
       frame = isBinary ? undefined : JSON.parse(raw.toString());
@@ -255,7 +291,11 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
       client.send({ type: 'pong' });
       return;
     }
-    enqueue(typeof frame.subId === 'string' ? frame.subId : null, () => handle(frame));
+    const handled = frame;
+    pendingFrames++;
+    enqueue(typeof handled.subId === 'string' ? handled.subId : null, () =>
+      handle(handled).finally(() => pendingFrames--),
+    );
   });
 
   enqueue(null, () => becomeViewer(initial.caller, initial.token));
@@ -268,5 +308,4 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     for (const subId of [...subscriptions.keys()]) end(subId);
     budget.close();
   });
-  socket.on('error', (error) => log.debug({ err: error }, 'live socket error'));
 }

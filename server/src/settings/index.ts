@@ -45,6 +45,15 @@ export interface Settings {
   /** Bytes queued for one socket, and for all sockets of one client address, before the socket is dropped. */
   liveMaxQueuedBytesPerSocket: number;
   liveMaxQueuedBytesPerClient: number;
+  /** Largest frame a client may send on a live socket; a larger one closes the socket. */
+  liveMaxFrameBytes: number;
+  /** Frames received on one socket and not yet handled before the socket is closed. */
+  liveMaxPendingFramesPerSocket: number;
+  /** Frames one socket, and all sockets of one client address, may send at once, and how many come back each second. */
+  liveFrameBurstPerSocket: number;
+  liveFramesPerSecondPerSocket: number;
+  liveFrameBurstPerClient: number;
+  liveFramesPerSecondPerClient: number;
   /** Public address of this server, used in reset mails and download URLs. */
   publicUrl: string;
   smtpUrl: string;
@@ -150,6 +159,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     liveMaxSubscriptionsPerClient: integer(env.LIVE_MAX_SUBSCRIPTIONS_PER_CLIENT, 1000),
     liveMaxQueuedBytesPerSocket: integer(env.LIVE_MAX_QUEUED_BYTES_PER_SOCKET, 16 * MiB),
     liveMaxQueuedBytesPerClient: integer(env.LIVE_MAX_QUEUED_BYTES_PER_CLIENT, 64 * MiB),
+    liveMaxFrameBytes: integer(env.LIVE_MAX_FRAME_BYTES, 16 * 1024),
+    liveMaxPendingFramesPerSocket: integer(env.LIVE_MAX_PENDING_FRAMES_PER_SOCKET, 256),
+    liveFrameBurstPerSocket: integer(env.LIVE_FRAME_BURST_PER_SOCKET, 250),
+    liveFramesPerSecondPerSocket: integer(env.LIVE_FRAMES_PER_SECOND_PER_SOCKET, 20),
+    liveFrameBurstPerClient: integer(env.LIVE_FRAME_BURST_PER_CLIENT, 1200),
+    liveFramesPerSecondPerClient: integer(env.LIVE_FRAMES_PER_SECOND_PER_CLIENT, 100),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/$/, ''),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Pfotalis <no-reply@pfotalis.local>',

@@ -42,6 +42,9 @@ export async function registerDocuments(
       subscriptionsPerClient: settings.liveMaxSubscriptionsPerClient,
       queuedBytesPerSocket: settings.liveMaxQueuedBytesPerSocket,
       queuedBytesPerClient: settings.liveMaxQueuedBytesPerClient,
+      pendingFramesPerSocket: settings.liveMaxPendingFramesPerSocket,
+      framesPerSocket: { burst: settings.liveFrameBurstPerSocket, perSecond: settings.liveFramesPerSecondPerSocket },
+      framesPerClient: { burst: settings.liveFrameBurstPerClient, perSecond: settings.liveFramesPerSecondPerClient },
     },
   });
   return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener) };

@@ -55,6 +55,7 @@ export class LiveSocket {
   readonly frames: ServerFrame[] = [];
   private readonly waiters: (() => void)[] = [];
   private closed = false;
+  private closedWith = 0;
   /** Frames before this position have been handed out by next(). */
   private seen = 0;
 
@@ -63,15 +64,19 @@ export class LiveSocket {
       this.frames.push(JSON.parse(raw.toString()) as ServerFrame);
       this.waiters.splice(0).forEach((wake) => wake());
     });
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       this.closed = true;
+      this.closedWith = code;
       this.waiters.splice(0).forEach((wake) => wake());
     });
   }
 
-  /** `query`: the socket address's query string, such as the one that asks for compact number lists. */
-  static async open(base: string, query = ''): Promise<LiveSocket> {
-    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${API.live}${query}`);
+  /**
+   * `query`: the socket address's query string, such as the one that asks for compact number lists;
+   * `localAddress`: the loopback address the socket comes from, for a client other than the default one.
+   */
+  static async open(base: string, query = '', localAddress?: string): Promise<LiveSocket> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${API.live}${query}`, { localAddress });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -85,6 +90,14 @@ export class LiveSocket {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** The close code once the socket has closed. */
+  closeCode(): Promise<number> {
+    return new Promise((resolve) => {
+      if (this.socket.readyState === WebSocket.CLOSED) resolve(this.closedWith);
+      else this.socket.once('close', resolve);
+    });
   }
 
   /** Waits for the first frame not seen before that matches; frames before it count as seen. */

@@ -3,7 +3,15 @@
 import { API } from '@pfotalis/protocol';
 
 import { startBackend } from '../../../test/jest/backend';
-import { backendUrl, sendChatMessage, signedInClient, tokenExpiresAt, waitUntil } from '../../../test/jest/helpers';
+import {
+  backendUrl,
+  newClient,
+  sendChatMessage,
+  signedInClient,
+  TEST_PASSWORD,
+  tokenExpiresAt,
+  waitUntil,
+} from '../../../test/jest/helpers';
 import { startProxy, type NetworkProxy } from '../../../test/jest/proxy';
 import { createBackendClient, type BackendClient } from '..';
 import { retryDelay } from '../backoff';
@@ -177,4 +185,53 @@ test('a private query refused while its token had run out is subscribed again on
     warn.mockRestore();
     await backend.stop();
   }
+});
+
+test('a socket the backend closes for too many frames comes back after growing waits, and listeners never fail', async () => {
+  // Eleven frames at once (the sign-in and ten subscriptions) are more than one socket may send.
+  const backend = await startBackend({ LIVE_FRAME_BURST_PER_SOCKET: '8', LIVE_FRAMES_PER_SECOND_PER_SOCKET: '20' });
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    const client = createBackendClient({ url: backend.url, sessionKey: `frames-${Date.now()}`, liveTiming: QUICK });
+    const states: LiveState[] = [];
+    client.db.onConnectionStateChanged((state) => states.push(state));
+    const { user } = await signedInClient(client);
+    const watchers = Array.from({ length: 10 }, () => watchCats(client, user.uid));
+    await until(() => states.some((state) => state.status === 'offline' && state.failedAttempts >= 3));
+    const waits = states.filter((state) => state.retryInMs !== undefined).slice(0, 3);
+    expect(waits.map((state) => state.failedAttempts)).toEqual([1, 2, 3]);
+    expect(warn.mock.calls.some((call) => call.includes('resource-exhausted'))).toBe(true);
+
+    // Within its budget again, the next attempt stays up and every remaining listener is served.
+    watchers.splice(5).forEach((watcher) => watcher.stop());
+    await client.db.addDoc(client.db.collection('cats'), { userId: user.uid, name: 'Wieder da' });
+    for (const watcher of watchers) await watcher.shows('Wieder da');
+    expect(watchers.flatMap((watcher) => watcher.errors)).toEqual([]);
+    watchers.forEach((watcher) => watcher.stop());
+  } finally {
+    warn.mockRestore();
+    await backend.stop();
+  }
+});
+
+test('a sign-out everywhere from another device signs the open client out at once', async () => {
+  const { client, user, email } = await signedInClient(
+    createBackendClient({ url: backendUrl(), sessionKey: `everywhere-${Date.now()}`, liveTiming: QUICK }),
+  );
+  const reports: (string | null)[] = [];
+  client.auth.onAuthStateChanged((someone) => reports.push(someone?.uid ?? null));
+  const inbox = watchInbox(client, user.uid);
+  await until(() => inbox.deliveries.length === 1 && reports.length === 1);
+
+  const otherDevice = await newClient().auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+  const answer = await fetch(`${backendUrl()}${API.signOutEverywhere}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await otherDevice.getIdToken()}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(answer.status).toBe(200);
+  // Long before its identity token would run out.
+  await until(() => reports.at(-1) === null);
+  expect(client.auth.currentUser).toBeNull();
+  inbox.stop();
 });
