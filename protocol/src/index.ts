@@ -5,3 +5,5 @@ export * from './live';
 export * from './chat';
 export * from './reports';
 export * from './numbers';
+export * from './placeText';
+export * from './addressDisplay';
