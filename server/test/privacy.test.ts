@@ -122,6 +122,29 @@ describe("a cat's place", () => {
   });
 });
 
+test('queries may not filter or order on a place, except by owners on their own cats', async () => {
+  const street = { field: 'location.address', op: '==' as const, value: cat().location.address };
+  const own = { field: 'userId', op: '==' as const, value: owner.user.uid };
+  const byLatitude = { field: 'location.latitude', direction: 'asc' as const };
+  const cases: [Reader, Parameters<ReturnType<typeof documentsAs>['query']>[0], number][] = [
+    ['anonymous', { collection: 'cats', where: [street] }, 403],
+    ['stranger', { collection: 'cats', where: [{ ...street, field: 'location' }] }, 403],
+    ['stranger', { collection: 'cats', orderBy: byLatitude }, 403],
+    ['stranger', { collection: 'cats', where: [own, street] }, 403],
+    ['owner', { collection: 'cats', where: [own, street] }, 200],
+    ['owner', { collection: 'cats', where: [own], orderBy: byLatitude }, 200],
+  ];
+  for (const [reader, spec, status] of cases) {
+    const answer = await documentsAs(server.url, sessionOf(reader)).query(spec);
+    assert.equal(answer.status, status, `${reader} ${JSON.stringify(spec)}`);
+  }
+  const found = await documentsAs(server.url, owner).query(cases[5][1]);
+  assert.deepEqual(
+    found.body.docs.map((doc) => doc.id),
+    [catId],
+  );
+});
+
 describe('the projection', () => {
   test('is made once per stored document and shared by every reader who is not the owner', () => {
     const data = cat() as DocumentData;

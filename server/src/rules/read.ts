@@ -44,6 +44,9 @@ function pick(data: DocumentData, fields: string[]): DocumentData {
 const userForMembers = projection((data) => pick(data, USER_FIELDS_FOR_MEMBERS));
 const userForEverybody = projection((data) => pick(data, USER_FIELDS_FOR_EVERYBODY));
 
+/** The fields of a cat record that tell where it lives; others get them in the projection's form only. */
+const PLACE_FIELDS = ['location', 'lastKnownLocation', 'latitude', 'longitude', 'coordinates'];
+
 /** Two decimals of a degree: about 1 km, enough for distances in a list and a radius filter. Anything but a degree goes. */
 const roundCoordinate = (value: JsonValue): number | null =>
   typeof value === 'number' && Math.abs(value) <= 180 ? Math.round(value * 100) / 100 : null;
@@ -80,6 +83,9 @@ function publicCoordinatesText(text: JsonValue): string | null {
   const [latitude, longitude] = pieces.map((piece) => roundCoordinate(parseFloat(trimSpace(piece))));
   return latitude === null || longitude === null ? null : `${latitude}, ${longitude}`;
 }
+
+/** Whether a field path names a cat's place or a part of it ("location.address"). */
+const namesPlace = (field: string) => PLACE_FIELDS.includes(field.split('.')[0]);
 
 const catForOthers = projection((cat) => {
   const shown: DocumentData = { ...cat };
@@ -144,8 +150,14 @@ export function readDocument(
 export function checkQueryAccess(spec: QuerySpec, viewer: Caller | null): void {
   const filters = spec.where ?? [];
   switch (spec.collection) {
-    case 'cats':
-      return;
+    case 'cats': {
+      // Filters and order run on the stored data: on a place they would answer questions about
+      // the exact address and position that the projection hides. Owners may ask about their own cats.
+      const fields = [...filters.map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
+      const ownCats = viewer !== null && filters.some((f) => f.field === 'userId' && f.value === viewer.uid);
+      if (ownCats || !fields.some(namesPlace)) return;
+      throw denied();
+    }
     case 'users':
       // Records are read by id; a list or a filter would hand out everybody's address.
       throw denied();
