@@ -18,7 +18,7 @@ export const API = {
   documents: '/v1/db',
   query: '/v1/db-query',
   live: '/v1/live',
-  /** `${storageObject}/<path>`: PUT uploads the raw bytes; GET with `?token=` downloads. */
+  /** `${storageObject}/<path>`: PUT uploads the raw bytes; GET with `?token=` downloads; DELETE removes the owner's file. */
   storageObject: '/v1/storage/o',
   /** `${storageUrl}/<path>`: GET answers the download URL to the owner of the path. */
   storageUrl: '/v1/storage/url',
@@ -143,6 +143,10 @@ export interface UploadResponse {
 
 export interface DownloadUrlResponse {
   downloadUrl: string;
+}
+
+export interface DeleteFileResponse {
+  path: string;
 }
 
 // ---- functions --------------------------------------------------------------

@@ -6,3 +6,5 @@ export * from './chat';
 export * from './reports';
 export * from './numbers';
 export * from './names';
+export * from './placeText';
+export * from './addressDisplay';

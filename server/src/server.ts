@@ -48,7 +48,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   const accounts = await registerAccounts(app, base);
   const documents = await registerDocuments(app, { ...base, tokens: accounts });
-  const files = await registerFiles(app, base);
+  const files = await registerFiles(app, { ...base, documents });
   await registerFunctions(app, { ...base, tokens: accounts, documents });
   await registerAccountDeletions(app, { accounts, documents, files });
   registerMessagePush(app, { ...base, documents });

@@ -125,8 +125,10 @@ describe('queries', () => {
   test('equality on nested fields, ordering both ways and limit', async () => {
     const ids = async (spec: Parameters<DocumentClient['query']>[0]) =>
       (await db.query(spec)).body.docs.map((doc) => doc.id);
+    // A filter on a cat's place is its owner's alone: the others' answers show the place projected.
     const where = [
       { field: 'group', op: '==' as const, value: 'q' },
+      { field: 'userId', op: '==' as const, value: uid() },
       { field: 'location.city', op: '==' as const, value: 'Köln' },
     ];
     assert.deepEqual(await ids({ collection: 'cats', where, orderBy: { field: 'createdAt', direction: 'asc' } }), [
@@ -155,7 +157,13 @@ describe('queries', () => {
       ['q3', 'q1', 'q4'],
     );
     assert.deepEqual(
-      await ids({ collection: 'cats', where: [{ field: 'location', op: '==', value: { city: 'Bonn' } }] }),
+      await ids({
+        collection: 'cats',
+        where: [
+          { field: 'userId', op: '==', value: uid() },
+          { field: 'location', op: '==', value: { city: 'Bonn' } },
+        ],
+      }),
       ['q3'],
     );
   });

@@ -222,17 +222,18 @@ describe('live queries', () => {
     assert.deepEqual((await socket.snapshot('profile')).changes, []);
 
     const { email } = owner.user;
-    await ownerDb.set('users', uid, { name: 'Olga', email, pushToken: 'geheim' });
+    const phone = '0170 1234567';
+    await ownerDb.set('users', uid, { name: 'Olga', email, phone, pushToken: 'geheim' });
     const created = await socket.snapshot('profile');
     assert.deepEqual(created.changes, [
-      { type: 'added', id: uid, data: { name: 'Olga', email }, oldIndex: -1, newIndex: 0 },
+      { type: 'added', id: uid, data: { name: 'Olga', phone }, oldIndex: -1, newIndex: 0 },
     ]);
 
     // a change of a field this listener cannot see is no change for it
     await ownerDb.update('users', uid, { pushToken: 'neu' });
     await ownerDb.update('users', uid, { name: 'Olga K.' });
     const renamed = await socket.snapshot('profile');
-    assert.deepEqual(renamed.changes[0].data, { name: 'Olga K.', email });
+    assert.deepEqual(renamed.changes[0].data, { name: 'Olga K.', phone });
 
     await ownerDb.remove('users', uid);
     assert.equal((await socket.snapshot('profile')).changes[0].type, 'removed');

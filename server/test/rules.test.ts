@@ -248,12 +248,13 @@ describe('rules matrix', () => {
 });
 
 describe('what each reader sees of a user record', () => {
-  test('the owner all of it, other users name, e-mail, phone and avatar, signed-out readers no e-mail', async () => {
+  test('the owner all of it, other users name, phone and avatar, signed-out readers name and avatar', async () => {
     const seen = async (actor: Actor) =>
       Object.keys((await as[actor].get('users', owner.user.uid)).body.data ?? {}).sort();
     assert.ok((await seen('owner')).includes('pushToken'));
-    assert.deepEqual(await seen('other'), ['avatar', 'email', 'name', 'phone']);
-    assert.deepEqual(await seen('anonymous'), ['avatar', 'name', 'phone']);
+    assert.ok((await seen('owner')).includes('email'));
+    assert.deepEqual(await seen('other'), ['avatar', 'name', 'phone']);
+    assert.deepEqual(await seen('anonymous'), ['avatar', 'name']);
   });
 });
 

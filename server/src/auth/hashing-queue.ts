@@ -8,10 +8,12 @@ export interface HashingQueueSettings {
   concurrency: number;
   maxWaitMs: number;
   maxPerClient: number;
+  /** The error of a refused task; "auth/too-many-requests" unless given. */
+  refusal?: () => ServiceError;
 }
 
 export interface HashingQueue {
-  /** Runs `task` in turn; rejects with "auth/too-many-requests" when its turn would come too late. */
+  /** Runs `task` in turn; rejects with the refusal when its turn would come too late. */
   run<T>(client: string, task: () => Promise<T>): Promise<T>;
 }
 
@@ -32,7 +34,7 @@ export function createHashingQueue(settings: HashingQueueSettings): HashingQueue
   let running = 0;
   let averageMs = FIRST_ESTIMATE_MS;
 
-  const tooMany = () => new ServiceError('auth/too-many-requests');
+  const tooMany = settings.refusal ?? (() => new ServiceError('auth/too-many-requests'));
 
   const release = (client: string) => {
     const left = (perClient.get(client) ?? 1) - 1;

@@ -17,12 +17,15 @@ export interface StoredFile {
 export interface FileIndex {
   find(path: string): Promise<StoredFile | null>;
   /**
-   * Inserts or replaces the entry of a path in one step. A replaced file keeps
-   * its download token, so links already handed out show the new bytes;
-   * `downloadToken` is used for a new path only. Answers the entry as saved
-   * and the object id of the bytes it replaced.
+   * Inserts or replaces the entry of a path in one step, unless the owner's files would then
+   * take more than `maxOwnerBytes` together (the file it replaces not counted): then it saves
+   * nothing and answers null. A replaced file keeps its download token, so links already handed
+   * out show the new bytes; `downloadToken` is used for a new path only. Answers the entry as
+   * saved and the object id of the bytes it replaced.
    */
-  save(file: StoredFile): Promise<{ saved: StoredFile; replacedObjectId: string | null }>;
+  save(file: StoredFile, maxOwnerBytes: number): Promise<{ saved: StoredFile; replacedObjectId: string | null } | null>;
+  /** The bytes all files of one owner take together. */
+  bytesOwnedBy(ownerUid: string): Promise<number>;
   /** Up to `limit` files of one owner. */
   listOwnedBy(ownerUid: string, limit: number): Promise<StoredFile[]>;
   remove(path: string): Promise<void>;
@@ -55,6 +58,9 @@ export function createSqliteFileIndex(db: Database.Database): FileIndex {
   const selectByOwner = db.prepare<[string, number], FileRow>(
     'SELECT * FROM storage_files WHERE owner_uid = ? ORDER BY path LIMIT ?',
   );
+  const sumByOwner = db.prepare<[string], { bytes: number | null }>(
+    'SELECT SUM(size) AS bytes FROM storage_files WHERE owner_uid = ?',
+  );
   const deleteByPath = db.prepare('DELETE FROM storage_files WHERE path = ?');
   const upsert = db.prepare(`
     INSERT INTO storage_files (path, owner_uid, content_type, size, object_id, download_token, updated_at)
@@ -75,15 +81,18 @@ export function createSqliteFileIndex(db: Database.Database): FileIndex {
     const row = select.get(path);
     return row ? toFile(row) : null;
   };
-  const save = db.transaction((file: StoredFile) => {
+  const bytesOwnedBy = (ownerUid: string): number => sumByOwner.get(ownerUid)?.bytes ?? 0;
+  const save = db.transaction((file: StoredFile, maxOwnerBytes: number) => {
     const previous = find(file.path);
+    if (bytesOwnedBy(file.ownerUid) - (previous?.size ?? 0) + file.size > maxOwnerBytes) return null;
     const saved = { ...file, downloadToken: previous?.downloadToken ?? file.downloadToken };
     upsert.run(saved);
     return { saved, replacedObjectId: previous?.objectId ?? null };
   });
   return {
     find: async (path) => find(path),
-    save: async (file) => save(file),
+    save: async (file, maxOwnerBytes) => save(file, maxOwnerBytes),
+    bytesOwnedBy: async (ownerUid) => bytesOwnedBy(ownerUid),
     listOwnedBy: async (ownerUid, limit) => selectByOwner.all(ownerUid, limit).map(toFile),
     remove: async (path) => void deleteByPath.run(path),
   };

@@ -1,15 +1,25 @@
-// Files: uploads below a user's own folders and downloads through URLs that
-// carry an unguessable token.
+// Files: uploads below a user's own folders, cleaned of metadata and counted
+// against the account's quota, downloads through URLs that carry an
+// unguessable token, and deletion by the owner, or with the cat they show.
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, type DownloadUrlResponse, type UploadResponse } from '@pfotalis/protocol';
+import {
+  API,
+  type DeleteFileResponse,
+  type DocumentData,
+  type DownloadUrlResponse,
+  type UploadResponse,
+} from '@pfotalis/protocol';
 import type { BaseContext, Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
+import { countAttempt, createAttemptCounter } from '../auth/attempt-limiter.ts';
+import { createHashingQueue } from '../auth/hashing-queue.ts';
 import { randomSecret, secretsEqual } from '../auth/tokens.ts';
+import type { CommittedChange } from '../store/engine.ts';
 import { createDiskFileBytes } from './disk.ts';
 import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
-import { detectImageType } from './images.ts';
-import { normaliseStoragePath, ownerOfPath } from './storage-path.ts';
+import { cleanImage } from './images.ts';
+import { normaliseStoragePath, ownerOfPath, storagePathOfDownloadUrl } from './storage-path.ts';
 
 const STORAGE_FOLDER = 'storage';
 
@@ -18,7 +28,27 @@ type PathRequest = FastifyRequest<{ Params: { '*': string } }>;
 const fileNotFound = () => new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
 
 const notAnImage = () =>
-  new ServiceError('invalid-argument', 'Nur Bilder (JPEG, PNG, WebP, GIF, HEIC oder AVIF) können hochgeladen werden.');
+  new ServiceError('invalid-argument', 'Nur Bilder (JPEG, PNG, WebP, GIF oder AVIF) können hochgeladen werden.');
+
+const tooManyPixels = () =>
+  new ServiceError('invalid-argument', 'Das Bild hat zu viele Pixel. Bitte wähle ein kleineres Foto.');
+
+const storageFull = () =>
+  new ServiceError(
+    'resource-exhausted',
+    'Dein Speicherplatz ist voll. Lösche Fotos oder Katzen, die du nicht mehr brauchst, und versuche es erneut.',
+  );
+
+const tooManyUploads = () =>
+  new ServiceError('resource-exhausted', 'Zu viele Uploads in kurzer Zeit. Bitte warte einen Moment.');
+
+const MINUTE_MS = 60_000;
+// Decoding and encoding take one of libuv's few threads each, which file access and password
+// hashing need too: two at a time, a few per account (a cat's photos), none waiting past a few seconds.
+const CLEANING = { concurrency: 2, maxWaitMs: 10_000, maxPerClient: 4 };
+// A cat's record names its photos; more than this many is no record of the app's.
+const MAX_PHOTOS_OF_A_CAT = 20;
+const CAT_PHOTO_FOLDER = 'cats';
 
 /** The normalised path of a request that the signed-in caller owns. */
 function ownedPath(request: PathRequest): { storagePath: string; caller: Caller } {
@@ -35,15 +65,64 @@ export interface FileRemoval {
   removeFilesOf(ownerUid: string, limit: number): Promise<number>;
 }
 
-export async function registerFiles(app: FastifyInstance, { settings, sqlite }: BaseContext): Promise<FileRemoval> {
+/** The committed writes, for deleting a cat's photos with the cat. */
+interface CommitFeed {
+  onCommit(listener: (change: CommittedChange) => void): void;
+}
+
+/** The download URLs a cat record names as its photos, as many as a record of the app holds. */
+function photoUrlsOf(cat: DocumentData): unknown[] {
+  const lists = [cat.images, cat.imageUrls].flatMap((list) => (Array.isArray(list) ? list : []));
+  return [...lists, cat.imageUrl].slice(0, MAX_PHOTOS_OF_A_CAT * 2 + 1);
+}
+
+export async function registerFiles(
+  app: FastifyInstance,
+  { settings, sqlite, documents }: BaseContext & { documents: CommitFeed },
+): Promise<FileRemoval> {
   const index = createSqliteFileIndex(sqlite);
   const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
+  const uploadsPerAccount = createAttemptCounter(settings.uploadsPerMinute, MINUTE_MS);
+  const cleaning = createHashingQueue({
+    ...CLEANING,
+    refusal: () =>
+      new ServiceError(
+        'unavailable',
+        'Gerade werden sehr viele Fotos hochgeladen. Bitte versuche es gleich noch einmal.',
+      ),
+  });
+  app.addHook('onClose', async () => uploadsPerAccount.close());
   const objectRoute = `${API.storageObject}/*`;
 
   const downloadUrl = (file: StoredFile) => {
     const encodedPath = file.path.split('/').map(encodeURIComponent).join('/');
     return `${settings.publicUrl}${API.storageObject}/${encodedPath}?token=${file.downloadToken}`;
   };
+
+  const removeFile = async (file: StoredFile) => {
+    // The entry goes first: a download between the two steps finds no file rather than missing bytes.
+    await index.remove(file.path);
+    await bytes.remove(file.objectId);
+  };
+
+  /** Removes the photos a deleted cat named, as far as they lie in its owner's own cat folder. */
+  async function removePhotosOf(cat: DocumentData): Promise<void> {
+    const owner = cat.userId;
+    if (typeof owner !== 'string' || owner === '') return;
+    const paths = new Set(photoUrlsOf(cat).map(storagePathOfDownloadUrl));
+    for (const storagePath of paths) {
+      if (!storagePath?.startsWith(`${CAT_PHOTO_FOLDER}/`) || ownerOfPath(storagePath) !== owner) continue;
+      const file = await index.find(storagePath);
+      if (file) await removeFile(file);
+    }
+  }
+
+  documents.onCommit((change) => {
+    if (change.collection !== 'cats' || change.before === null || change.after !== null) return;
+    removePhotosOf(change.before).catch((error: unknown) =>
+      app.log.error({ err: error }, '❌ Fotos einer gelöschten Katze konnten nicht entfernt werden'),
+    );
+  });
 
   await app.register(async (uploads) => {
     uploads.addContentTypeParser(
@@ -56,28 +135,41 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
       objectRoute,
       {
         bodyLimit: settings.maxUploadBytes,
-        // Who may write where is settled before a single byte of the body is read.
-        onRequest: async (request) => void ownedPath(request),
+        // Who may write where, whether there is room, and the upload counted: all before a byte of the body is read.
+        onRequest: async (request) => {
+          const { caller } = ownedPath(request);
+          if ((await index.bytesOwnedBy(caller.uid)) >= settings.storageQuotaBytes) throw storageFull();
+          if (!countAttempt([[uploadsPerAccount, caller.uid]])) throw tooManyUploads();
+        },
       },
       async (request): Promise<UploadResponse> => {
         const { storagePath, caller } = ownedPath(request);
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw notAnImage();
-        const contentType = await detectImageType(body);
-        if (!contentType) throw notAnImage();
+        const clean = await cleaning.run(caller.uid, () => cleanImage(body, settings.maxUploadPixels));
+        if (clean === 'not-an-image') throw notAnImage();
+        if (clean === 'too-many-pixels') throw tooManyPixels();
 
-        const objectId = await bytes.write(body);
-        const { saved, replacedObjectId } = await index.save({
-          path: storagePath,
-          ownerUid: caller.uid,
-          contentType,
-          size: body.length,
-          objectId,
-          downloadToken: randomSecret(),
-          updatedAt: Date.now(),
-        });
+        const objectId = await bytes.write(clean.bytes);
+        const result = await index.save(
+          {
+            path: storagePath,
+            ownerUid: caller.uid,
+            contentType: clean.contentType,
+            size: clean.bytes.length,
+            objectId,
+            downloadToken: randomSecret(),
+            updatedAt: Date.now(),
+          },
+          settings.storageQuotaBytes,
+        );
+        if (!result) {
+          await bytes.remove(objectId);
+          throw storageFull();
+        }
+        const { saved, replacedObjectId } = result;
         if (replacedObjectId) await bytes.remove(replacedObjectId);
-        return { path: saved.path, contentType, size: saved.size, downloadUrl: downloadUrl(saved) };
+        return { path: saved.path, contentType: saved.contentType, size: saved.size, downloadUrl: downloadUrl(saved) };
       },
     );
   });
@@ -101,6 +193,13 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
     },
   );
 
+  app.delete<{ Params: { '*': string } }>(objectRoute, async (request): Promise<DeleteFileResponse> => {
+    const file = await index.find(ownedPath(request).storagePath);
+    if (!file) throw fileNotFound();
+    await removeFile(file);
+    return { path: file.path };
+  });
+
   app.get<{ Params: { '*': string } }>(`${API.storageUrl}/*`, async (request): Promise<DownloadUrlResponse> => {
     const file = await index.find(ownedPath(request).storagePath);
     if (!file) throw fileNotFound();
@@ -110,11 +209,7 @@ export async function registerFiles(app: FastifyInstance, { settings, sqlite }: 
   return {
     async removeFilesOf(ownerUid, limit) {
       const files = await index.listOwnedBy(ownerUid, limit);
-      for (const file of files) {
-        // The entry goes first: a download between the two steps finds no file rather than missing bytes.
-        await index.remove(file.path);
-        await bytes.remove(file.objectId);
-      }
+      for (const file of files) await removeFile(file);
       return files.length;
     },
   };

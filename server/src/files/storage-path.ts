@@ -1,7 +1,8 @@
 // Paths of stored files as callers name them ("cats/<uid>/photo.jpg"). Every
 // path is normalised here, and anything that could leave the storage folder
 // or name another user's folder is refused before it reaches the disk.
-import { ServiceError } from '../http/errors.ts';
+import { API } from '@pfotalis/protocol';
+import { ServiceError, isServiceError } from '../http/errors.ts';
 
 /** Top folders a user may write to; the next segment must be the user's own id. */
 const OWNED_FOLDERS = ['cats', 'avatars'];
@@ -29,4 +30,21 @@ export function normaliseStoragePath(raw: string): string {
 export function ownerOfPath(storagePath: string): string | null {
   const [folder, uid, ...rest] = storagePath.split('/');
   return OWNED_FOLDERS.includes(folder) && uid && rest.length > 0 ? uid : null;
+}
+
+const DOWNLOAD_PREFIX = `${API.storageObject}/`;
+
+/** The storage path a download URL of this server names, or null for any other address. */
+export function storagePathOfDownloadUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > MAX_PATH_LENGTH * 4) return null;
+  try {
+    const { pathname } = new URL(url);
+    if (!pathname.startsWith(DOWNLOAD_PREFIX)) return null;
+    const encoded = pathname.slice(DOWNLOAD_PREFIX.length).split('/');
+    return normaliseStoragePath(encoded.map(decodeURIComponent).join('/'));
+  } catch (error) {
+    // Not an address, a broken escape, or a path we would refuse: no file of ours.
+    if (error instanceof TypeError || error instanceof URIError || isServiceError(error)) return null;
+    throw error;
+  }
 }

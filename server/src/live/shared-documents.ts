@@ -1,6 +1,8 @@
 // Many live queries hold the same documents (every visitor lists the same
 // cats). Each first query parses its own copy; handing every holder one
 // shared copy instead keeps memory at one copy per document, not per holder.
+// Readers other than the owner see a projection made from the shared copy
+// (rules/read.ts), which is then shared alike.
 import { valuesEqual, type DocumentData } from '@pfotalis/protocol';
 
 export interface SharedDocuments {

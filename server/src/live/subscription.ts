@@ -52,8 +52,10 @@ export function createSubscription(
 
   const visibleEntry = (id: string, data: QueryEntry['data'] | null): QueryEntry | null => {
     if (data === null || (target.kind === 'query' && !matchesFilters(spec, data))) return null;
-    const view = readView(spec.collection, client.viewer, id, data);
-    return view && { id, data: view === data ? shared.share(spec.collection, id, data) : view };
+    // The shared copy is the one read, so readers who see a projection share one projection too.
+    const held = shared.share(spec.collection, id, data);
+    const view = readView(spec.collection, client.viewer, id, held);
+    return view && { id, data: view };
   };
 
   async function firstEntries(): Promise<QueryEntry[]> {

@@ -1,16 +1,39 @@
 // Who reads what. Everything not named here is unreadable through the API;
 // the backend's own functions read through the privileged store instead.
-import { isChatMember, type DocumentData, type QuerySpec } from '@pfotalis/protocol';
+// Readers other than the owner get a projection: a cat's place as the app shows
+// it, a user record without what is private. A projection is made once per
+// stored document and shared by every reader, so the caches keyed on the
+// document (compact wire forms, shared live copies) serve projections too.
+import {
+  anonymizeAddress,
+  findCodeAndPlace,
+  isChatMember,
+  trimSpace,
+  type DocumentData,
+  type JsonValue,
+  type QuerySpec,
+} from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
 
-const USER_FIELDS_FOR_MEMBERS = ['name', 'email', 'phone', 'avatar'];
-const USER_FIELDS_FOR_EVERYBODY = ['name', 'phone', 'avatar'];
+/** What others see of a user record; the phone only signed-in readers, the e-mail nobody but its account. */
+const USER_FIELDS_FOR_MEMBERS = ['name', 'phone', 'avatar'];
+const USER_FIELDS_FOR_EVERYBODY = ['name', 'avatar'];
 
 const denied = () => new ServiceError('permission-denied');
 
-/** The fields of somebody else's user record that `viewer` may see. */
-const visibleUserFields = (viewer: Caller | null) => (viewer ? USER_FIELDS_FOR_MEMBERS : USER_FIELDS_FOR_EVERYBODY);
+/** Each stored document's projection, made on first demand and kept while the document is held. */
+function projection(make: (data: DocumentData) => DocumentData): (data: DocumentData) => DocumentData {
+  const views = new WeakMap<DocumentData, DocumentData>();
+  return (data) => {
+    let view = views.get(data);
+    if (!view) {
+      view = make(data);
+      views.set(data, view);
+    }
+    return view;
+  };
+}
 
 function pick(data: DocumentData, fields: string[]): DocumentData {
   const picked: DocumentData = {};
@@ -18,9 +41,68 @@ function pick(data: DocumentData, fields: string[]): DocumentData {
   return picked;
 }
 
+const userForMembers = projection((data) => pick(data, USER_FIELDS_FOR_MEMBERS));
+const userForEverybody = projection((data) => pick(data, USER_FIELDS_FOR_EVERYBODY));
+
+/** The fields of a cat record that tell where it lives; others get them in the projection's form only. */
+const PLACE_FIELDS = ['location', 'lastKnownLocation', 'latitude', 'longitude', 'coordinates'];
+
+/** Two decimals of a degree: about 1 km, enough for distances in a list and a radius filter. Anything but a degree goes. */
+const roundCoordinate = (value: JsonValue): number | null =>
+  typeof value === 'number' && Math.abs(value) <= 180 ? Math.round(value * 100) / 100 : null;
+
+/**
+ * An address as the detail screen shows it, never with a street ("Weg 1, 10115 Berlin,
+ * Deutschland" → "10115 Berlin"), in a form that both display rules read back as they would
+ * read the whole address. A town without postal code keeps an empty piece before it
+ * (", Berlin"): alone, the detail screen would hide it as an unknown single piece.
+ */
+export function publicAddress(address: JsonValue): string {
+  if (typeof address !== 'string' || address === '') return '';
+  const shown = anonymizeAddress(address);
+  const shownAgain = anonymizeAddress(shown);
+  return shownAgain === shown || findCodeAndPlace(shown) ? shownAgain : `, ${shown}`;
+}
+
+/** A place object with rounded coordinates and the public address; other members stay with the owner. */
+function publicLocation(location: JsonValue): JsonValue {
+  if (typeof location === 'string') return publicAddress(location);
+  if (typeof location !== 'object' || location === null || Array.isArray(location)) return null;
+  const shown: DocumentData = {};
+  if ('latitude' in location) shown.latitude = roundCoordinate(location.latitude);
+  if ('longitude' in location) shown.longitude = roundCoordinate(location.longitude);
+  if ('address' in location) shown.address = publicAddress(location.address);
+  return shown;
+}
+
+/** A "lat, lon" text with both numbers rounded; anything else that the app could not read goes. */
+function publicCoordinatesText(text: JsonValue): string | null {
+  if (typeof text !== 'string') return null;
+  const pieces = text.split(',');
+  if (pieces.length !== 2) return null;
+  const [latitude, longitude] = pieces.map((piece) => roundCoordinate(parseFloat(trimSpace(piece))));
+  return latitude === null || longitude === null ? null : `${latitude}, ${longitude}`;
+}
+
+/** Whether a field path names a cat's place or a part of it ("location.address"). */
+const namesPlace = (field: string) => PLACE_FIELDS.includes(field.split('.')[0]);
+
+const catForOthers = projection((cat) => {
+  const shown: DocumentData = { ...cat };
+  if ('location' in cat) shown.location = publicLocation(cat.location);
+  if ('lastKnownLocation' in cat) shown.lastKnownLocation = publicLocation(cat.lastKnownLocation);
+  if ('latitude' in cat) shown.latitude = roundCoordinate(cat.latitude);
+  if ('longitude' in cat) shown.longitude = roundCoordinate(cat.longitude);
+  if ('coordinates' in cat) shown.coordinates = publicCoordinatesText(cat.coordinates);
+  return shown;
+});
+
 const isParty = (data: DocumentData, uid: string) => data.senderId === uid || data.receiverId === uid;
 
-/** What `viewer` sees of an existing document: all of it, some fields, or nothing (null). */
+/**
+ * What `viewer` sees of an existing document: all of it, its projection for others, or nothing
+ * (null). The same stored object always gives the same projected object.
+ */
 export function readView(
   collection: string,
   viewer: Caller | null,
@@ -29,9 +111,10 @@ export function readView(
 ): DocumentData | null {
   switch (collection) {
     case 'cats':
-      return data;
+      return viewer !== null && viewer.uid === data.userId ? data : catForOthers(data);
     case 'users':
-      return viewer?.uid === id ? data : pick(data, visibleUserFields(viewer));
+      if (viewer?.uid === id) return data;
+      return viewer ? userForMembers(data) : userForEverybody(data);
     case 'account_deletions':
       return viewer?.uid === id ? data : null;
     case 'messages':
@@ -67,8 +150,14 @@ export function readDocument(
 export function checkQueryAccess(spec: QuerySpec, viewer: Caller | null): void {
   const filters = spec.where ?? [];
   switch (spec.collection) {
-    case 'cats':
-      return;
+    case 'cats': {
+      // Filters and order run on the stored data: on a place they would answer questions about
+      // the exact address and position that the projection hides. Owners may ask about their own cats.
+      const fields = [...filters.map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
+      const ownCats = viewer !== null && filters.some((f) => f.field === 'userId' && f.value === viewer.uid);
+      if (ownCats || !fields.some(namesPlace)) return;
+      throw denied();
+    }
     case 'users':
       // Records are read by id; a list or a filter would hand out everybody's address.
       throw denied();

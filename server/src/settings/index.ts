@@ -59,6 +59,12 @@ export interface Settings {
   smtpUrl: string;
   mailFrom: string;
   maxUploadBytes: number;
+  /** Pixels of one uploaded image (all frames of an animation together); larger ones are refused before decoding. */
+  maxUploadPixels: number;
+  /** Bytes all uploads of one account may take together. */
+  storageQuotaBytes: number;
+  /** Uploads per account and minute. */
+  uploadsPerMinute: number;
   maxBodyBytes: number;
   /** Folder of the exported web app served at "/"; empty serves nothing. */
   webDir: string;
@@ -169,6 +175,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Pfotalis <no-reply@pfotalis.local>',
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 10 * MiB),
+    maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 50_000_000),
+    storageQuotaBytes: integer(env.STORAGE_QUOTA_BYTES, 100 * MiB),
+    uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 20),
     maxBodyBytes: integer(env.MAX_BODY_BYTES, 1 * MiB),
     webDir: env.WEB_DIR ?? '',
     aiProvider,

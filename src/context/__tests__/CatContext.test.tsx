@@ -64,10 +64,10 @@ const SEEN = {
 
 /**
  * Answers like the OpenAI API, so the backend runs its real `openai` provider
- * without leaving the machine: the wall photo shows no cat, any other photo the cat above.
+ * without leaving the machine: a photo it was told shows no cat has none, any other photo the cat above.
  */
 async function startVisionModelStandIn() {
-  const wall = fixture('brick.jpg').toString('base64');
+  const withoutCat: string[] = [];
   const embeddingInputs: string[] = [];
   const server = http.createServer((request, response) => {
     let body = '';
@@ -80,7 +80,7 @@ async function startVisionModelStandIn() {
         response.end(JSON.stringify({ model: 'text-embedding-3-small', data: [{ embedding: [0.6, 0.8] }], usage: {} }));
         return;
       }
-      const content = JSON.stringify({ is_cat: !body.includes(wall), ...SEEN });
+      const content = JSON.stringify({ is_cat: !withoutCat.some((photo) => body.includes(photo)), ...SEEN });
       response.end(
         JSON.stringify({ model: 'gpt-4o-mini', usage: { total_tokens: 300 }, choices: [{ message: { content } }] }),
       );
@@ -90,6 +90,9 @@ async function startVisionModelStandIn() {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     embeddingInputs,
+    /** The backend stores photos encoded anew: it is told the bytes as served. */
+    showsNoCat: async (downloadUrl: string) =>
+      void withoutCat.push(Buffer.from(await (await fetch(downloadUrl)).arrayBuffer()).toString('base64')),
     close: () => new Promise<void>((closed) => server.close(() => closed())),
   };
 }
@@ -330,6 +333,7 @@ describe('with the analysis of the backend', () => {
   test('addCat whose analysis finds no cat still succeeds, with the cat as it was written', async () => {
     const { result, unmount } = await renderStore();
     const wall = await uploadPhoto('brick.jpg');
+    await visionModel.showsNoCat(wall);
     const call = jest.spyOn(functions, 'call');
     const answer = await result.current.addCat(newCat(ownerId, { images: [wall] }));
     expect(answer.error).toBeNull();

@@ -10,14 +10,18 @@ test.each([
   ['a Uint8Array', () => PIXEL_PNG],
   ['an ArrayBuffer', () => PIXEL_PNG.slice().buffer],
   ['a Blob', () => new Blob([PIXEL_PNG], { type: 'image/png' })],
-])('uploads %s and hands out a download URL that serves the bytes', async (_, bytes) => {
+])('uploads %s and hands out a download URL that serves the image', async (_, bytes) => {
   const { client, user } = await signedInClient();
   const path = `cats/${user.uid}/erstes foto.png`;
   const downloadUrl = await client.storage.uploadBytes(path, bytes(), 'image/png');
 
   const download = await fetch(downloadUrl);
   expect(download.headers.get('content-type')).toBe('image/png');
-  expect(new Uint8Array(await download.arrayBuffer())).toEqual(PIXEL_PNG);
+  // The backend writes every image anew, without its metadata: the same one-pixel PNG, not the same bytes.
+  const served = new Uint8Array(await download.arrayBuffer());
+  const header = new DataView(served.buffer, served.byteOffset);
+  expect(served.slice(0, 8)).toEqual(PIXEL_PNG.slice(0, 8));
+  expect([header.getUint32(16), header.getUint32(20)]).toEqual([1, 1]);
   expect(await client.storage.getDownloadURL(path)).toBe(downloadUrl);
 });
 

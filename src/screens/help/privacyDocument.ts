@@ -65,8 +65,15 @@ export function privacyDocument(settings: PrivacySettings): LegalDocument {
         icon: '🤝',
         title: '5. Weitergabe an Dritte',
         blocks: [
+          paragraph('Wir verkaufen deine Daten nicht. Was andere in der App sehen:'),
+          bullets(
+            'Jeder, auch ohne Anmeldung: deine Katzenprofile mit ihren Fotos, deinen Namen und dein Profilbild',
+            'Den Ort deiner Katze nur gekürzt auf Postleitzahl und Ort, ohne Straße, und ihre Position auf etwa einen Kilometer gerundet',
+            'Nur angemeldete Nutzer: deine Telefonnummer, wenn du sie hinterlegst',
+            'Niemand außer dir: deine E-Mail-Adresse, die genaue Adresse und die genaue Position',
+          ),
           paragraph(
-            'Wir verkaufen deine Daten nicht. Andere Nutzer sehen die Angaben deiner Katzenprofile, deinen Namen und – wenn hinterlegt – deine Telefonnummer, die Adresse nur gekürzt. Dienstleister für Hosting, Push-Benachrichtigungen und die KI-Analyse erhalten nur, was sie für ihre Aufgabe brauchen, und sind vertraglich gebunden.',
+            'Dienstleister für Hosting, Push-Benachrichtigungen und die KI-Analyse erhalten nur, was sie für ihre Aufgabe brauchen, und sind vertraglich gebunden.',
           ),
         ],
       },
@@ -74,7 +81,9 @@ export function privacyDocument(settings: PrivacySettings): LegalDocument {
         icon: '🗓️',
         title: '6. Speicherdauer und Löschung des Kontos',
         blocks: [
-          paragraph('Wir speichern deine Daten, solange dein Konto besteht.'),
+          paragraph(
+            'Wir speichern deine Daten, solange dein Konto besteht. Löschst du eine Katze, löschen wir auch ihre Fotos.',
+          ),
           paragraph(
             `Wenn du dein Konto löschst, wird es zunächst für ${deletionDays} Tage zur Löschung vorgemerkt. Meldest du dich in dieser Zeit wieder an, wird die Löschung storniert und dein Konto bleibt erhalten. Danach werden endgültig gelöscht:`,
           ),
@@ -111,7 +120,7 @@ export function privacyDocument(settings: PrivacySettings): LegalDocument {
         title: '8. Datensicherheit',
         blocks: [
           paragraph(
-            'Passwörter speichern wir nur als Hash, Zugriffe prüft der Server bei jeder Anfrage, und Fotos sind nur über nicht erratbare Links abrufbar. Wir passen unsere Schutzmaßnahmen laufend dem Stand der Technik an.',
+            'Passwörter speichern wir nur als Hash, Zugriffe prüft der Server bei jeder Anfrage, und Fotos sind nur über nicht erratbare Links abrufbar. Jedes hochgeladene Foto speichern wir neu, ohne seine Metadaten (EXIF, XMP, IPTC) und damit ohne den Aufnahmeort, den dein Handy hineinschreibt. Wir passen unsere Schutzmaßnahmen laufend dem Stand der Technik an.',
           ),
         ],
       },
@@ -129,7 +138,7 @@ export function privacyDocument(settings: PrivacySettings): LegalDocument {
         title: '10. Standortdaten',
         blocks: [
           paragraph(
-            'Deinen Standort nutzen wir nur, wenn du es erlaubst: um Katzen in deiner Nähe zu zeigen, Entfernungen zu berechnen und beim Erfassen einer Katze ihren Ort einzutragen. Gespeichert wird nur der Ort, den du einer Katze gibst.',
+            'Deinen Standort nutzen wir nur, wenn du es erlaubst: um Katzen in deiner Nähe zu zeigen, Entfernungen zu berechnen und beim Erfassen einer Katze ihren Ort einzutragen. Gespeichert wird nur der Ort, den du einer Katze gibst; andere sehen davon nur Postleitzahl und Ort und eine auf etwa einen Kilometer gerundete Position.',
           ),
         ],
       },

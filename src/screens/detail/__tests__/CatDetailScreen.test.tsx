@@ -141,10 +141,11 @@ test.each([
 
 test.each([
   ['with a name', { name: 'Anna', phone: '' }, 'Anna (Mimi)'],
-  ['with an empty name', { name: '' }, '<email> (Mimi)'],
+  // Others never get the owner's e-mail, so the record's address cannot stand in for the name.
+  ['with an empty name', { name: '' }, 'Katzenbesitzer (Mimi)'],
   ['without a record', null, 'Katzenbesitzer (Mimi)'],
 ])('the owner %s is named in the chat, no "Anrufen" without a phone', async (_case, record, name) => {
-  const { uid, email } = await owner(record);
+  const { uid } = await owner(record);
   await signInFinder();
   renderDetail(mimi(uid, { imageUrl: '', images: [] }));
   await screen.findByText(/^angemeldet/);
@@ -152,7 +153,7 @@ test.each([
   const chat = await screen.findByText(/^Chat /);
   expect(JSON.parse(String(chat.props.children).slice(5))).toEqual({
     receiverId: uid,
-    receiverName: name.replace('<email>', email),
+    receiverName: name,
     cat: { id: 'katze-mimi', name: 'Mimi', isMissing: true },
   });
   expect(screen.queryByText('Anrufen')).toBeNull();

@@ -178,13 +178,14 @@ test('signed in: distances from the own position, the position button without ad
   await auth.createUserWithEmailAndPassword(uniqueEmail('finderin'), TEST_PASSWORD);
   permission.mockResolvedValue({ status: 'granted' });
   currentPosition.mockResolvedValue({ coords: { latitude: 52.52, longitude: 13.405 } });
+  // Others get a cat's position rounded to about 1 km (52.55, 13.41): 3.35 km from here, not 3.46.
   const owner = await ownerWithCats([
     missing('Nahkatze', 52.551117, 13.405, 'Weg 1, Berlin'),
     missing('Ohneort', 0, 0, ''),
   ]);
   renderHome();
 
-  await screen.findByText('3.5 km entfernt');
+  await screen.findByText('3.4 km entfernt');
   expect(screen.queryByText('Melde dich an, um alle Funktionen zu nutzen')).toBeNull();
   expect(screen.getAllByText(/km entfernt/)).toHaveLength(1);
 
@@ -200,7 +201,7 @@ test('signed in: distances from the own position, the position button without ad
 
   press('✕ Filter entfernen');
   fireEvent.press(await screen.findByRole('button', { name: 'Nahkatze' }));
-  await screen.findByText(/^Details Nahkatze \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z 3\.5 km entfernt$/);
+  await screen.findByText(/^Details Nahkatze \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z 3\.4 km entfernt$/);
   await owner.stop();
 });
 

@@ -227,10 +227,13 @@ test('camera, location filter on: within 25 km only, nearer before more similar'
   locationPermission.mockResolvedValue({ status: 'granted' });
   currentPosition.mockResolvedValue({ coords: { latitude: 52.52, longitude: 13.405 } });
   mockCamera.takePicture.mockResolvedValue({ uri: CAT_PHOTO });
-  const north = (km: number) => ({ location: { latitude: 52.52 + km * 0.009, longitude: 13.405, address: 'Berlin' } });
-  await owner.add('Weit weg', { textEmbedding: embeddingAt(0.99), ...north(30) });
-  await owner.add('Fünf', { textEmbedding: embeddingAt(0.93), ...north(5) });
-  await owner.add('Zwei', { textEmbedding: embeddingAt(0.71), ...north(2) });
+  // Others get positions rounded to hundredths of a degree: 0.02° north is 52.54, 13.41, 2.25 km from here.
+  const north = (degrees: number) => ({
+    location: { latitude: 52.52 + degrees, longitude: 13.405, address: 'Berlin' },
+  });
+  await owner.add('Weit weg', { textEmbedding: embeddingAt(0.99), ...north(0.27) });
+  await owner.add('Fünf', { textEmbedding: embeddingAt(0.93), ...north(0.05) });
+  await owner.add('Zwei', { textEmbedding: embeddingAt(0.71), ...north(0.02) });
 
   renderSearch();
   expect(await screen.findByText(/^📍 Standortfilter aktiv • Max\. 3 Treffer • /)).toBeTruthy();
@@ -240,8 +243,8 @@ test('camera, location filter on: within 25 km only, nearer before more similar'
 
   expect(await screen.findByText('Gefundene Übereinstimmungen (2)')).toBeTruthy();
   expect(badges()).toEqual(['71% Match', '93% Match']);
-  expect(screen.getByText('🚶 2 km entfernt')).toBeTruthy();
-  expect(screen.getByText('🚶 5 km entfernt')).toBeTruthy();
+  expect(screen.getByText('🚶 2.25 km entfernt')).toBeTruthy();
+  expect(screen.getByText('🚶 5.57 km entfernt')).toBeTruthy();
   expect(screen.queryByText('Weit weg')).toBeNull();
   expect(screen.getByTestId('chosen-image').props.source).toEqual({ uri: CAT_PHOTO });
 });
