@@ -42,13 +42,13 @@ interface Row {
 
 const argument = (name: string) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 
-function judged(attack: Attack, measured: Measured, down: boolean): string[] {
+function judged(attack: Attack, measured: Measured, outOfService: string | null): string[] {
   const problems = [...measured.failures];
   if (measured.slowestMs === Infinity) problems.push('eine fremde Anfrage blieb ohne Antwort');
   else if (measured.slowestMs >= SLOWEST_ALLOWED_MS) problems.push('eine fremde Anfrage wartete 1 s oder länger');
-  if (!attack.hashesPasswords && measured.growthMiB >= GROWTH_ALLOWED_MIB)
+  if (!attack.memoryBoundBy && measured.growthMiB >= GROWTH_ALLOWED_MIB)
     problems.push(`der Speicher wuchs um ${GROWTH_ALLOWED_MIB} MiB oder mehr`);
-  if (down) problems.push('der Server war danach tot oder antwortete nicht');
+  if (outOfService) problems.push(`danach: ${outOfService}`);
   return problems;
 }
 
@@ -76,7 +76,8 @@ async function main(): Promise<void> {
   try {
     console.log(`${control.target.seededCats} Katzen angelegt`);
     const only = argument('only');
-    for (const attack of attacks.filter(({ name }) => !only || name.includes(only))) {
+    const chosen = attacks.filter(({ name }) => !only || name.includes(only));
+    for (const [index, attack] of chosen.entries()) {
       console.log(`▶ ${attack.name}`);
       const skipped = attack.skip?.(control.target);
       if (skipped) {
@@ -93,21 +94,21 @@ async function main(): Promise<void> {
           slowestMs: 0,
         }),
       );
-      const down = await control.isDown();
-      const problems = judged(attack, measured, down);
+      const outOfService = await control.outOfService();
+      const problems = judged(attack, measured, outOfService);
       const held = problems.length === 0;
       console.log(
         `${held ? '✔ gehalten' : '✘ NICHT gehalten'}: Speicher +${measured.growthMiB.toFixed(0)} MiB, langsamste fremde Antwort ${slowestText(measured.slowestMs)}` +
           (problems.length ? ` — ${problems.join('; ')}` : ''),
       );
       rows.push({ name: attack.name, held, measured, note: problems.join('; ') });
-      const worn = down ? 0 : control.wornMiB();
-      if (down || worn > WORN_MIB) {
-        const why = down ? 'der Server ist weg' : `der Server hält ${worn.toFixed(0)} MiB mehr als nach dem Start`;
+      const worn = outOfService ? 0 : control.wornMiB();
+      if ((outOfService || worn > WORN_MIB) && index < chosen.length - 1) {
+        const why = outOfService ?? `der Server hält ${worn.toFixed(0)} MiB mehr als nach dem Start`;
         console.log(
           (await control.restart())
             ? `↻ ${why}: ein frischer für die übrigen Angriffe (${control.target.seededCats} Katzen angelegt)`
-            : `⚠️ ${why}; die übrigen Angriffe messen ${down ? 'ins Leere' : 'obendrauf'}`,
+            : `⚠️ ${why}; die übrigen Angriffe laufen gegen ihn weiter`,
         );
       }
     }

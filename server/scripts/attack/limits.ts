@@ -22,7 +22,7 @@ import {
   PASSWORD,
   type Answer,
 } from './client.ts';
-import type { Attack, Target } from './target.ts';
+import { HASHING_QUEUE, type Attack, type Target } from './target.ts';
 
 const homeQuery: QuerySpec = { collection: 'cats', orderBy: { field: 'createdAt', direction: 'desc' } };
 
@@ -77,6 +77,7 @@ export const limitAttacks: Attack[] = [
   },
   {
     name: '1.000 anonyme Live-Abfragen ohne Limit über die Katzen',
+    memoryBoundBy: 'das Budget der wartenden Lieferungen je Client',
     async prepare(target) {
       return async () => {
         const { delivered, refused: refusedCount } = await subscribeAll(homeQuery, 1_000, 200, '127.0.0.4');
@@ -154,7 +155,7 @@ export const limitAttacks: Attack[] = [
   },
   {
     name: '60 gleichzeitige falsche Passwörter für eine Adresse, dann 300 von einem Client auf viele Adressen',
-    hashesPasswords: true,
+    memoryBoundBy: HASHING_QUEUE,
     async prepare() {
       const victim = await signUpFrom('127.0.0.8');
       const bystander = await signUpFrom('127.0.0.8');
@@ -194,7 +195,7 @@ export const limitAttacks: Attack[] = [
   },
   {
     name: 'Fremder sperrt den Besitzer aus',
-    hashesPasswords: true,
+    memoryBoundBy: HASHING_QUEUE,
     async prepare() {
       const victim = await signUpFrom('127.0.0.12');
       return async () => {
@@ -224,7 +225,7 @@ export const limitAttacks: Attack[] = [
   },
   {
     name: '100 Registrierungen von einem Client',
-    hashesPasswords: true,
+    memoryBoundBy: HASHING_QUEUE,
     async prepare() {
       return async () => {
         const answers = await Promise.all(

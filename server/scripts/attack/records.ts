@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { API, type AuthSession, type DocumentData, type JsonValue } from '@pfotalis/protocol';
 import { call, refused, signUpFrom, uniqueEmail, PASSWORD, type Answer } from './client.ts';
 import { appCat } from './shapes.ts';
-import type { Attack } from './target.ts';
+import { HASHING_QUEUE, type Attack } from './target.ts';
 
 const CLIENT = '127.0.0.45';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -76,7 +76,7 @@ export const recordAttacks: Attack[] = [
   },
   {
     name: 'eigene Löschakte auf "done" oder ein vergangenes Datum setzen',
-    hashesPasswords: true,
+    memoryBoundBy: HASHING_QUEUE,
     async prepare() {
       const cases = [
         {

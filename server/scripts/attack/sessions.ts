@@ -3,7 +3,7 @@
 import { API, type QuerySpec } from '@pfotalis/protocol';
 import { answered, call, openSocket, routeOf, signUpFrom, untilTrue, type Answer } from './client.ts';
 import { mailsTo } from './limits.ts';
-import { needsOwnServer, type Attack } from './target.ts';
+import { needsOwnServer, HASHING_QUEUE, type Attack } from './target.ts';
 
 const CLIENT = '127.0.0.40';
 const THIEF_CLIENT = '127.0.0.41';
@@ -15,7 +15,7 @@ export const sessionAttacks: Attack[] = [
   {
     name: 'gestohlenes Token und offener Socket nach einem Passwort-Reset',
     skip: needsOwnServer,
-    hashesPasswords: true,
+    memoryBoundBy: HASHING_QUEUE,
     async prepare(target) {
       const owner = await signUpFrom(CLIENT);
       return async () => {

@@ -24,6 +24,7 @@ export const WORN_MIB = 1_024;
 export const SEEDED_CATS = 1_000;
 const SEED_OWNERS = 10;
 const SEED_CLIENT = '127.0.0.50';
+const SEED_DESCRIPTION_LENGTHS = [3_000, 1_000, 300, 0];
 
 export interface Target {
   url: string;
@@ -57,39 +58,47 @@ function writeWebDir(): string {
 
 /** Cats for the live-query attacks and the probe, spread over owners so no per-account limit stops the seed. */
 async function seed(): Promise<{ owner: AuthSession; seededCats: number }> {
-  const description = 'x'.repeat(3_000);
   const owners: AuthSession[] = [];
   const waiting = Array.from({ length: SEEDED_CATS }, (_, n) => n);
-  let stored = 0;
-  while (waiting.length > 0 && owners.length < SEED_OWNERS) {
-    const owner = await signUpFrom(SEED_CLIENT);
-    owners.push(owner);
-    // One owner writes until a write of theirs is refused; the refused cats wait for the next owner.
-    for (let refusedOne = false; !refusedOne && waiting.length > 0;) {
-      const batch = waiting.splice(0, 50);
-      const answers = await Promise.all(
-        batch.map((n) =>
-          call(
-            'PUT',
-            `${API.documents}/cats/angriff-${n}`,
-            { data: appCat(owner.user.uid, { name: `Katze ${n}`, description }) },
-            { client: SEED_CLIENT, token: owner.idToken },
-          ),
-        ),
-      );
-      const refusedCats = batch.filter((_, k) => answers[k].status !== 200);
-      stored += batch.length - refusedCats.length;
-      waiting.unshift(...refusedCats);
-      refusedOne = refusedCats.length > 0;
+  const write = (owner: AuthSession, n: number, description: string) =>
+    call(
+      'PUT',
+      `${API.documents}/cats/angriff-${n}`,
+      { data: appCat(owner.user.uid, { name: `Katze ${n}`, description }) },
+      { client: SEED_CLIENT, token: owner.idToken },
+    );
+  // Long descriptions make the home list heavy; as long as the server lets one be.
+  let description = '';
+  const first = await signUpFrom(SEED_CLIENT);
+  owners.push(first);
+  for (const length of SEED_DESCRIPTION_LENGTHS) {
+    description = 'x'.repeat(length);
+    if ((await write(first, waiting[0], description)).status === 200) {
+      waiting.shift();
+      break;
     }
   }
-  return { owner: owners[0], seededCats: stored };
+  let stored = SEEDED_CATS - waiting.length;
+  for (let owner = first; waiting.length > 0;) {
+    // One owner writes until a write of theirs is refused; the refused cats wait for the next owner.
+    const batch = waiting.splice(0, 50);
+    const answers = await Promise.all(batch.map((n) => write(owner, n, description)));
+    const refusedCats = batch.filter((_, k) => answers[k].status !== 200);
+    stored += batch.length - refusedCats.length;
+    waiting.unshift(...refusedCats);
+    if (refusedCats.length > 0) {
+      if (owners.length >= SEED_OWNERS) break;
+      owner = await signUpFrom(SEED_CLIENT);
+      owners.push(owner);
+    }
+  }
+  return { owner: first, seededCats: stored };
 }
 
 export interface TargetControl {
   target: Target;
-  /** True when the process is gone or does not answer a read in time. */
-  isDown(): Promise<boolean>;
+  /** Why the server is out of service (its process ended, or it does not answer a read in time), or null. */
+  outOfService(): Promise<string | null>;
   /** MiB the server holds beyond what it held after its start; a later attack would be measured on top. */
   wornMiB(): number;
   /** A fresh server with fresh data, when this script owns the server; false when it cannot. */
@@ -150,14 +159,15 @@ export async function openTarget(options: Options): Promise<TargetControl> {
 
   const control: TargetControl = {
     target: await startMeasured(),
-    async isDown() {
+    async outOfService() {
       const child = server?.child;
-      if (child && (child.exitCode !== null || child.signalCode !== null)) return true;
+      if (child && (child.exitCode !== null || child.signalCode !== null))
+        return `der Server hat sich beendet (${child.exitCode ?? child.signalCode})`;
       const answer = await call('GET', control.target.probePath, undefined, {
         client: '127.0.0.97',
         timeoutMs: ALIVE_TIMEOUT_MS,
       });
-      return answer.status !== 200;
+      return answer.status === 200 ? null : `der Server antwortet nicht binnen ${ALIVE_TIMEOUT_MS / 1000} s`;
     },
     wornMiB: () => (residentBytes(control.target.pid) - freshBytes) / MiB,
     async restart() {
@@ -238,13 +248,18 @@ export type MeasuredRun = (signal: AbortSignal) => Promise<string[]>;
 
 export interface Attack {
   name: string;
-  /** Password hashes are the attack itself: their queue bounds the memory they take, not the limit here. */
-  hashesPasswords?: boolean;
+  /**
+   * What bounds the memory of an attack that needs more than the common limit by design (password
+   * hashes, deliveries queued per client); such an attack is not judged by its memory growth.
+   */
+  memoryBoundBy?: string;
   /** Why it cannot run against this target (a server this script did not start), or null. */
   skip?(target: Target): string | null;
   /** Sets up accounts and records outside the measured time, and answers the measured part. */
   prepare(target: Target): Promise<MeasuredRun>;
 }
+
+export const HASHING_QUEUE = 'die Warteschlange der Passwort-Hashes';
 
 export const needsOwnServer = (target: Target) =>
   target.dataDir ? null : 'nur gegen einen Server, den das Skript selbst startet';
