@@ -98,7 +98,7 @@ async function main(): Promise<void> {
       const problems = judged(attack, measured, outOfService);
       const held = problems.length === 0;
       console.log(
-        `${held ? '✔ gehalten' : '✘ NICHT gehalten'}: Speicher +${measured.growthMiB.toFixed(0)} MiB, langsamste fremde Antwort ${slowestText(measured.slowestMs)}` +
+        `${held ? '✔ gehalten' : '✘ NICHT gehalten'}: Speicher +${measured.growthMiB.toFixed(0)} MiB${attack.memoryBoundBy ? ` (begrenzt durch ${attack.memoryBoundBy})` : ''}, langsamste fremde Antwort ${slowestText(measured.slowestMs)}` +
           (problems.length ? ` — ${problems.join('; ')}` : ''),
       );
       rows.push({ name: attack.name, held, measured, note: problems.join('; ') });

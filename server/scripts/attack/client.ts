@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { WebSocket } from 'ws';
 import { API, type AuthSession, type QuerySpec, type ServerFrame } from '@pfotalis/protocol';
+import { appUser } from './shapes.ts';
 
 export const PASSWORD = 'geheim123';
 export const MiB = 1024 * 1024;
@@ -123,11 +124,20 @@ export async function inParallel<T>(
 
 export const uniqueEmail = (tag: string) => `angriff-${tag}-${crypto.randomBytes(5).toString('hex')}@example.com`;
 
+/** An account as the app's registration leaves it: signed up, with its user record written. */
 export async function signUpFrom(client: string, email = uniqueEmail('konto')): Promise<AuthSession> {
   const answer = await call('POST', API.signUp, { email, password: PASSWORD }, { client });
   if (answer.status !== 200)
     throw new Error(`Registrierung fehlgeschlagen: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body as AuthSession;
+  const session = answer.body as AuthSession;
+  // Like the app, a refused record does not undo the sign-up.
+  await call(
+    'PUT',
+    `${API.documents}/users/${session.user.uid}`,
+    { data: appUser('Angriff', email) },
+    { client, token: session.idToken },
+  );
+  return session;
 }
 
 export interface LiveConnection {
