@@ -2,6 +2,7 @@
 // confirmation dialog. The blocked ids live in the blocker's own user record;
 // the backend refuses messages from a blocked sender.
 import { REPORT_REASONS, type ReportReason } from '@pfotalis/protocol';
+import { readUserRecord } from '../models/user';
 import { db, showAlert } from '../platform';
 import type { AlertButton } from '../platform/types';
 
@@ -23,8 +24,7 @@ export async function loadBlockedUsers(uid: string): Promise<Set<string> | null>
   try {
     const snapshot = await db.getDoc(db.doc('users', uid));
     if (!snapshot.exists()) return null;
-    const stored = snapshot.data()?.blockedUsers;
-    return new Set(Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : []);
+    return new Set(readUserRecord(snapshot.data()).blockedUsers);
   } catch (error) {
     console.error('Error loading blocked users:', error);
     return null;

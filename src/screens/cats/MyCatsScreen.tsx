@@ -7,16 +7,10 @@ import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, T
 import { APP_SETTINGS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
-import { mainPhoto, type Cat } from '../../models/cat';
+import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
 import { showAlert } from '../../platform';
 import { colors } from '../../theme';
-import {
-  catForEditing,
-  offeredStatusOptions,
-  statusChangeMessage,
-  statusChanges,
-  type StatusOption,
-} from './catStatus';
+import { offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -93,7 +87,7 @@ export default function MyCatsScreen() {
     );
   };
 
-  const handleEditCat = (cat: Cat) => navigation.navigate('EditCat', { cat: catForEditing(cat) });
+  const handleEditCat = (cat: Cat) => navigation.navigate('EditCat', { cat: catRouteParam(cat) });
   const handleAddCat = () => navigation.navigate('AddCat');
 
   if (loading) {

@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../context/AuthContext';
 import CountBadge from '../../components/CountBadge';
 import { countBadgeText } from '../../lib/countBadge';
+import { readMessage, type MessageRecord } from '../../models/message';
 import { db, showAlert } from '../../platform';
 import type { QuerySnapshot } from '../../platform/types';
 import { markMessagesAsRead, receivedMessagesQuery, sentMessagesQuery } from '../../services/messageService';
@@ -23,7 +24,6 @@ import {
   userDataFromRecord,
   withUserData,
   type Conversation,
-  type StoredMessage,
   type UserData,
 } from './conversations';
 import { useUserSafety } from './useUserSafety';
@@ -59,8 +59,8 @@ const freshList = (key: object, previous?: ListState): ListState => ({
   unreadTotal: previous?.unreadTotal ?? 0,
 });
 
-const storedMessages = (snapshot: QuerySnapshot): StoredMessage[] =>
-  snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecord[] =>
+  snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
 
 export default function MessagesScreen() {
   const navigation = useNavigation();
@@ -84,8 +84,8 @@ export default function MessagesScreen() {
   useEffect(() => {
     if (!uid) return;
     let open = true;
-    let sent: StoredMessage[] | null = null;
-    let received: StoredMessage[] | null = null;
+    let sent: MessageRecord[] | null = null;
+    let received: MessageRecord[] | null = null;
     const update = (change: Partial<ListState>) => {
       if (open)
         setList((previous) => ({
@@ -98,7 +98,7 @@ export default function MessagesScreen() {
     const rebuild = async () => {
       if (!sent || !received) return;
       try {
-        const conversations = buildConversations(sent, received, blocked, new Date());
+        const conversations = buildConversations(sent, received, blocked);
         const unreadTotal = totalUnread(conversations);
         update({ conversations, unreadTotal });
         void notificationService.setBadgeCount(unreadTotal);
@@ -122,7 +122,7 @@ export default function MessagesScreen() {
       const stopSent = db.onSnapshot(
         sentMessagesQuery(uid),
         (snapshot) => {
-          sent = storedMessages(snapshot);
+          sent = storedMessages(snapshot, new Date());
           void rebuild();
         },
         (error) => fail(`Verbindungsfehler beim Laden gesendeter Nachrichten: ${error.message}`),
@@ -130,7 +130,7 @@ export default function MessagesScreen() {
       const stopReceived = db.onSnapshot(
         receivedMessagesQuery(uid),
         (snapshot) => {
-          received = storedMessages(snapshot);
+          received = storedMessages(snapshot, new Date());
           void rebuild();
         },
         (error) => fail(`Verbindungsfehler beim Laden empfangener Nachrichten: ${error.message}`),

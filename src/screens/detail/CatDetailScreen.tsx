@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import CatNotFound from '../../components/CatNotFound';
 import { useAuth } from '../../context/AuthContext';
+import { readUserRecord } from '../../models/user';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
@@ -87,7 +88,7 @@ function CatDetails({
     }
   };
 
-  const phone = text(owner?.phone);
+  const phone = readUserRecord(owner).phone;
   const handleCall = () => {
     showAlert('Telefon anrufen', `Möchtest du ${phone} anrufen?`, [
       { text: 'Abbrechen', style: 'cancel' },
