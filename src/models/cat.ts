@@ -155,6 +155,16 @@ export function catRouteParam<T extends { id: string; createdAt: unknown; update
   return { ...cat, createdAt: isoText(cat.createdAt), updatedAt: isoText(cat.updatedAt) };
 }
 
+/**
+ * A cat handed to a screen, read like a stored document: it may come from a list, from the
+ * photo search's raw documents or from a web address, so it is trusted no more than the store.
+ * The times travel on as ISO text; what the opening screen added besides the record (the
+ * match members, `distanceString`) is left behind.
+ */
+export function catFromRouteParam(param: { id: string; [field: string]: unknown }) {
+  return catRouteParam(convertCatDocument(param.id, param));
+}
+
 function coordinatesOf(value: unknown): Coordinates | undefined {
   const place = fieldsOf(value);
   const latitude = coordinateOf(place?.latitude);
