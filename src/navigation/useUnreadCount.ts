@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 
 import { readMessage, unreadFromUnblocked, type MessageRecord } from '../models/message';
-import { readUserRecord, USERS_COLLECTION } from '../models/user';
 import { db } from '../platform';
+import { watchBlockedUsers } from '../services/blockingService';
 import { unreadMessagesQuery } from '../services/messageService';
 
 export function useUnreadCount(uid: string | undefined): number {
@@ -32,18 +32,11 @@ export function useUnreadCount(uid: string | undefined): number {
       },
       () => {},
     );
-    const stopRecord = db.onDocSnapshot(
-      db.doc(USERS_COLLECTION, uid),
-      (snapshot) => {
-        blocked = new Set(readUserRecord(snapshot.data()).blockedUsers);
-        blockedKnown = true;
-        recount();
-      },
-      () => {
-        blockedKnown = true;
-        recount();
-      },
-    );
+    const stopRecord = watchBlockedUsers(uid, (ids) => {
+      blocked = ids;
+      blockedKnown = true;
+      recount();
+    });
     return () => {
       stopMessages();
       stopRecord();

@@ -1,9 +1,9 @@
 // The chat tab: one row per person the signed-in user has written with, the
 // latest message, its time and the unread count; a tap opens the chat.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -66,20 +66,13 @@ export default function MessagesScreen() {
   const navigation = useNavigation();
   const { user } = useAuth();
   const uid = user?.uid;
-  const { blocked, loadBlockedUsers, showUserOptions } = useUserSafety(uid);
+  const { blocked, showUserOptions } = useUserSafety(uid);
 
   const [retries, setRetries] = useState(0);
   // A new setup (other user, changed blocked set, a retry) starts from loading; its key tells its results apart.
   const setupKey = useMemo(() => ({ uid, blocked, retries }), [uid, blocked, retries]);
   const [list, setList] = useState<ListState>(() => freshList(setupKey));
   const shown = !uid ? NO_USER_LIST : list.key === setupKey ? list : freshList(setupKey, list);
-
-  // Read again whenever the list shows, so a block made in a chat takes its row away.
-  useFocusEffect(
-    useCallback(() => {
-      void loadBlockedUsers();
-    }, [loadBlockedUsers]),
-  );
 
   useEffect(() => {
     if (!uid) return;
