@@ -1,6 +1,6 @@
 // Hostile cat, user and message records, as a database may hold them from
 // before the backend checked what it stores (written straight into its SQLite
-// file), drawn by every list and detail screen: each screen draws, with the
+// file), drawn by every list and detail screen and the edit screen: each screen draws, with the
 // fields' defaults, and throws nothing. A backend of its own, so that the home
 // list of 30 holds only these cats.
 import { chatIdOf } from '@pfotalis/protocol';
@@ -20,6 +20,7 @@ import { CatProvider } from '../../context/CatContext';
 import { catRouteParam, convertCatDocument } from '../../models/cat';
 import type { CatRouteParam, RootStackParamList } from '../../navigation/routes';
 import { auth, configureBackend, db } from '../../platform';
+import EditCatScreen from '../cats/EditCatScreen';
 import MyCatsScreen from '../cats/MyCatsScreen';
 import ChatScreen from '../chat/ChatScreen';
 import MessagesScreen from '../chat/MessagesScreen';
@@ -303,6 +304,20 @@ test('the detail screen draws every cat, as a list hands it and as a raw documen
     const view = renderInApp('CatDetail', CatDetailScreen as ComponentType, { cat });
     await screen.findByText('💬 Besitzer kontaktieren');
     expect(screen.getByText('💡 Hilfreiche Tipps')).toBeTruthy();
+    view.unmount();
+  }
+});
+
+test('the edit screen draws every cat of mine, as the store holds it and as a raw document', async () => {
+  const snapshot = await db.getDocs(db.collection('cats'));
+  const mine = snapshot.docs.filter((doc) => doc.data().userId === me);
+  for (const cat of mine.flatMap((doc) => [
+    catRouteParam(convertCatDocument(doc.id, doc.data())),
+    { ...doc.data(), id: doc.id },
+  ])) {
+    const view = renderInApp('EditCat', EditCatScreen as ComponentType, { cat }, true);
+    await screen.findByPlaceholderText('Name der Katze');
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
     view.unmount();
   }
 });
