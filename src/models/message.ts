@@ -1,6 +1,6 @@
 // The message record ("messages"/<id>) as the chat, the conversation list and
 // the tab badge read it: each field by its type, with its default.
-import { booleanOr, idOf, textOr } from '../lib/storedValues';
+import { booleanOr, fieldsOf, idOf, textOr } from '../lib/storedValues';
 import { toDate } from '../lib/timestamps';
 
 export const MESSAGES_COLLECTION = 'messages';
@@ -21,7 +21,7 @@ export interface MessageRecord {
 }
 
 export function readMessage(id: string, data: unknown, now: Date): MessageRecord {
-  const fields = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const fields = fieldsOf(data) ?? {};
   return {
     id,
     chatId: textOr(fields.chatId, ''),
