@@ -47,8 +47,14 @@ export function hasTextEmbedding(data: { textEmbedding?: unknown }): boolean {
   return Array.isArray(data.textEmbedding) && data.textEmbedding.length > 0;
 }
 
-const allNumbers = (list: readonly unknown[]): list is readonly number[] =>
-  list.every((x) => finiteNumber(x) !== undefined);
+/** Every entry a finite number; a plain loop, since the search checks thousands of 1,536-number lists at once. */
+function allNumbers(list: readonly unknown[]): list is readonly number[] {
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    if (typeof entry !== 'number' || !Number.isFinite(entry)) return false;
+  }
+  return true;
+}
 
 /** The stored cat as a candidate, or null when it has no embedding of numbers to compare. */
 export function searchCandidate(id: string, data: ReadData, now: Date): SearchCandidate | null {
