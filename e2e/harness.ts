@@ -313,16 +313,24 @@ export async function signInAnswer(backend: Backend, email: string, password: st
 export async function addMissingCatAs(
   backend: Backend,
   owner: Person,
-  cat: { name: string; latitude: number; longitude: number; address: string; missingSince?: string },
+  cat: {
+    name: string;
+    latitude: number;
+    longitude: number;
+    address: string;
+    missingSince?: string;
+    description?: string;
+  },
 ): Promise<string> {
   const session = (await signInAnswer(backend, owner.email, owner.password)) as AuthSession;
-  const { name, latitude, longitude, address, missingSince } = cat;
+  const { name, latitude, longitude, address, missingSince, description } = cat;
   const data: DocumentData = {
     name,
     userId: session.user.uid,
     status: 'missing',
     isMissing: true,
     ...(missingSince ? { missingSince } : {}),
+    ...(description ? { description } : {}),
     location: { latitude, longitude, address },
     createdAt: serverTimestampTransform(),
     updatedAt: serverTimestampTransform(),

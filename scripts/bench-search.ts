@@ -19,10 +19,10 @@ import type { LiveConnection } from '../src/platform/live';
 import { fromWireData } from '../src/platform/values';
 import {
   findSimilarCatsByEmbedding,
-  hasTextEmbedding,
   loadCatsWithTextEmbeddings,
+  searchCandidate,
   shownMatches,
-  type RawCat,
+  type SearchCandidate,
 } from '../src/screens/search/identification';
 
 const DIMENSIONS = 1536;
@@ -100,12 +100,10 @@ async function timed<T>(action: () => Promise<T> | T): Promise<{ ms: number; val
 const QUERY = { collection: 'cats', where: [{ field: 'status', op: '==', value: 'missing' }] };
 
 /** The candidates read as plain JSON, the way a client without the compact form would. */
-async function loadPlain(url: string): Promise<RawCat[]> {
+async function loadPlain(url: string): Promise<SearchCandidate[]> {
   const body = await post<QueryResponse>(`${url}${API.query}`, QUERY);
-  return body.docs.flatMap(({ id, data }) => {
-    const read = fromWireData(data);
-    return hasTextEmbedding(read) ? [{ ...read, id }] : [];
-  });
+  const now = new Date();
+  return body.docs.flatMap(({ id, data }) => searchCandidate(id, fromWireData(data), now) ?? []);
 }
 
 async function answerBytes(url: string, query: string): Promise<number> {
@@ -141,7 +139,7 @@ async function main() {
       const plain = await timed(() => answerBytes(server.url, ''));
       const compact = await timed(() => answerBytes(server.url, '?numbers=compact'));
       const loads = { compact: [] as number[], plain: [] as number[] };
-      let candidates: RawCat[] = [];
+      let candidates: SearchCandidate[] = [];
       for (let run = 0; run < 3; run++) {
         const loaded = await timed(() => loadCatsWithTextEmbeddings(db()));
         loads.compact.push(loaded.ms);

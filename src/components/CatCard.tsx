@@ -26,7 +26,9 @@ function distanceText(cat: CardCat): string | null {
 function Chip({ text }: { text: string }) {
   return (
     <View style={styles.chip}>
-      <Text style={styles.chipText}>{text}</Text>
+      <Text style={styles.chipText} numberOfLines={1}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -59,18 +61,26 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
       ) : (
         <View style={[styles.photo, styles.placeholder]}>
           <Text style={styles.placeholderIcon}>🐱</Text>
-          <Text style={styles.placeholderName}>{cat.name}</Text>
+          <Text style={styles.placeholderName} numberOfLines={1}>
+            {cat.name}
+          </Text>
         </View>
       )}
       <View style={styles.body}>
         <View style={styles.row}>
-          <Text style={styles.name}>{cat.name}</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {cat.name}
+          </Text>
           <View style={[styles.badge, { backgroundColor: cat.isMissing ? colors.orange : colors.teal }]}>
             <Text style={styles.badgeText}>{cat.isMissing ? 'Vermisst' : 'Zugelaufen'}</Text>
           </View>
         </View>
-        <Text style={styles.detail}>{cat.breed}</Text>
-        <Text style={styles.detail}>{cat.color}</Text>
+        <Text style={styles.detail} numberOfLines={2}>
+          {cat.breed}
+        </Text>
+        <Text style={styles.detail} numberOfLines={2}>
+          {cat.color}
+        </Text>
         {chips.length > 0 ? (
           <View style={styles.chips}>
             {chips.map((chip) => (
@@ -79,10 +89,12 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
           </View>
         ) : null}
         <View style={styles.row}>
-          <Text style={styles.place}>📍 {placeText(cat)}</Text>
+          <Text style={styles.place} numberOfLines={1}>
+            📍 {placeText(cat)}
+          </Text>
           {distance ? <Text style={styles.distance}>{distance}</Text> : null}
         </View>
-        <Text style={styles.since}>
+        <Text style={styles.since} numberOfLines={1}>
           {cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: {cat.missingSince}
         </Text>
       </View>

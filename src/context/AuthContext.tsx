@@ -61,7 +61,6 @@ export async function loadUserRecord(account: AuthUser): Promise<UserProfile> {
   try {
     const snapshot = await db.getDoc(db.doc('users', account.uid));
     const record = snapshot.exists() ? snapshot.data() : undefined;
-    // A stored date that is no date makes the record unreadable; throwing here would keep the store loading for good.
     if (record) return profileFromRecord(account, record, now);
   } catch (error) {
     console.error('Fehler beim Laden der Benutzerdaten:', error);

@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { isMissingValue, valueOr } from '../lib/missingValues';
+import { idOf, textOr } from '../lib/storedValues';
 import {
   CAT_EMBEDDINGS_COLLECTION,
   CATS_COLLECTION,
@@ -84,7 +85,7 @@ async function catForEmbedding(
   const snapshot = await db.getDoc(catDocument(catId));
   const data = snapshot.exists() ? snapshot.data() : undefined;
   if (!data) throw new Error(CAT_NOT_FOUND_FOR_CREATION);
-  return { userId: valueOr(data.userId, ''), breed: valueOr(data.breed, ''), color: valueOr(data.color, '') };
+  return { userId: idOf(data.userId), breed: textOr(data.breed, ''), color: textOr(data.color, '') };
 }
 
 /** Writes the filled fields, if any, with a fresh change time; a failure here is only worth a warning. */

@@ -1,7 +1,7 @@
 // The signed-in user as the account store holds it, built from the account
 // and its record in "users", and the dates of a scheduled account deletion.
-import { isMissingValue } from '../lib/missingValues';
 import { toDate } from '../lib/timestamps';
+import { readUserRecord } from '../models/user';
 import type { AuthUser, ReadData } from '../platform/types';
 
 export interface UserProfile {
@@ -24,10 +24,6 @@ export function deletionDateFor(requestedAt: Date): Date {
   return new Date(requestedAt.getTime() + DELETION_DELAY_MS);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function accountCreatedAt(account: AuthUser, now: Date): Date {
   return toDate(account.metadata.creationTime, now);
 }
@@ -43,16 +39,17 @@ export function shortProfile(account: AuthUser, now: Date): UserProfile {
   };
 }
 
-export function profileFromRecord(account: AuthUser, record: ReadData, now: Date): UserProfile {
+export function profileFromRecord(account: AuthUser, data: ReadData, now: Date): UserProfile {
+  const record = readUserRecord(data);
   return {
     id: account.uid,
     uid: account.uid,
     email: account.email ?? '',
-    name: text(record.name) || account.displayName || '',
-    phone: text(record.phone),
-    avatar: text(record.avatar),
-    createdAt: isMissingValue(record.createdAt) ? accountCreatedAt(account, now) : toDate(record.createdAt, now),
-    updatedAt: toDate(record.updatedAt, now),
+    name: record.name || account.displayName || '',
+    phone: record.phone,
+    avatar: record.avatar,
+    createdAt: record.createdAt ?? accountCreatedAt(account, now),
+    updatedAt: record.updatedAt ?? now,
   };
 }
 

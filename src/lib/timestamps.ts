@@ -10,19 +10,23 @@ function isDatabaseTimestamp(value: unknown): value is DatabaseTimestamp {
   return typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function';
 }
 
+function dateOf(value: unknown): Date | undefined {
+  if (isDatabaseTimestamp(value)) return value.toDate();
+  if (value instanceof Date || typeof value === 'string' || typeof value === 'number') return new Date(value);
+  return undefined;
+}
+
+/** The stored time as a date-time; undefined when it is missing or no time at all. */
+export function storedTime(value: unknown): Date | undefined {
+  if (isMissingValue(value)) return undefined;
+  const date = dateOf(value);
+  return date instanceof Date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
 /**
- * The stored time as a date-time; a missing value is the moment of reading.
- * A value that is no time at all throws: an invalid date would only break
- * later, in whichever screen first formats it.
+ * The stored time as a date-time; a missing value is the moment of reading, and so is one that
+ * is no time at all: any client may have written it, and one bad field must not cost the record.
  */
 export function toDate(value: unknown, now: Date = new Date()): Date {
-  if (isMissingValue(value)) return now;
-  const date = isDatabaseTimestamp(value)
-    ? value.toDate()
-    : value instanceof Date || typeof value === 'string' || typeof value === 'number'
-      ? new Date(value)
-      : undefined;
-  if (date === undefined || Number.isNaN(date.getTime()))
-    throw new RangeError(`Ungültiger Zeitstempel: ${String(value)}`);
-  return date;
+  return storedTime(value) ?? now;
 }

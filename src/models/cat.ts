@@ -1,6 +1,7 @@
 // The cat record: one document per cat in "cats", and the in-memory form the
 // cat store hands out, with the German defaults every screen relies on.
-import { coordinateOf, isMissingValue, valueOr } from '../lib/missingValues';
+import { coordinateOf, isMissingValue } from '../lib/missingValues';
+import { booleanOr, fieldsOf, finiteNumber, idOf, listOf, textEntry, textOr, urlOf } from '../lib/storedValues';
 import { toDate } from '../lib/timestamps';
 
 export const CATS_COLLECTION = 'cats';
@@ -10,6 +11,9 @@ export const SIMPLE_CAT_EMBEDDINGS_COLLECTION = 'simple_cat_embeddings';
 export const UNKNOWN = 'Unbekannt';
 
 export type CatStatus = 'home' | 'missing' | 'found';
+
+/** A stored status: one of the three, or whatever text another client wrote, which screens show as unknown. */
+export type StoredStatus = CatStatus | (string & {});
 
 export interface CatLocation {
   latitude: number;
@@ -23,8 +27,8 @@ export interface Coordinates {
 }
 
 /**
- * A cat as the store hands it out. Stored values are taken as they are, so
- * `location` may still be a plain address text and `distance` a number.
+ * A cat as the store hands it out. Every member has the type named here; `location` may be a
+ * plain address text and `distance` a number, as stored, and `status` a text other than the three.
  */
 export interface Cat {
   id: string;
@@ -42,7 +46,7 @@ export interface Cat {
   images: string[];
   userId: string;
   isMissing: boolean;
-  status: CatStatus;
+  status: StoredStatus;
   lastKnownLocation?: CatLocation;
   eyeColor: string;
   furLength: string;
@@ -74,62 +78,102 @@ export type CatDraft = Omit<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocatio
 
 type StoredCat = { [field: string]: unknown };
 
-function firstEntry(list: unknown): unknown {
-  return Array.isArray(list) ? list[0] : undefined;
+/** Most photos, markings or features a cat is read with; the add screen takes three photos. */
+export const MAX_CAT_LIST_ENTRIES = 100;
+
+/** A place written as an object: its coordinates (0 when not numbers, which reads as none) and address text. */
+function placeOf(value: unknown): CatLocation | undefined {
+  const place = fieldsOf(value);
+  if (!place) return undefined;
+  return {
+    latitude: finiteNumber(place.latitude) ?? 0,
+    longitude: finiteNumber(place.longitude) ?? 0,
+    address: textOr(place.address, ''),
+  };
 }
 
-/** Turns a stored cat document into the in-memory record; throws when it has no data or a stored time is no time. */
+const photoEntry = (item: unknown): string => urlOf(item);
+const photoList = (value: unknown) => listOf(value, photoEntry, MAX_CAT_LIST_ENTRIES);
+const textList = (value: unknown) => listOf(value, textEntry, MAX_CAT_LIST_ENTRIES) ?? [];
+
+function distanceOf(value: unknown): string | number {
+  if (typeof value === 'string') return textOr(value, '');
+  return isMissingValue(value) ? '' : (finiteNumber(value) ?? '');
+}
+
+/**
+ * Turns a stored cat document (or a cat handed between screens) into the in-memory record. Each
+ * field is read by its type: a value of another type takes the field's default, lists keep only
+ * their entries of the right type, texts are bounded. Throws only when there is no data at all.
+ */
 export function convertCatDocument(id: string, data: StoredCat | undefined, now: Date = new Date()): Cat {
-  if (typeof data !== 'object' || data === null) throw new Error(`Katze ${id} hat keine Daten`);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`Katze ${id} hat keine Daten`);
+  const images = photoList(data.images);
+  const imageUrls = photoList(data.imageUrls);
+  const lastKnownLocation = placeOf(data.lastKnownLocation);
+  const aiFeatures = fieldsOf(data.aiFeatures);
   // Optional members stay absent rather than undefined, each at its place in the record's order.
   return {
     id,
-    name: valueOr(data.name, UNKNOWN),
-    breed: valueOr(data.breed, UNKNOWN),
-    color: valueOr(data.color, UNKNOWN),
-    age: valueOr(data.age, ''),
-    gender: valueOr(data.gender, ''),
-    location: valueOr(data.location, ''),
-    distance: valueOr(data.distance, ''),
-    missingSince: valueOr(data.missingSince, ''),
-    description: valueOr(data.description, ''),
-    imageUrl: valueOr(data.imageUrl, valueOr(firstEntry(data.images), '')),
-    imageUrls: valueOr(data.imageUrls, valueOr(data.images, [])),
-    images: valueOr(data.images, valueOr(data.imageUrls, [])),
-    userId: valueOr(data.userId, ''),
-    isMissing: valueOr(data.isMissing, false),
-    status: valueOr(data.status, 'home'),
-    ...(isMissingValue(data.lastKnownLocation) ? {} : { lastKnownLocation: data.lastKnownLocation as CatLocation }),
-    eyeColor: valueOr(data.eyeColor, ''),
-    furLength: valueOr(data.furLength, ''),
-    pattern: valueOr(data.pattern, ''),
-    markings: valueOr(data.markings, []),
-    distinctiveFeatures: valueOr(data.distinctiveFeatures, []),
-    weight: valueOr(data.weight, ''),
-    microchip: valueOr(data.microchip, ''),
-    neutered: valueOr(data.neutered, false),
-    vaccinated: valueOr(data.vaccinated, false),
-    ...(isMissingValue(data.aiFeatures) ? {} : { aiFeatures: data.aiFeatures as Record<string, unknown> }),
+    name: textOr(data.name, UNKNOWN),
+    breed: textOr(data.breed, UNKNOWN),
+    color: textOr(data.color, UNKNOWN),
+    age: textOr(data.age, ''),
+    gender: textOr(data.gender, ''),
+    location: placeOf(data.location) ?? textOr(data.location, ''),
+    distance: distanceOf(data.distance),
+    missingSince: textOr(data.missingSince, ''),
+    description: textOr(data.description, ''),
+    imageUrl: urlOf(data.imageUrl) || (images?.[0] ?? ''),
+    imageUrls: imageUrls ?? images ?? [],
+    images: images ?? imageUrls ?? [],
+    userId: idOf(data.userId),
+    isMissing: booleanOr(data.isMissing, false),
+    status: textOr(data.status, 'home'),
+    ...(lastKnownLocation ? { lastKnownLocation } : {}),
+    eyeColor: textOr(data.eyeColor, ''),
+    furLength: textOr(data.furLength, ''),
+    pattern: textOr(data.pattern, ''),
+    markings: textList(data.markings),
+    distinctiveFeatures: textList(data.distinctiveFeatures),
+    weight: textOr(data.weight, ''),
+    microchip: textOr(data.microchip, ''),
+    neutered: booleanOr(data.neutered, false),
+    vaccinated: booleanOr(data.vaccinated, false),
+    ...(aiFeatures ? { aiFeatures } : {}),
     createdAt: toDate(data.createdAt, now),
     updatedAt: toDate(data.updatedAt, now),
   };
 }
 
-type LocationFields = { latitude?: unknown; longitude?: unknown; address?: unknown };
+const isoText = (value: unknown): unknown => (value instanceof Date ? value.toISOString() : value);
 
-function asLocationFields(value: unknown): LocationFields | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LocationFields) : undefined;
+/** The copy of a cat that travels to another screen: its times as ISO 8601 text, as route parameters must be plain. */
+export function catRouteParam<T extends { id: string; createdAt: unknown; updatedAt: unknown }>(
+  cat: T,
+): Omit<T, 'createdAt' | 'updatedAt'> & { createdAt: unknown; updatedAt: unknown } {
+  return { ...cat, createdAt: isoText(cat.createdAt), updatedAt: isoText(cat.updatedAt) };
+}
+
+/**
+ * A cat handed to a screen, read like a stored document: it may come from a list, from the
+ * photo search's raw documents or from a web address, so it is trusted no more than the store.
+ * The times travel on as ISO text; what the opening screen added besides the record (the
+ * match members, `distanceString`) is left behind.
+ */
+export function catFromRouteParam(param: { id: string; [field: string]: unknown }) {
+  return catRouteParam(convertCatDocument(param.id, param));
 }
 
 function coordinatesOf(value: unknown): Coordinates | undefined {
-  const place = asLocationFields(value);
+  const place = fieldsOf(value);
   const latitude = coordinateOf(place?.latitude);
   const longitude = coordinateOf(place?.longitude);
   return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
 }
 
 function addressOf(value: unknown): string | undefined {
-  const address = asLocationFields(value)?.address;
+  const address = fieldsOf(value)?.address;
   return typeof address === 'string' && address !== '' ? address : undefined;
 }
 
@@ -153,7 +197,7 @@ export function genderLabel(gender: unknown): string {
 }
 
 function firstPhoto(list: unknown): string {
-  const first = firstEntry(list);
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
   return typeof first === 'string' ? first : '';
 }
 

@@ -9,6 +9,7 @@ import {
   isCompactNumbers,
   isTimestampValue,
   serverTimestampTransform,
+  type CompactNumbers,
   type DocumentData,
   type FieldTransform,
   type JsonValue,
@@ -90,9 +91,18 @@ export const toWireData = (data: WriteData): DocumentData => toWireFields(data, 
 /** A value inside a query filter or a transform's list: dates allowed, transforms not. */
 export const toWireJson = (value: unknown): JsonValue => toWireValue(value, false);
 
+/** A compact number list read back; null when its bytes are no list of numbers, as any stored value may be hostile. */
+function expandedOrNull(value: CompactNumbers): number[] | null {
+  try {
+    return expandNumberList(value);
+  } catch {
+    return null;
+  }
+}
+
 export function fromWireValue(value: JsonValue): unknown {
   if (isTimestampValue(value)) return Timestamp.fromMillis(value.$ts);
-  if (isCompactNumbers(value)) return expandNumberList(value);
+  if (isCompactNumbers(value)) return expandedOrNull(value);
   if (Array.isArray(value)) return value.map(fromWireValue);
   if (typeof value === 'object' && value !== null) return fromWireData(value);
   return value;

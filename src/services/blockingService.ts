@@ -2,8 +2,9 @@
 // confirmation dialog. The blocked ids live in the blocker's own user record;
 // the backend refuses messages from a blocked sender.
 import { REPORT_REASONS, type ReportReason } from '@pfotalis/protocol';
+import { readUserRecord, USERS_COLLECTION } from '../models/user';
 import { db, showAlert } from '../platform';
-import type { AlertButton } from '../platform/types';
+import type { AlertButton, Unsubscribe } from '../platform/types';
 
 /** Resolves with the text of the pressed button. */
 function ask(title: string, message: string, buttons: Omit<AlertButton, 'onPress'>[]): Promise<string> {
@@ -18,17 +19,17 @@ function ask(title: string, message: string, buttons: Omit<AlertButton, 'onPress
 
 const CANCEL = { text: 'Abbrechen', style: 'cancel' } as const;
 
-/** The stored blocked ids, or null when the record is missing or unreadable (the caller keeps its set). */
-export async function loadBlockedUsers(uid: string): Promise<Set<string> | null> {
-  try {
-    const snapshot = await db.getDoc(db.doc('users', uid));
-    if (!snapshot.exists()) return null;
-    const stored = snapshot.data()?.blockedUsers;
-    return new Set(Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : []);
-  } catch (error) {
-    console.error('Error loading blocked users:', error);
-    return null;
-  }
+/**
+ * Follows the user's blocked ids in their own record, live: at once and after every change,
+ * whichever device made it. A missing record blocks nobody; while the record cannot be read
+ * (an error of the live query), the listener hears nothing and the caller keeps what it had.
+ */
+export function watchBlockedUsers(uid: string, listener: (blocked: ReadonlySet<string>) => void): Unsubscribe {
+  return db.onDocSnapshot(
+    db.doc(USERS_COLLECTION, uid),
+    (snapshot) => listener(new Set(readUserRecord(snapshot.data()).blockedUsers)),
+    (error) => console.error('Error loading blocked users:', error),
+  );
 }
 
 const BLOCK_CHANGES = {

@@ -89,14 +89,17 @@ describe('loadUserRecord', () => {
     expect(await readDoc('users', account.uid)).toBeUndefined();
   });
 
-  test('a record whose date is no date counts as unreadable and is left as it is', async () => {
+  test('a record whose date is no date is read with the account’s creation time and left as it is', async () => {
     const account = await newAccount('Tom');
-    await db.setDoc(db.doc('users', account.uid), { name: 'Tom T.', createdAt: 'gestern' });
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await db.setDoc(db.doc('users', account.uid), { name: 'Tom T.', createdAt: 'gestern', phone: { nummer: 1 } });
     const profile = await loadUserRecord(account);
-    expect(profile).toEqual(shortProfileOf(account, 'Tom'));
-    expect(logged).toHaveBeenCalledWith('Fehler beim Laden der Benutzerdaten:', expect.any(RangeError));
-    expect(await readDoc('users', account.uid)).toEqual({ name: 'Tom T.', createdAt: 'gestern' });
+    expect(profile).toMatchObject({
+      ...shortProfileOf(account, 'Tom T.'),
+      phone: '',
+      avatar: '',
+      updatedAt: expect.any(Date),
+    });
+    expect(await readDoc('users', account.uid)).toEqual({ name: 'Tom T.', createdAt: 'gestern', phone: { nummer: 1 } });
   });
 });
 

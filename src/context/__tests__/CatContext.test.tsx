@@ -120,14 +120,14 @@ test('useCats outside a CatProvider is a programming error', () => {
   jest.restoreAllMocks();
 });
 
-test('the live list shows every user’s cats newest first, converted, and skips a document it cannot read', async () => {
+test('the live list shows every user’s cats newest first, converted, a time that is no time read as of the reading', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { client, user } = await signedInClient(otherClient());
   const { result, unmount } = await renderStore();
 
   const cats = client.db.collection('cats');
   const older = await client.db.addDoc(cats, { userId: user.uid, name: 'Alt', createdAt: Timestamp.fromMillis(1000) });
-  const broken = await client.db.addDoc(cats, { userId: user.uid, name: 'Kaputt', createdAt: 'gestern' });
+  const untimed = await client.db.addDoc(cats, { userId: user.uid, name: { kaputt: true }, createdAt: 'gestern' });
   const newer = await client.db.addDoc(cats, {
     userId: user.uid,
     status: 'missing',
@@ -136,8 +136,12 @@ test('the live list shows every user’s cats newest first, converted, and skips
     createdAt: client.db.serverTimestamp(),
   });
 
-  await waitFor(() => expect(catsOf(result.current, user.uid).map((cat) => cat.id)).toEqual([newer.id, older.id]));
-  expect(catsOf(result.current, user.uid)[0]).toMatchObject({
+  // The database orders texts after timestamps, so the text that is no time comes first.
+  await waitFor(() =>
+    expect(catsOf(result.current, user.uid).map((cat) => cat.id)).toEqual([untimed.id, newer.id, older.id]),
+  );
+  expect(catsOf(result.current, user.uid)[0]).toMatchObject({ name: 'Unbekannt', createdAt: expect.any(Date) });
+  expect(catsOf(result.current, user.uid)[1]).toMatchObject({
     name: 'Unbekannt',
     breed: 'Unbekannt',
     color: 'Unbekannt',
@@ -147,12 +151,12 @@ test('the live list shows every user’s cats newest first, converted, and skips
     imageUrls: ['http://bilder.test/1.jpg'],
     location: '',
   });
-  expect(catsOf(result.current, user.uid)[1].createdAt.getTime()).toBe(1000);
-  expect(errors).toHaveBeenCalledWith('Fehler beim Konvertieren von Katze:', broken.id, expect.any(RangeError));
+  expect(catsOf(result.current, user.uid)[2].createdAt.getTime()).toBe(1000);
+  expect(errors).not.toHaveBeenCalledWith('Fehler beim Konvertieren von Katze:', expect.anything(), expect.anything());
   expect(result.current.error).toBeNull();
 
   await client.db.deleteDoc(older);
-  await waitFor(() => expect(catsOf(result.current, user.uid).map((cat) => cat.id)).toEqual([newer.id]));
+  await waitFor(() => expect(catsOf(result.current, user.uid).map((cat) => cat.id)).toEqual([untimed.id, newer.id]));
   unmount();
   errors.mockRestore();
 });

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../platform/values';
-import { toDate } from '../timestamps';
+import { storedTime, toDate } from '../timestamps';
 
 const now = new Date('2026-06-01T08:00:00.000Z');
 const instant = '2025-12-24T10:30:00.123Z';
@@ -22,8 +22,10 @@ test.each<[string, unknown]>([
   ['an object that is no timestamp', { seconds: 'x' }],
   ['a list', [1]],
   ['true', true],
-])('%s is no time and cannot be read', (_name, value) => {
-  expect(() => toDate(value, now)).toThrow(RangeError);
+  ['a timestamp beyond any date', Timestamp.fromMillis(1e20)],
+])('%s is no time: it reads as now, and as no stored time', (_name, value) => {
+  expect(toDate(value, now)).toBe(now);
+  expect(storedTime(value)).toBeUndefined();
 });
 
 test('without a given now, a missing time is the moment of reading', () => {

@@ -1,7 +1,9 @@
+import { MAX_TEXT_LENGTH } from '../../lib/storedValues';
 import { Timestamp } from '../../platform/values';
 import {
   cardPhoto,
   catAddress,
+  catRouteParam,
   catCoordinates,
   convertCatDocument,
   detailPhoto,
@@ -125,10 +127,85 @@ test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     { name: 0, breed: false, color: '' },
     { name: 'Unbekannt', breed: 'Unbekannt', color: 'Unbekannt' },
   ],
-  ['a stored value is taken without a type check', { age: 3, weight: 4.5 }, { age: 3, weight: 4.5 }],
   ['a plain address text as location', { location: 'Hamburg' }, { location: 'Hamburg' }],
+  ['a status none of the three is kept for the screens to show as unknown', { status: 'weg' }, { status: 'weg' }],
 ])('%s', (_name, data, expected) => {
   expect(read(data)).toMatchObject(expected);
+});
+
+const HUGE = 'x'.repeat(900_000);
+
+// Values of the wrong type, as any client could store them: each takes the field's default.
+test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+  ['an object as name', { name: { poison: true } }, { name: 'Unbekannt' }],
+  ['numbers where texts belong', { age: 3, weight: 4.5, breed: 7 }, { age: '', weight: '', breed: 'Unbekannt' }],
+  ['texts where flags belong', { isMissing: 'true', neutered: 1 }, { isMissing: false, neutered: false }],
+  ['a number as location', { location: 52.5 }, { location: '' }],
+  ['a list as location', { location: [52.5, 13.4] }, { location: '' }],
+  [
+    'coordinates as texts, an address as an object',
+    { location: { latitude: '52.5', longitude: 13.4, address: { city: 'Berlin' } } },
+    { location: { latitude: 0, longitude: 13.4, address: '' } },
+  ],
+  ['an empty object as location', { location: {} }, { location: { latitude: 0, longitude: 0, address: '' } }],
+  ['a text as last known place', { lastKnownLocation: 'Berlin' }, {}],
+  ['an object as images', { images: { 0: 'a' }, imageUrls: ['u'] }, { images: ['u'], imageUrls: ['u'], imageUrl: '' }],
+  [
+    'lists keep only their texts',
+    { images: [1, 'a', null, { b: 1 }, ''], markings: 'gestreift', distinctiveFeatures: [['x'], 'Knickschwanz'] },
+    { images: ['a'], imageUrl: 'a', markings: [], distinctiveFeatures: ['Knickschwanz'] },
+  ],
+  ['an object as the main photo', { imageUrl: { url: 'x' }, images: ['a'] }, { imageUrl: 'a' }],
+  ['a photo address too long to be one', { images: [HUGE, 'a'] }, { images: ['a'] }],
+  ['an object as owner', { userId: { $ne: '' } }, { userId: '' }],
+  ['an owner id too long to be one', { userId: HUGE }, { userId: '' }],
+  ['a list as status', { status: ['missing'] }, { status: 'home' }],
+  ['an object as distance', { distance: { km: 1 } }, { distance: '' }],
+  ['a list as AI features', { aiFeatures: [1, 2] }, {}],
+])('hostile: %s', (_name, data, expected) => {
+  const cat = read(data);
+  expect(cat).toMatchObject(expected);
+  if (!('lastKnownLocation' in expected)) expect('lastKnownLocation' in cat).toBe(false);
+  if (!('aiFeatures' in expected)) expect('aiFeatures' in cat).toBe(false);
+});
+
+test('huge texts are cut to a bound, with an ellipsis', () => {
+  const cat = read({ name: HUGE, description: HUGE });
+  expect(cat.name).toHaveLength(MAX_TEXT_LENGTH);
+  expect(cat.name.endsWith('…')).toBe(true);
+  expect(cat.description).toHaveLength(MAX_TEXT_LENGTH);
+});
+
+test.each<[string, unknown]>([
+  ['text that is no date', 'gestern'],
+  ['an object that is no timestamp', { seconds: 'x' }],
+  ['a list', [1]],
+  ['a timestamp beyond any date', Timestamp.fromMillis(1e20)],
+])('a time stored as %s reads as the moment of reading', (_name, value) => {
+  const cat = read({ createdAt: value, updatedAt: value });
+  expect([cat.createdAt, cat.updatedAt]).toEqual([now, now]);
+});
+
+test('a cat read again reads the same', () => {
+  const cat = read({ name: 'Mimi', location: place(52.5, 13.4, 'Berlin'), images: ['a'], status: 'missing' });
+  expect(convertCatDocument(cat.id, { ...catRouteParam(cat) }, now)).toEqual({
+    ...cat,
+    createdAt: now,
+    updatedAt: now,
+  });
+});
+
+test('the copy handed to another screen carries its times as ISO text with milliseconds', () => {
+  const cat = convertCatDocument('c1', {
+    name: 'Minka',
+    createdAt: new Date('2025-03-01T09:30:00Z'),
+    updatedAt: '2025-03-02T10:00:00.500Z',
+  });
+  expect(catRouteParam(cat)).toEqual({
+    ...cat,
+    createdAt: '2025-03-01T09:30:00.000Z',
+    updatedAt: '2025-03-02T10:00:00.500Z',
+  });
 });
 
 test('a document without timestamps reads as the moment of each reading', () => {
@@ -137,12 +214,12 @@ test('a document without timestamps reads as the moment of each reading', () => 
   expect(later.createdAt.getTime()).toBeGreaterThan(first.createdAt.getTime());
 });
 
-test.each<[string, Record<string, unknown> | undefined]>([
+test.each<[string, unknown]>([
   ['no data', undefined],
-  ['a creation time that is no time', { createdAt: 'gestern' }],
-  ['a change time that is no time', { updatedAt: { seconds: 'x' } }],
+  ['a text as data', 'Mimi'],
+  ['a list as data', [{ name: 'Mimi' }]],
 ])('a document with %s cannot be converted', (_name, data) => {
-  expect(() => convertCatDocument('c1', data)).toThrow();
+  expect(() => convertCatDocument('c1', data as Record<string, unknown>)).toThrow();
 });
 
 const place = (latitude: number, longitude: number, address: string) => ({ latitude, longitude, address });

@@ -46,3 +46,8 @@ test.each([
   expect(timestamp.toMillis()).toBe(millis);
   expect(Timestamp.fromDate(new Date(millis)).toMillis()).toBe(millis);
 });
+
+test('a stored value that only looks like a compact number list reads as null, the rest of the document as stored', () => {
+  const data = fromWireData({ name: 'Mimi', textEmbedding: { $f64: 'abc' }, good: { $f32: 'AACAPw==' } });
+  expect(data).toEqual({ name: 'Mimi', textEmbedding: null, good: [1] });
+});

@@ -2,13 +2,13 @@
 // description. No AI analysis runs here and the embedding stays as it is.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Location from 'expo-location';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
-import type { CatStatus } from '../../models/cat';
+import { catFromRouteParam, type CatStatus } from '../../models/cat';
 import type { CatScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
@@ -26,7 +26,8 @@ const STATUS_BUTTONS: { key: CatStatus; label: string; icon: IconName }[] = [
 ];
 
 export default function EditCatScreen({ navigation, route }: CatScreenProps<'EditCat'>) {
-  const { cat } = route.params;
+  const handed = route.params.cat;
+  const cat = useMemo(() => catFromRouteParam(handed), [handed]);
   const { user } = useAuth();
   const { updateCat } = useCats();
   const [form, setForm] = useState<EditCatForm>(() => initialForm(cat));

@@ -7,27 +7,24 @@ import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, T
 import { APP_SETTINGS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
-import { mainPhoto, type Cat } from '../../models/cat';
+import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
 import { showAlert } from '../../platform';
 import { colors } from '../../theme';
-import {
-  catForEditing,
-  offeredStatusOptions,
-  statusChangeMessage,
-  statusChanges,
-  type StatusOption,
-} from './catStatus';
+import { offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const UNEXPECTED = 'Ein unerwarteter Fehler ist aufgetreten';
 const STATUS_GREEN = '#22c55e';
 const STATUS_BLUE = '#3b82f6';
+/** The card is a summary; the whole description is on the edit screen. */
+const CARD_DESCRIPTION_LINES = 8;
 
-const STATUS_BADGES: Record<string, { text: string; icon: IconName; color: string }> = {
-  missing: { text: 'Vermisst', icon: 'search', color: colors.danger },
-  found: { text: 'Zugelaufen', icon: 'favorite', color: STATUS_GREEN },
-};
+// A map, not an object: a stored status such as "constructor" must find nothing.
+const STATUS_BADGES = new Map<string, { text: string; icon: IconName; color: string }>([
+  ['missing', { text: 'Vermisst', icon: 'search', color: colors.danger }],
+  ['found', { text: 'Zugelaufen', icon: 'favorite', color: STATUS_GREEN }],
+]);
 const HOME_BADGE = { text: 'Zuhause', icon: 'home' as IconName, color: STATUS_BLUE };
 
 const openSocialMedia = () =>
@@ -93,7 +90,7 @@ export default function MyCatsScreen() {
     );
   };
 
-  const handleEditCat = (cat: Cat) => navigation.navigate('EditCat', { cat: catForEditing(cat) });
+  const handleEditCat = (cat: Cat) => navigation.navigate('EditCat', { cat: catRouteParam(cat) });
   const handleAddCat = () => navigation.navigate('AddCat');
 
   if (loading) {
@@ -155,7 +152,7 @@ interface CardProps {
 }
 
 function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
-  const badge = STATUS_BADGES[cat.status] ?? HOME_BADGE;
+  const badge = STATUS_BADGES.get(cat.status) ?? HOME_BADGE;
   const photo = mainPhoto(cat);
   const looks: [IconName, string][] = (
     [
@@ -171,11 +168,17 @@ function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
     <View style={styles.card} testID={`my-cat-${cat.id}`}>
       <View style={styles.cardHeader}>
         <View style={styles.cardTitles}>
-          <Text style={styles.catName}>{cat.name}</Text>
-          <Text style={styles.breed}>{cat.breed}</Text>
+          <Text style={styles.catName} numberOfLines={2}>
+            {cat.name}
+          </Text>
+          <Text style={styles.breed} numberOfLines={2}>
+            {cat.breed}
+          </Text>
           <View style={styles.inline}>
             <MaterialIcons name="palette" size={15} color="#6b7280" />
-            <Text style={styles.detail}>{cat.color}</Text>
+            <Text style={styles.detail} numberOfLines={2}>
+              {cat.color}
+            </Text>
           </View>
         </View>
         <View style={[styles.statusBadge, { backgroundColor: badge.color }]}>
@@ -188,17 +191,23 @@ function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
           {looks.map(([icon, value]) => (
             <View key={icon} style={styles.look}>
               <MaterialIcons name={icon} size={13} color={colors.header} />
-              <Text style={styles.lookText}>{value}</Text>
+              <Text style={styles.lookText} numberOfLines={1}>
+                {value}
+              </Text>
             </View>
           ))}
         </View>
       ) : null}
       {photo ? <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" /> : null}
-      {cat.description ? <Text style={styles.description}>{cat.description}</Text> : null}
+      {cat.description ? (
+        <Text style={styles.description} numberOfLines={CARD_DESCRIPTION_LINES}>
+          {cat.description}
+        </Text>
+      ) : null}
       {cat.isMissing && cat.missingSince ? (
         <View style={styles.inline}>
           <MaterialIcons name="schedule" size={15} color={colors.danger} />
-          <Text style={styles.missingSince}>{`Vermisst seit: ${cat.missingSince}`}</Text>
+          <Text style={styles.missingSince} numberOfLines={1}>{`Vermisst seit: ${cat.missingSince}`}</Text>
         </View>
       ) : null}
       <View style={styles.actions}>

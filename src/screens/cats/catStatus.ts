@@ -1,9 +1,8 @@
 // The three statuses an owner gives a cat, what changing to one writes, and
-// the copy of a cat that the edit screen receives.
+// the texts its dialog shows.
 import { utcDateText } from '../../lib/dates';
 import type { Cat, CatStatus } from '../../models/cat';
 import type { CatChanges } from '../../context/CatContext';
-import type { CatRouteParam } from '../../navigation/routes';
 
 export interface StatusOption {
   key: CatStatus;
@@ -38,11 +37,4 @@ export function statusChanges(option: StatusOption, now: Date = new Date()): Cat
     missingSince: option.key === 'missing' ? today : '',
     ...(option.key === 'found' ? { foundDate: today } : {}),
   };
-}
-
-const isoTextOf = (value: unknown): unknown => (value instanceof Date ? value.toISOString() : value);
-
-/** The cat as the edit screen gets it: a copy whose times are ISO 8601 text, as route parameters must be plain. */
-export function catForEditing(cat: Cat): CatRouteParam {
-  return { ...cat, createdAt: isoTextOf(cat.createdAt), updatedAt: isoTextOf(cat.updatedAt) };
 }

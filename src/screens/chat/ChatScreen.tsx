@@ -49,7 +49,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   const chatCat = cat ?? UNKNOWN_CAT;
   const { user } = useAuth();
   const uid = user?.uid;
-  const { loadBlockedUsers, showUserOptions } = useUserSafety(uid);
+  const { showUserOptions } = useUserSafety(uid);
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInput] = useState('');
@@ -88,7 +88,6 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   useEffect(() => {
     if (!uid || !receiverId) return;
     let open = true;
-    void loadBlockedUsers();
     db.getDoc(db.doc('users', receiverId))
       .then((snapshot) => {
         if (open) setAvatar(userDataFromRecord(snapshot.data()).avatar ?? null);
@@ -97,7 +96,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     return () => {
       open = false;
     };
-  }, [uid, receiverId, loadBlockedUsers]);
+  }, [uid, receiverId]);
 
   useEffect(() => {
     if (!uid || !receiverId || errorText) return;

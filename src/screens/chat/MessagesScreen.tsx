@@ -1,15 +1,16 @@
 // The chat tab: one row per person the signed-in user has written with, the
 // latest message, its time and the unread count; a tap opens the chat.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../context/AuthContext';
 import CountBadge from '../../components/CountBadge';
 import { countBadgeText } from '../../lib/countBadge';
+import { readMessage, type MessageRecord } from '../../models/message';
 import { db, showAlert } from '../../platform';
 import type { QuerySnapshot } from '../../platform/types';
 import { markMessagesAsRead, receivedMessagesQuery, sentMessagesQuery } from '../../services/messageService';
@@ -23,7 +24,6 @@ import {
   userDataFromRecord,
   withUserData,
   type Conversation,
-  type StoredMessage,
   type UserData,
 } from './conversations';
 import { useUserSafety } from './useUserSafety';
@@ -59,14 +59,14 @@ const freshList = (key: object, previous?: ListState): ListState => ({
   unreadTotal: previous?.unreadTotal ?? 0,
 });
 
-const storedMessages = (snapshot: QuerySnapshot): StoredMessage[] =>
-  snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecord[] =>
+  snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
 
 export default function MessagesScreen() {
   const navigation = useNavigation();
   const { user } = useAuth();
   const uid = user?.uid;
-  const { blocked, loadBlockedUsers, showUserOptions } = useUserSafety(uid);
+  const { blocked, showUserOptions } = useUserSafety(uid);
 
   const [retries, setRetries] = useState(0);
   // A new setup (other user, changed blocked set, a retry) starts from loading; its key tells its results apart.
@@ -74,18 +74,11 @@ export default function MessagesScreen() {
   const [list, setList] = useState<ListState>(() => freshList(setupKey));
   const shown = !uid ? NO_USER_LIST : list.key === setupKey ? list : freshList(setupKey, list);
 
-  // Read again whenever the list shows, so a block made in a chat takes its row away.
-  useFocusEffect(
-    useCallback(() => {
-      void loadBlockedUsers();
-    }, [loadBlockedUsers]),
-  );
-
   useEffect(() => {
     if (!uid) return;
     let open = true;
-    let sent: StoredMessage[] | null = null;
-    let received: StoredMessage[] | null = null;
+    let sent: MessageRecord[] | null = null;
+    let received: MessageRecord[] | null = null;
     const update = (change: Partial<ListState>) => {
       if (open)
         setList((previous) => ({
@@ -98,7 +91,7 @@ export default function MessagesScreen() {
     const rebuild = async () => {
       if (!sent || !received) return;
       try {
-        const conversations = buildConversations(sent, received, blocked, new Date());
+        const conversations = buildConversations(sent, received, blocked);
         const unreadTotal = totalUnread(conversations);
         update({ conversations, unreadTotal });
         void notificationService.setBadgeCount(unreadTotal);
@@ -122,7 +115,7 @@ export default function MessagesScreen() {
       const stopSent = db.onSnapshot(
         sentMessagesQuery(uid),
         (snapshot) => {
-          sent = storedMessages(snapshot);
+          sent = storedMessages(snapshot, new Date());
           void rebuild();
         },
         (error) => fail(`Verbindungsfehler beim Laden gesendeter Nachrichten: ${error.message}`),
@@ -130,7 +123,7 @@ export default function MessagesScreen() {
       const stopReceived = db.onSnapshot(
         receivedMessagesQuery(uid),
         (snapshot) => {
-          received = storedMessages(snapshot);
+          received = storedMessages(snapshot, new Date());
           void rebuild();
         },
         (error) => fail(`Verbindungsfehler beim Laden empfangener Nachrichten: ${error.message}`),

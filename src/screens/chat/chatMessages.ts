@@ -1,6 +1,6 @@
 // The chat's message list: messages made from stored documents, deliveries of
 // the chat query applied to the list, and the placeholder of a message just sent.
-import { toDate } from '../../lib/timestamps';
+import { readMessage, type MessageRecord } from '../../models/message';
 import type { ReadData } from '../../platform/types';
 
 export const UNKNOWN_CAT = { id: 'unknown', name: 'Unbekannte Katze' } as const;
@@ -8,16 +8,7 @@ export const MAX_MESSAGE_LENGTH = 500;
 /** A placeholder and its stored message are taken for one when their times are closer than this. */
 export const PLACEHOLDER_MATCH_MS = 3000;
 
-export interface ChatMessage {
-  id: string;
-  content: string;
-  senderId: string;
-  receiverId: string;
-  createdAt: Date;
-  isRead: boolean;
-  chatId: string;
-  catId: string;
-  catName: string;
+export interface ChatMessage extends MessageRecord {
   /** Only on the local placeholder of a message just sent. */
   isTemp?: true;
   /** The stored message's id, once the add has answered it: the placeholder's surest match. */
@@ -28,31 +19,6 @@ export interface MessageChange {
   type: 'added' | 'modified' | 'removed';
   id: string;
   data: ReadData;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** A stored time as a date-time; missing, not yet filled in or unreadable reads as `now`. */
-export function messageTime(value: unknown, now: Date): Date {
-  try {
-    return toDate(value, now);
-  } catch {
-    return now;
-  }
-}
-
-export function messageFromDocument(id: string, data: ReadData, now: Date): ChatMessage {
-  return {
-    id,
-    content: text(data.content),
-    senderId: text(data.senderId),
-    receiverId: text(data.receiverId),
-    createdAt: messageTime(data.createdAt, now),
-    isRead: data.isRead === true,
-    chatId: text(data.chatId),
-    catId: text(data.catId),
-    catName: text(data.catName),
-  };
 }
 
 /** Whether the placeholder `temp` stands for the stored message `stored`. */
@@ -83,7 +49,7 @@ export function applyDelivery(
   let messages = [...current];
   const arrivedFromPartner: ChatMessage[] = [];
   for (const change of changes) {
-    const message = messageFromDocument(change.id, change.data, context.now);
+    const message: ChatMessage = readMessage(change.id, change.data, context.now);
     if (change.type === 'removed') {
       messages = messages.filter((held) => held.id !== change.id);
       continue;

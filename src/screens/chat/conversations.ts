@@ -1,7 +1,9 @@
 // The conversation list: one entry per other user, built from every message
 // the signed-in user sent and received, and the texts its rows show.
+import type { MessageRecord } from '../../models/message';
+import { readUserRecord } from '../../models/user';
 import type { ReadData } from '../../platform/types';
-import { clockTime, messageTime } from './chatMessages';
+import { clockTime } from './chatMessages';
 
 export const LOADING_NAME = 'Lade...';
 export const UNKNOWN_USER_NAME = 'Unbekannter Benutzer';
@@ -17,55 +19,48 @@ export interface Conversation {
   unreadCount: number;
 }
 
-export interface StoredMessage {
-  id: string;
-  data: ReadData;
-}
-
 export interface UserData {
   name: string;
   avatar?: string;
 }
 
-const contentOf = (data: ReadData): string =>
-  typeof data.content === 'string' && data.content !== '' ? data.content : NO_CONTENT;
+const contentOf = (message: MessageRecord): string => message.content || NO_CONTENT;
 
 /**
  * Sent messages are met before received ones; a message's time only
  * replaces the latest when it is later, so of equal times the first met stays.
  */
 export function buildConversations(
-  sent: StoredMessage[],
-  received: StoredMessage[],
+  sent: readonly MessageRecord[],
+  received: readonly MessageRecord[],
   blocked: ReadonlySet<string>,
-  now: Date,
 ): Conversation[] {
   const byOtherUser = new Map<string, Conversation>();
   const messages = [
-    ...sent.map((message) => ({ ...message, wasSent: true })),
-    ...received.map((message) => ({ ...message, wasSent: false })),
+    ...sent.map((message) => ({ message, wasSent: true })),
+    ...received.map((message) => ({ message, wasSent: false })),
   ];
-  for (const { data, wasSent } of messages) {
-    const otherUserId = wasSent ? data.receiverId : data.senderId;
-    if (typeof otherUserId !== 'string' || otherUserId === '' || blocked.has(otherUserId)) continue;
-    const time = messageTime(data.createdAt, now);
+  for (const { message, wasSent } of messages) {
+    const otherUserId = wasSent ? message.receiverId : message.senderId;
+    if (otherUserId === '' || blocked.has(otherUserId)) continue;
+    const time = message.createdAt;
     let conversation = byOtherUser.get(otherUserId);
     if (!conversation) {
       conversation = {
         id: otherUserId,
         otherUserId,
         otherUserName: LOADING_NAME,
-        lastMessage: contentOf(data),
+        lastMessage: contentOf(message),
         lastMessageTime: time,
         unreadCount: 0,
       };
       byOtherUser.set(otherUserId, conversation);
     }
     if (time.getTime() > conversation.lastMessageTime.getTime()) {
-      conversation.lastMessage = contentOf(data);
+      conversation.lastMessage = contentOf(message);
       conversation.lastMessageTime = time;
     }
-    if (!wasSent && data.isRead !== true) conversation.unreadCount += 1;
+    if (!wasSent && !message.isRead) conversation.unreadCount += 1;
   }
   // Map keeps the order of creation and sort is stable, so equal times keep it too.
   return [...byOtherUser.values()].sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());
@@ -83,10 +78,9 @@ export function withUserData(conversations: Conversation[], users: Map<string, U
 }
 
 /** What a user record gives a row: a missing record or empty name reads "Unbekannter Benutzer". */
-export function userDataFromRecord(record: ReadData | undefined): UserData {
-  const name = typeof record?.name === 'string' && record.name !== '' ? record.name : UNKNOWN_USER_NAME;
-  const avatar = typeof record?.avatar === 'string' && record.avatar !== '' ? record.avatar : undefined;
-  return { name, avatar };
+export function userDataFromRecord(data: ReadData | undefined): UserData {
+  const { name, avatar } = readUserRecord(data);
+  return { name: name || UNKNOWN_USER_NAME, avatar: avatar || undefined };
 }
 
 const HOUR_MS = 3_600_000;

@@ -1,16 +1,18 @@
 // Everything a finder needs to know about one cat, its place only shortened,
 // and the way to contact the owner: a chat, and the phone number when given.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import CatNotFound from '../../components/CatNotFound';
 import { useAuth } from '../../context/AuthContext';
+import { catFromRouteParam } from '../../models/cat';
+import { readUserRecord } from '../../models/user';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
-import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText, text } from './catDetail';
+import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText } from './catDetail';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -35,16 +37,17 @@ export default function CatDetailScreen({ route, navigation }: StackScreenProps<
 }
 
 function CatDetails({
-  cat,
+  cat: handed,
   navigation,
 }: {
   cat: CatRouteParam;
   navigation: StackScreenProps<'CatDetail'>['navigation'];
 }) {
+  const cat = useMemo(() => catFromRouteParam(handed), [handed]);
   const { user } = useAuth();
   const [busy, setBusy] = useState(false);
   const [owner, setOwner] = useState<ReadData | null>(null);
-  const ownerId = text(cat.userId);
+  const ownerId = cat.userId;
 
   // loadOwnerData: only the phone button depends on it, so a failure is logged and nothing shown.
   useEffect(() => {
@@ -87,7 +90,7 @@ function CatDetails({
     }
   };
 
-  const phone = text(owner?.phone);
+  const phone = readUserRecord(owner).phone;
   const handleCall = () => {
     showAlert('Telefon anrufen', `Möchtest du ${phone} anrufen?`, [
       { text: 'Abbrechen', style: 'cancel' },
@@ -97,8 +100,9 @@ function CatDetails({
 
   const photo = detailPhotoOf(cat);
   const missing = cat.isMissing === true;
-  const distance = distanceText(cat.distance);
-  const description = text(cat.description);
+  // The distance as the opening screen handed it: 0 km of a text match is a distance too.
+  const distance = distanceText(handed.distance);
+  const description = cat.description;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -108,7 +112,9 @@ function CatDetails({
         ) : (
           <View style={[styles.photo, styles.placeholder]}>
             <Text style={styles.placeholderIcon}>🐱</Text>
-            <Text style={styles.placeholderName}>{text(cat.name)}</Text>
+            <Text style={styles.placeholderName} numberOfLines={1}>
+              {cat.name}
+            </Text>
           </View>
         )}
         <View style={[styles.badge, { backgroundColor: missing ? colors.orange : colors.teal }]}>
@@ -118,11 +124,15 @@ function CatDetails({
       </View>
 
       <View style={styles.card}>
-        <Text style={styles.name}>{text(cat.name)}</Text>
-        <Text style={styles.breed}>{text(cat.breed)}</Text>
+        <Text style={styles.name} numberOfLines={3}>
+          {cat.name}
+        </Text>
+        <Text style={styles.breed} numberOfLines={2}>
+          {cat.breed}
+        </Text>
         <View style={styles.facts}>
-          <Fact icon="palette" value={text(cat.color)} />
-          <Fact icon="access-time" value={text(cat.missingSince)} />
+          <Fact icon="palette" value={cat.color} />
+          <Fact icon="access-time" value={cat.missingSince} />
           <Fact icon="location-on" value={distance ?? ''} />
         </View>
       </View>
@@ -133,7 +143,9 @@ function CatDetails({
           <View key={row.label} style={styles.row}>
             <MaterialIcons name={row.icon} size={20} color={colors.header} />
             <Text style={styles.rowLabel}>{row.label}</Text>
-            <Text style={styles.rowValue}>{row.value}</Text>
+            <Text style={styles.rowValue} numberOfLines={3}>
+              {row.value}
+            </Text>
           </View>
         ))}
       </View>
@@ -194,7 +206,9 @@ function Fact({ icon, value }: { icon: IconName; value: string }) {
   return (
     <View style={styles.fact}>
       <MaterialIcons name={icon} size={22} color={colors.orange} />
-      <Text style={styles.factValue}>{value}</Text>
+      <Text style={styles.factValue} numberOfLines={2}>
+        {value}
+      </Text>
     </View>
   );
 }

@@ -10,11 +10,12 @@ import GradientPage from '../../components/GradientPage';
 import OfflineNotice from '../../components/OfflineNotice';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
+import { catRouteParam } from '../../models/cat';
 import { trimSpace } from '../../lib/placeText';
 import { showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { colors } from '../../theme';
-import { catForDetail, computeHomeList, type HomeListCat } from './homeList';
+import { computeHomeList, type HomeListCat } from './homeList';
 
 const OK = [{ text: 'OK' }];
 const ALERT_DELAY_MS = 100;
@@ -114,7 +115,7 @@ export default function HomeScreen() {
   };
 
   const handleCatPress = (cat: HomeListCat) => {
-    navigation.navigate('CatDetail', { cat: catForDetail(cat) });
+    navigation.navigate('CatDetail', { cat: catRouteParam(cat) });
   };
 
   const handleAddCat = () => {

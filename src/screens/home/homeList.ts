@@ -6,7 +6,6 @@ import { formatNumber, roundHalfUp } from '../../lib/numbers';
 import { toDate } from '../../lib/timestamps';
 import type { CardCat } from '../../components/CatCard';
 import type { Cat } from '../../models/cat';
-import type { CatRouteParam } from '../../navigation/routes';
 import {
   annotatedCopy,
   calculateDistance,
@@ -56,13 +55,8 @@ function changedAt(cat: Cat): number {
     : !isMissingValue(cat.createdAt)
       ? cat.createdAt
       : cat.missingSince;
-  if (stored instanceof Date) return stored.getTime();
-  try {
-    return toDate(stored, EPOCH).getTime();
-  } catch {
-    // `missingSince` is free text ("seit gestern"); one unreadable record must not empty the whole list.
-    return EPOCH.getTime();
-  }
+  // `missingSince` is free text ("seit gestern"), which reads as the epoch like a missing one.
+  return toDate(stored, EPOCH).getTime();
 }
 
 /** A cat on its way into the list, with what orders it; the shown copy is only made for the first 30. */
@@ -153,12 +147,4 @@ export function computeHomeList(
     );
   }
   return firstByChange(rankAsListed(candidates), HOME_LIST_LENGTH).map(({ cat }) => cat);
-}
-
-const isoText = (value: unknown) =>
-  value instanceof Date && !Number.isNaN(value.getTime()) ? value.toISOString() : value;
-
-/** The copy the detail screen gets: its dates as ISO texts in UTC, everything else as listed. */
-export function catForDetail(cat: HomeListCat): CatRouteParam {
-  return { ...cat, createdAt: isoText(cat.createdAt), updatedAt: isoText(cat.updatedAt) };
 }

@@ -170,11 +170,11 @@ export default function ProfileScreen() {
             <View style={styles.onlineDot} />
           </View>
           <View style={styles.profileTexts}>
-            <Text style={styles.name} testID="profile-name">
+            <Text style={styles.name} testID="profile-name" numberOfLines={2}>
               {card.name}
             </Text>
             <Text style={styles.email}>{user?.email ?? ''}</Text>
-            {card.phone ? <Text style={styles.phone}>{`📞 ${card.phone}`}</Text> : null}
+            {card.phone ? <Text style={styles.phone} numberOfLines={1}>{`📞 ${card.phone}`}</Text> : null}
           </View>
         </View>
 

@@ -1,5 +1,6 @@
 // Texts of the profile tab that depend on the user's data or on the deletion's outcome.
 import { formatGermanDate } from '../../lib/dates';
+import { readUserRecord } from '../../models/user';
 import type { ReadData } from '../../platform/types';
 
 export const DELETE_ACCOUNT_QUESTION =
@@ -16,14 +17,12 @@ export function deletionScheduledMessage(deletionDate: Date, remainingDays: numb
   return `🔔 Dein Account wurde für die Löschung vorgemerkt.\n\n📅 Löschungsdatum: ${formatGermanDate(deletionDate)}\n⏰ Verbleibende Zeit: ${remainingDays} Tage\n\n💡 Du kannst die Löschung jederzeit vor dem Stichtag stornieren, indem du dich wieder anmeldest.\n\n📧 Du erhältst Erinnerungs-E-Mails vor der endgültigen Löschung.`;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** What the profile card shows of the user record. */
-export function profileCard(record: ReadData | null) {
-  const phone = textOf(record?.phone);
+export function profileCard(data: ReadData | null) {
+  const { name, avatar, phone } = readUserRecord(data);
   return {
-    name: textOf(record?.name) || 'Unbekannter Benutzer',
-    avatar: textOf(record?.avatar),
+    name: name || 'Unbekannter Benutzer',
+    avatar,
     phone,
     tip: phone
       ? 'Deine Telefonnummer wird in Suchanzeigen angezeigt, damit Finder dich direkt erreichen können.'

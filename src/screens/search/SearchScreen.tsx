@@ -9,36 +9,28 @@ import CatCameraOverlay from '../../components/CatCameraOverlay';
 import GradientPage from '../../components/GradientPage';
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import { useAuth } from '../../context/AuthContext';
-import { catAddress, type CatPlaces } from '../../models/cat';
 import { db, showAlert } from '../../platform';
 import { aiService, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
-import { extractCityFromAddress, locationService, type GeoPlace } from '../../services/locationService';
+import { locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { colors } from '../../theme';
 import {
   loadCatsWithTextEmbeddings,
-  matchPercent,
   searchTextOf,
   shownMatches,
-  text,
   type LocationFilter,
-  type RawCat,
+  type SearchCandidate,
   type ShownMatch,
 } from './identification';
+import MatchCard, { matchRouteParam } from './MatchCard';
 
 const ANONYMOUS = 'anonymous';
 
 /** What a run works with: the candidates and the location filter as they were when it started. */
 interface RunInput {
-  candidates: readonly RawCat[];
+  candidates: readonly SearchCandidate[];
   filter: LocationFilter;
   userId: string;
-}
-
-/** The card photo: the first of `imageUrls` when that list has one, else `imageUrl`. */
-function matchPhoto(match: ShownMatch): string {
-  const urls = match.imageUrls;
-  return (Array.isArray(urls) && typeof urls[0] === 'string' ? urls[0] : '') || text(match.imageUrl);
 }
 
 export default function SearchScreen() {
@@ -46,7 +38,7 @@ export default function SearchScreen() {
   const { user } = useAuth();
   const userId = user?.uid ?? ANONYMOUS;
 
-  const [candidates, setCandidates] = useState<RawCat[]>([]);
+  const [candidates, setCandidates] = useState<SearchCandidate[]>([]);
   const [results, setResults] = useState<ShownMatch[]>([]);
   // Both reads start as the screen opens, so it opens with their spinners rather than a flash of the page.
   const [loadingCandidates, setLoadingCandidates] = useState(true);
@@ -189,40 +181,7 @@ export default function SearchScreen() {
     setSourceChoiceShown(false);
   };
 
-  const openCatDetail = (cat: ShownMatch) => navigation.navigate('CatDetail', { cat });
-
-  const renderCatCard = (match: ShownMatch) => {
-    const photo = matchPhoto(match);
-    return (
-      <Pressable
-        key={match.id}
-        accessibilityRole="button"
-        accessibilityLabel={text(match.name)}
-        testID={`match-card-${match.id}`}
-        onPress={() => openCatDetail(match)}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      >
-        {photo ? (
-          <Image source={{ uri: photo }} style={styles.cardPhoto} resizeMode="cover" />
-        ) : (
-          <View style={[styles.cardPhoto, styles.placeholder]}>
-            <Text style={styles.placeholderIcon}>🐱</Text>
-          </View>
-        )}
-        <View style={styles.cardBody}>
-          <View style={styles.cardTitleRow}>
-            <Text style={styles.cardName}>{text(match.name)}</Text>
-            <Text style={styles.matchBadge}>{matchPercent(match.similarityScore)}</Text>
-          </View>
-          <Text style={styles.cardLine}>{text(match.breed)}</Text>
-          <Text style={styles.cardLine}>{text(match.color)}</Text>
-          <Text style={styles.cardLine}>📍 {extractCityFromAddress(catAddress(match as unknown as CatPlaces))}</Text>
-          {match.distanceString ? <Text style={styles.cardLine}>🚶 {match.distanceString}</Text> : null}
-          <Text style={styles.matchReason}>{match.matchReason}</Text>
-        </View>
-      </Pressable>
-    );
-  };
+  const openCatDetail = (match: ShownMatch) => navigation.navigate('CatDetail', { cat: matchRouteParam(match) });
 
   const details = analysis?.success ? analysis.analysis : undefined;
 
@@ -311,7 +270,9 @@ export default function SearchScreen() {
           {results.length > 0 ? (
             <View style={styles.results}>
               <Text style={styles.heading}>Gefundene Übereinstimmungen ({results.length})</Text>
-              {results.map(renderCatCard)}
+              {results.map((match) => (
+                <MatchCard key={match.id} match={match} onPress={openCatDetail} />
+              ))}
             </View>
           ) : image && !analysing && !comparing ? (
             <View style={styles.noResults}>
@@ -428,26 +389,6 @@ const styles = StyleSheet.create({
   working: { alignItems: 'center', gap: 10, paddingVertical: 12 },
   results: { gap: 12 },
   noResults: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  card: { flexDirection: 'row', gap: 12, padding: 12, borderRadius: 14, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
-  pressed: { opacity: 0.7 },
-  cardPhoto: { width: 80, height: 80, borderRadius: 10 },
-  placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.15)' },
-  placeholderIcon: { fontSize: 36 },
-  cardBody: { flex: 1, gap: 2 },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  cardName: { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: colors.white },
-  matchBadge: {
-    overflow: 'hidden',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: colors.accent,
-    color: '#1a1a2e',
-    fontWeight: 'bold',
-    fontSize: 13,
-  },
-  cardLine: { fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' },
-  matchReason: { fontSize: 14, fontWeight: 'bold', color: colors.accent },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheet: { padding: 20, gap: 10, borderTopLeftRadius: 20, borderTopRightRadius: 20, backgroundColor: '#16213e' },
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.white },

@@ -1,7 +1,9 @@
 // How a finder's photo is matched with the cats reported missing: the text the
 // analysis is embedded as, cosine similarity against each candidate's stored
 // text embedding, the grade shown with a match, and the optional 25 km filter.
-import type { DocumentsApi } from '../../platform/types';
+import { convertCatDocument, type Cat } from '../../models/cat';
+import { finiteNumber, textOr } from '../../lib/storedValues';
+import type { DocumentsApi, ReadData } from '../../platform/types';
 import type { CatAnalysis } from '../../services/aiService';
 import { filterCatsByLocation, type GeoPlace, type MatchType } from '../../services/geography';
 
@@ -13,23 +15,71 @@ export const SEARCH_RADIUS_KM = 25;
 /** A document of "cats" as stored, with its id; no defaults applied. */
 export type RawCat = { id: string; textEmbedding?: unknown; [field: string]: unknown };
 
-export type MatchRecord = RawCat & { similarity: number; similarityScore: number; matchReason: string };
+/** What the ranking needs of a candidate. */
+export type Comparable = { id: string; textEmbedding?: unknown };
+
+/**
+ * A missing cat the search compares: the record as every screen reads it, its embedding, and the
+ * places that only stored documents carry (top-level coordinates, a "lat, lon" text), which the
+ * location filter also tries.
+ */
+export type SearchCandidate = Cat & {
+  textEmbedding: readonly number[];
+  latitude?: number;
+  longitude?: number;
+  coordinates?: string;
+};
+
+export type MatchRecord<T extends Comparable = RawCat> = T & {
+  similarity: number;
+  similarityScore: number;
+  matchReason: string;
+};
 
 /** A match as shown: with the distance members when the location filter narrowed it. */
-export type ShownMatch = MatchRecord & { distance?: unknown; distanceString?: string; matchType?: MatchType };
+export type ShownMatch<T extends Comparable = SearchCandidate> = MatchRecord<T> & {
+  distanceString?: string;
+  matchType?: MatchType;
+};
 
 /** A missing cat can only be found once its descriptive text has been embedded. */
 export function hasTextEmbedding(data: { textEmbedding?: unknown }): boolean {
   return Array.isArray(data.textEmbedding) && data.textEmbedding.length > 0;
 }
 
+/** Every entry a finite number; a plain loop, since the search checks thousands of 1,536-number lists at once. */
+function allNumbers(list: readonly unknown[]): list is readonly number[] {
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    if (typeof entry !== 'number' || !Number.isFinite(entry)) return false;
+  }
+  return true;
+}
+
+/** The stored cat as a candidate, or null when it has no embedding of numbers to compare. */
+export function searchCandidate(id: string, data: ReadData, now: Date): SearchCandidate | null {
+  const embedding = data.textEmbedding;
+  if (!Array.isArray(embedding) || embedding.length === 0 || !allNumbers(embedding)) return null;
+  const latitude = finiteNumber(data.latitude);
+  const longitude = finiteNumber(data.longitude);
+  const coordinates = textOr(data.coordinates, '');
+  return {
+    ...convertCatDocument(id, data, now),
+    textEmbedding: embedding,
+    ...(latitude !== undefined ? { latitude } : {}),
+    ...(longitude !== undefined ? { longitude } : {}),
+    ...(coordinates ? { coordinates } : {}),
+  };
+}
+
 /** One read (no live query) of the cats reported missing, keeping those the search can compare, as delivered. */
-export async function loadCatsWithTextEmbeddings(db: DocumentsApi): Promise<RawCat[]> {
+export async function loadCatsWithTextEmbeddings(db: DocumentsApi): Promise<SearchCandidate[]> {
   const snapshot = await db.getDocs(db.query(db.collection('cats'), db.where('status', '==', 'missing')));
-  const candidates: RawCat[] = [];
+  const now = new Date();
+  const candidates: SearchCandidate[] = [];
   snapshot.forEach((doc) => {
-    const data = doc.data();
-    if (hasTextEmbedding(data)) candidates.push({ ...data, id: doc.id });
+    const candidate = searchCandidate(doc.id, doc.data(), now);
+    if (candidate) candidates.push(candidate);
   });
   return candidates;
 }
@@ -93,14 +143,14 @@ export function generateMatchReason(similarity: number): string {
 }
 
 /** The candidates at or above the threshold, most similar first, ties in candidate order; [] on any failure. */
-export function findSimilarCatsByEmbedding(
+export function findSimilarCatsByEmbedding<T extends Comparable>(
   embedding: readonly number[],
-  candidates: readonly RawCat[],
+  candidates: readonly T[],
   threshold: number = MATCH_THRESHOLD,
   maximum: number = MATCH_MAXIMUM,
-): MatchRecord[] {
+): MatchRecord<T>[] {
   try {
-    const scored: { candidate: RawCat; similarity: number }[] = [];
+    const scored: { candidate: T; similarity: number }[] = [];
     const searchSquareSum = squareSum(embedding);
     for (const candidate of candidates) {
       const stored = candidate.textEmbedding;
@@ -134,15 +184,15 @@ export interface LocationFilter {
  * What a run shows: the best ten matches, narrowed to 25 km around the position when the
  * filter is on (then in the filter's order, not by similarity), the first three of them.
  */
-export function shownMatches(
+export function shownMatches<T extends Comparable>(
   embedding: readonly number[],
-  candidates: readonly RawCat[],
+  candidates: readonly T[],
   filter: LocationFilter,
-): ShownMatch[] {
-  const matches = findSimilarCatsByEmbedding(embedding, candidates, MATCH_THRESHOLD, MATCH_MAXIMUM);
+): ShownMatch<T>[] {
+  const matches: ShownMatch<T>[] = findSimilarCatsByEmbedding(embedding, candidates, MATCH_THRESHOLD, MATCH_MAXIMUM);
   const narrowed =
     filter.enabled && filter.position
-      ? (filterCatsByLocation(matches, filter.position, SEARCH_RADIUS_KM) as ShownMatch[])
+      ? (filterCatsByLocation(matches, filter.position, SEARCH_RADIUS_KM) as unknown as ShownMatch<T>[])
       : matches;
   return narrowed.slice(0, SHOWN_MATCHES);
 }

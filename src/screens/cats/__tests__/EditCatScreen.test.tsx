@@ -9,10 +9,9 @@ import * as Location from 'expo-location';
 import { recordAlertsAndSignOut, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../../test/jest/helpers';
 import { AuthProvider } from '../../../context/AuthContext';
 import { CatProvider } from '../../../context/CatContext';
-import { convertCatDocument } from '../../../models/cat';
+import { catRouteParam, convertCatDocument } from '../../../models/cat';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { auth, db, Timestamp } from '../../../platform';
-import { catForEditing } from '../catStatus';
 import EditCatScreen from '../EditCatScreen';
 
 jest.mock('expo-location', () => ({
@@ -49,7 +48,7 @@ async function editOwnCat(fields: Record<string, unknown>) {
   });
   const stored = () => db.getDoc(ref).then((snapshot) => snapshot.data()!);
   const before = await stored();
-  const cat = catForEditing(convertCatDocument(ref.id, before));
+  const cat = catRouteParam(convertCatDocument(ref.id, before));
   render(
     <AuthProvider>
       <CatProvider>

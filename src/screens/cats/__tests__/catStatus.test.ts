@@ -1,5 +1,4 @@
-import { convertCatDocument } from '../../../models/cat';
-import { STATUS_OPTIONS, catForEditing, offeredStatusOptions, statusChangeMessage, statusChanges } from '../catStatus';
+import { STATUS_OPTIONS, offeredStatusOptions, statusChangeMessage, statusChanges } from '../catStatus';
 
 // 00:30 German winter time: in UTC it is still the day before.
 const JUST_AFTER_MIDNIGHT_IN_BERLIN = new Date('2026-01-15T00:30:00+01:00');
@@ -23,14 +22,4 @@ test.each([
   expect(statusChangeMessage({ name: 'Minka', status: status as 'home' })).toBe(
     `Aktueller Status: ${label}\n\nWähle den neuen Status für "Minka":`,
   );
-});
-
-test('the edit screen gets the times as ISO text with milliseconds and everything else as it is', () => {
-  const cat = convertCatDocument('c1', {
-    name: 'Minka',
-    createdAt: new Date('2025-03-01T09:30:00Z'),
-    updatedAt: '2025-03-02T10:00:00.500Z',
-  });
-  const param = catForEditing(cat);
-  expect(param).toEqual({ ...cat, createdAt: '2025-03-01T09:30:00.000Z', updatedAt: '2025-03-02T10:00:00.500Z' });
 });

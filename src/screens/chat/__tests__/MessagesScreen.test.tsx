@@ -3,7 +3,7 @@
 import { chatIdOf } from '@pfotalis/protocol';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -73,6 +73,14 @@ test('rows per person across cats, a blocked person left out, unread counts, and
   expect(screen.getByText('Nur gesendet')).toBeTruthy();
   expect(screen.getByTestId('conversation-unread')).toHaveTextContent('9+');
   expect(screen.getByTestId('unread-total')).toHaveTextContent('10');
+
+  // Ben blocked elsewhere (another screen, another device): his row goes at once.
+  await db.updateDoc(db.doc('users', me.uid), { blockedUsers: db.arrayUnion('ben-ohne-konto') });
+  await waitFor(() =>
+    expect(screen.getAllByRole('button', { name: /^Chat mit / }).map((row) => row.props.accessibilityLabel)).toEqual([
+      'Chat mit Anna',
+    ]),
+  );
 
   fireEvent.press(screen.getByRole('button', { name: 'Chat mit Anna' }));
   await screen.findByText('Chat mit Anna (ohne Katze)');

@@ -1,17 +1,18 @@
+import { readMessage } from '../../../models/message';
 import { buildConversations, formatTime, totalUnread, userDataFromRecord, withUserData } from '../conversations';
 
 const ME = 'me';
 const NOW = new Date('2026-12-23T12:00:00Z');
 const at = (minutes: number) => ({ toDate: () => new Date(NOW.getTime() - minutes * 60_000) });
 
-const sent = (id: string, to: string, minutes: number, extra = {}) => ({
-  id,
-  data: { senderId: ME, receiverId: to, content: id, createdAt: at(minutes), isRead: false, ...extra },
-});
-const received = (id: string, from: string, minutes: number, extra = {}) => ({
-  id,
-  data: { senderId: from, receiverId: ME, content: id, createdAt: at(minutes), isRead: false, ...extra },
-});
+const sent = (id: string, to: string, minutes: number, extra = {}) =>
+  readMessage(id, { senderId: ME, receiverId: to, content: id, createdAt: at(minutes), isRead: false, ...extra }, NOW);
+const received = (id: string, from: string, minutes: number, extra = {}) =>
+  readMessage(
+    id,
+    { senderId: from, receiverId: ME, content: id, createdAt: at(minutes), isRead: false, ...extra },
+    NOW,
+  );
 
 test('one row per other user across cats, newest first, unread only from received messages', () => {
   const list = buildConversations(
@@ -23,7 +24,6 @@ test('one row per other user across cats, newest first, unread only from receive
       received('r4', 'carl', 1, { content: '' }),
     ],
     new Set(),
-    NOW,
   );
   expect(list.map((c) => [c.otherUserId, c.lastMessage, c.unreadCount, c.otherUserName])).toEqual([
     ['carl', 'Keine Nachricht', 1, 'Lade...'],
@@ -38,7 +38,6 @@ test('blocked users make no row and count nothing', () => {
     [sent('s1', 'anna', 3)],
     [received('r1', 'anna', 1), received('r2', 'ben', 2)],
     new Set(['anna']),
-    NOW,
   );
   expect(list.map((c) => c.otherUserId)).toEqual(['ben']);
   expect(totalUnread(list)).toBe(1);
@@ -49,7 +48,6 @@ test('equal times: the message met first stays, sent before received; rows of eq
     [sent('gesendet', 'anna', 5), sent('zu-ben', 'ben', 5)],
     [received('empfangen', 'anna', 5)],
     new Set(),
-    NOW,
   );
   expect(list.map((c) => [c.otherUserId, c.lastMessage])).toEqual([
     ['anna', 'gesendet'],
@@ -58,7 +56,7 @@ test('equal times: the message met first stays, sent before received; rows of eq
 });
 
 test('names read later apply to the list of that moment, matched by user id', () => {
-  const list = buildConversations([sent('s1', 'anna', 3)], [], new Set(), NOW);
+  const list = buildConversations([sent('s1', 'anna', 3)], [], new Set());
   const users = new Map([
     ['anna', userDataFromRecord({ name: 'Anna', avatar: 'https://bild' })],
     ['gone', userDataFromRecord(undefined)],

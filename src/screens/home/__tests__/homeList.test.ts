@@ -1,6 +1,7 @@
 import { convertCatDocument, type Cat } from '../../../models/cat';
 import type { GeoPlace } from '../../../services/geography';
-import { catForDetail, computeHomeList, homeCandidates } from '../homeList';
+import { catRouteParam } from '../../../models/cat';
+import { computeHomeList, homeCandidates } from '../homeList';
 
 const BERLIN: GeoPlace = { latitude: 52.52, longitude: 13.405, city: 'Berlin', address: 'Berlin, Deutschland' };
 
@@ -117,7 +118,7 @@ test('without search place and own position the cards carry the stored distance 
 test('the detail screen gets the dates as ISO texts and the distance annotations of the list', () => {
   const located = cat({ location: { latitude: 52.53, longitude: 13.41, address: 'Weg 1, Berlin' } }, 7);
   const [shown] = computeHomeList([located], BERLIN, null);
-  const copy = catForDetail(shown);
+  const copy = catRouteParam(shown);
   expect(copy).toEqual({
     ...shown,
     createdAt: '2024-06-01T00:00:00.000Z',

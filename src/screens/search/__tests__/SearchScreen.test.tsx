@@ -220,7 +220,8 @@ test('gallery, signed out: the three best at 0.7 or more, graded, and a card ope
 
   fireEvent.press(screen.getByText('Schließen'));
   fireEvent.press(screen.getByText('Sehr gut'));
-  expect(await screen.findByText('Details Sehr gut Sehr hohe Übereinstimmung true')).toBeTruthy();
+  // The detail screen gets the match without the embedding it was found by.
+  expect(await screen.findByText('Details Sehr gut Sehr hohe Übereinstimmung false')).toBeTruthy();
 });
 
 test('camera, location filter on: within 25 km only, nearer before more similar', async () => {

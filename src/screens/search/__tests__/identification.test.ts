@@ -4,6 +4,7 @@ import {
   generateMatchReason,
   hasTextEmbedding,
   matchPercent,
+  searchCandidate,
   searchTextOf,
   shownMatches,
   type RawCat,
@@ -178,4 +179,30 @@ test.each([
   [{ breed: 'Maine Coon' }, 'Maine Coon Katze,  Farbe, , , '],
 ])('search text of %p', (analysis, expected) => {
   expect(searchTextOf(analysis)).toBe(expected);
+});
+
+describe('searchCandidate', () => {
+  const NOW = new Date('2026-06-01T08:00:00.000Z');
+
+  test.each<[string, unknown, boolean]>([
+    ['a list of numbers', [0.6, 0.8], true],
+    ['an empty list', [], false],
+    ['a list with a text', [0.6, '0.8'], false],
+    ['a list with a number beyond all', [0.6, Infinity], false],
+    ['an object', { 0: 0.6 }, false],
+    ['null, as a broken compact list reads', null, false],
+  ])('an embedding as %s makes a candidate: %p', (_name, textEmbedding, expected) => {
+    expect(searchCandidate('k1', { textEmbedding }, NOW) !== null).toBe(expected);
+  });
+
+  test('the candidate is the record by its types, with the places only documents carry', () => {
+    const candidate = searchCandidate(
+      'k1',
+      { name: { poison: true }, textEmbedding: [1], latitude: 52.5, longitude: '13.4', coordinates: '52.5, 13.4' },
+      NOW,
+    );
+    expect(candidate).toMatchObject({ id: 'k1', name: 'Unbekannt', textEmbedding: [1], latitude: 52.5 });
+    expect(candidate).not.toHaveProperty('longitude');
+    expect(candidate?.coordinates).toBe('52.5, 13.4');
+  });
 });
