@@ -5,3 +5,4 @@ export * from './live';
 export * from './chat';
 export * from './reports';
 export * from './numbers';
+export * from './records';

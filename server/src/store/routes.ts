@@ -13,6 +13,7 @@ import {
 } from '@pfotalis/protocol';
 import { ServiceError } from '../http/errors.ts';
 import { checkQueryAccess, checkWrite, readDocument, readView } from '../rules/index.ts';
+import { checkSchema } from '../schemas/index.ts';
 import { generateDocumentId, type DocumentStore, type WriteRequest } from './service.ts';
 import { checkQuery } from './validate.ts';
 import { asksForCompactNumbers, compactWireData, compactWireJson } from './wire-numbers.ts';
@@ -56,7 +57,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
   const readForRules = async (collection: string, id: string) => (await store.get(collection, id))?.data ?? null;
 
   const writeAs = (request: FastifyRequest, write: WriteRequest) =>
-    store.write(write, (attempt) => checkWrite(request.caller, attempt, readForRules));
+    store.write(write, (attempt) => (checkSchema(attempt), checkWrite(request.caller, attempt, readForRules)));
 
   const documents = `${API.documents}/*`;
 

@@ -1,0 +1,152 @@
+// The shape of every record a caller may write. The bounds leave room above
+// anything the app writes, and keep a whole cat record to a few kilobytes
+// besides its embedding, so lists of many cats stay small for every reader.
+import { DELETION_REMAINING_DAYS, REPORT_REASONS, TEXT_LIMITS } from '@pfotalis/protocol';
+import {
+  boolean,
+  documentId,
+  freeObject,
+  list,
+  nullable,
+  number,
+  numberList,
+  oneOf,
+  record,
+  serverTime,
+  text,
+  textMatching,
+  textOrRecord,
+  timestamp,
+  type RecordShape,
+} from './fields.ts';
+
+/** Download addresses of the file storage. */
+const URL_LENGTH = 2048;
+const ADDRESS_LENGTH = 300;
+/** The app keeps three photos per cat; a little room above that. */
+export const MAX_CAT_PHOTOS = 5;
+/** The features catalogue has fewer entries than this. */
+export const MAX_DISTINCTIVE_FEATURES = 100;
+/** The text model's embeddings have 1536 numbers; larger models up to this. */
+export const MAX_EMBEDDING_LENGTH = 4096;
+export const MAX_BLOCKED_USERS = 1000;
+
+const shortText = text(TEXT_LIMITS.shortText);
+const url = text(URL_LENGTH);
+
+const place = record({
+  fields: {
+    latitude: number(-90, 90),
+    longitude: number(-180, 180),
+    address: text(ADDRESS_LENGTH),
+  },
+});
+
+export const CAT: RecordShape = {
+  required: ['userId'],
+  fields: {
+    name: text(TEXT_LIMITS.name),
+    breed: shortText,
+    // The analysis's colour list joined with ", ".
+    color: text(200),
+    age: shortText,
+    // "male", "female", or the analysis's own text.
+    gender: text(50),
+    location: textOrRecord(text(ADDRESS_LENGTH), place),
+    lastKnownLocation: place,
+    missingSince: shortText,
+    description: text(TEXT_LIMITS.description),
+    imageUrl: nullable(url),
+    imageUrls: list(url, MAX_CAT_PHOTOS),
+    images: list(url, MAX_CAT_PHOTOS),
+    userId: documentId,
+    isMissing: boolean,
+    status: oneOf('home', 'missing', 'found'),
+    eyeColor: shortText,
+    furLength: shortText,
+    pattern: shortText,
+    markings: list(shortText, MAX_DISTINCTIVE_FEATURES),
+    distinctiveFeatures: list(shortText, MAX_DISTINCTIVE_FEATURES),
+    weight: text(20),
+    microchip: text(50),
+    neutered: boolean,
+    vaccinated: boolean,
+    aiFeatures: freeObject(4096, 4),
+    createdAt: timestamp,
+    updatedAt: timestamp,
+    foundDate: textMatching(/^\d{4}-\d{2}-\d{2}$/, 'Datum als Text JJJJ-MM-TT erwartet'),
+    textEmbedding: numberList(MAX_EMBEDDING_LENGTH),
+    textEmbeddingModel: shortText,
+    textEmbeddingCreatedAt: timestamp,
+  },
+};
+
+export const USER: RecordShape = {
+  fields: {
+    name: text(TEXT_LIMITS.name),
+    email: text(320),
+    phone: text(TEXT_LIMITS.phone),
+    avatar: url,
+    createdAt: timestamp,
+    updatedAt: timestamp,
+    accountStatus: oneOf('pending_deletion', 'active'),
+    deletionRequestedAt: nullable(timestamp),
+    finalDeletionAt: nullable(timestamp),
+    blockedUsers: list(documentId, MAX_BLOCKED_USERS),
+    pushToken: nullable(text(512)),
+    pushTokenUpdatedAt: timestamp,
+    notificationsEnabled: boolean,
+  },
+};
+
+export const MESSAGE: RecordShape = {
+  required: ['chatId', 'senderId', 'receiverId', 'catId', 'catName', 'content', 'createdAt', 'isRead'],
+  fields: {
+    // Two ids and the "_" between them.
+    chatId: text(2 * 128 + 1),
+    senderId: documentId,
+    receiverId: documentId,
+    // A cat's id, or "unknown" for a chat opened without a cat.
+    catId: documentId,
+    catName: text(TEXT_LIMITS.name),
+    content: text(TEXT_LIMITS.message),
+    createdAt: serverTime,
+    isRead: boolean,
+  },
+};
+
+export const REPORT: RecordShape = {
+  required: ['reporterId', 'reportedUserId', 'reportedUserName', 'reason', 'createdAt', 'status'],
+  fields: {
+    reporterId: documentId,
+    reportedUserId: documentId,
+    // The chat names the partner with the cat in parentheses: two names and a little more.
+    reportedUserName: text(2 * TEXT_LIMITS.name + 50),
+    reason: oneOf(...REPORT_REASONS),
+    createdAt: serverTime,
+    status: oneOf('pending'),
+  },
+};
+
+/** What a caller may store; the server's own "done" record is written past this check. */
+export const ACCOUNT_DELETION: RecordShape = {
+  required: ['status'],
+  fields: {
+    userId: documentId,
+    userEmail: text(320),
+    requestedAt: timestamp,
+    scheduledFor: timestamp,
+    status: oneOf('scheduled', 'cancelled'),
+    remainingDays: oneOf(DELETION_REMAINING_DAYS),
+    cancelledAt: timestamp,
+  },
+};
+
+/** Collections a caller writes, by name; the embedding collections are only deleted. */
+export const SCHEMAS: Readonly<Record<string, RecordShape>> = {
+  cats: CAT,
+  users: USER,
+  messages: MESSAGE,
+  reports: REPORT,
+  account_deletions: ACCOUNT_DELETION,
+};
