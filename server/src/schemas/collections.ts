@@ -20,13 +20,16 @@ import {
   type RecordShape,
 } from './fields.ts';
 
-/** Download addresses of the file storage. */
-const URL_LENGTH = 2048;
+/** Download addresses of the file storage run to some 200 characters. */
+const URL_LENGTH = 1024;
 const ADDRESS_LENGTH = 300;
 /** The app keeps three photos per cat; a little room above that. */
 export const MAX_CAT_PHOTOS = 5;
-/** The features catalogue has fewer entries than this. */
+/** The features catalogue has fewer entries than this, none longer than the feature text. */
 export const MAX_DISTINCTIVE_FEATURES = 100;
+const FEATURE_LENGTH = 60;
+/** The app stores no markings; room for a few. */
+const MAX_MARKINGS = 20;
 /** The text model's embeddings have 1536 numbers; larger models up to this. */
 export const MAX_EMBEDDING_LENGTH = 4096;
 export const MAX_BLOCKED_USERS = 1000;
@@ -57,7 +60,7 @@ export const CAT: RecordShape = {
     missingSince: shortText,
     description: text(TEXT_LIMITS.description),
     imageUrl: nullable(url),
-    imageUrls: list(url, MAX_CAT_PHOTOS),
+    // Readers also take "imageUrls" as a second name of this list; nothing writes it, so it is refused.
     images: list(url, MAX_CAT_PHOTOS),
     userId: documentId,
     isMissing: boolean,
@@ -65,13 +68,13 @@ export const CAT: RecordShape = {
     eyeColor: shortText,
     furLength: shortText,
     pattern: shortText,
-    markings: list(shortText, MAX_DISTINCTIVE_FEATURES),
-    distinctiveFeatures: list(shortText, MAX_DISTINCTIVE_FEATURES),
+    markings: list(text(FEATURE_LENGTH), MAX_MARKINGS),
+    distinctiveFeatures: list(text(FEATURE_LENGTH), MAX_DISTINCTIVE_FEATURES),
     weight: text(20),
     microchip: text(50),
     neutered: boolean,
     vaccinated: boolean,
-    aiFeatures: freeObject(4096, 4),
+    aiFeatures: freeObject(2048, 4),
     createdAt: timestamp,
     updatedAt: timestamp,
     foundDate: textMatching(/^\d{4}-\d{2}-\d{2}$/, 'Datum als Text JJJJ-MM-TT erwartet'),
