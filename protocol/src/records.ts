@@ -1,18 +1,36 @@
 // Bounds and dates of stored records that both ends keep alike: the backend
 // refuses a record beyond them, and the app's input fields stay within them.
 
-/** Longest texts a person types into a record. */
-export const TEXT_LIMITS = {
-  /** A cat's or a person's name. */
+/** Longest texts of a cat record, by field: what people type and what an analysis fills in. */
+export const CAT_TEXT_LIMITS = {
   name: 100,
-  /** Short descriptive texts of a cat: breed, age, eye colour, fur length, pattern. */
-  shortText: 100,
-  /** A cat's free description. */
+  breed: 100,
+  // The analysis's colour list joined with ", ".
+  color: 200,
+  age: 100,
+  // "male", "female", or the analysis's own text.
+  gender: 50,
+  missingSince: 100,
   description: 2000,
-  phone: 50,
-  /** A message's text. */
-  message: 500,
+  eyeColor: 100,
+  furLength: 100,
+  pattern: 100,
+  weight: 20,
+  microchip: 50,
+  textEmbeddingModel: 100,
 } as const;
+
+/** The longest address of a cat's place, typed or composed from the phone's position. */
+export const ADDRESS_MAX_LENGTH = 300;
+
+/** Longest texts of a user record, by field. */
+export const USER_TEXT_LIMITS = {
+  name: 100,
+  phone: 50,
+} as const;
+
+/** The longest message text. */
+export const MESSAGE_MAX_LENGTH = 500;
 
 /** Days from an account's deletion request to its final erasure; the privacy notice names the same number. */
 export const DELETION_REMAINING_DAYS = 30;

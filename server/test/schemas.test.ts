@@ -209,6 +209,7 @@ describe('what the app writes is stored', () => {
     ok(sent, 'about a cat');
     const fromList = { catId: 'unknown', catName: 'Unbekannte Katze' };
     ok(await ownerDb.add('messages', message(owner.user.uid, finder.user.uid, fromList)), 'without a cat');
+    ok(await ownerDb.add('messages', message(owner.user.uid, finder.user.uid, { catId: '', catName: '' })), 'empty');
     ok(await ownerDb.update('messages', sent.body.id, { isRead: true }), 'read');
     ok(await ownerDb.add('reports', report(owner.user.uid, finder.user.uid)), 'report');
     ok(await ownerDb.add('reports', report(owner.user.uid, finder.user.uid, { reportedUserName: 'Lade...' })), 'row');
@@ -236,7 +237,7 @@ describe('hostile values are refused, naming the field, and nothing is stored', 
       ['images[1]', [photo(1), poison]],
       ['images[0]', [long(1025)]],
       ['imageUrl', long(1025)],
-      ['imageUrls', [photo(1)]],
+      ['imageUrls[1]', [photo(1), 5]],
       ['location.latitude', { latitude: 91, longitude: 13, address: 'Berlin' }],
       ['location.latitude', { latitude: '52.5', longitude: 13, address: 'Berlin' }],
       ['location.longitude', { latitude: 52, longitude: -180.5, address: 'Berlin' }],
@@ -265,7 +266,8 @@ describe('hostile values are refused, naming the field, and nothing is stored', 
       ['userId', poison],
       ['userId', 'a/b'],
       ['userId', long(129)],
-      ['distance', 5],
+      ['distance', -5],
+      ['distance', poison],
       ['isAdmin', true],
     ];
     for (const [field, value] of table) {
@@ -352,9 +354,9 @@ describe('hostile values are refused, naming the field, and nothing is stored', 
       assertRefused(await finderDb.add('reports', report(from, to, fields)), field, JSON.stringify(fields));
     }
 
-    // Stored: the two messages and two reports of the app's own writes above.
+    // Stored: the three messages and two reports of the app's own writes above.
     await withStoreOf(server.settings.dataDir, async (store) => {
-      assert.equal((await store.query({ collection: 'messages' })).length, 2);
+      assert.equal((await store.query({ collection: 'messages' })).length, 3);
       assert.equal((await store.query({ collection: 'reports' })).length, 2);
     });
   });
@@ -379,6 +381,8 @@ test('the largest cat the shape allows stays small besides its embedding', async
     location: place,
     lastKnownLocation: place,
     images: most(1024, MAX_CAT_PHOTOS),
+    imageUrls: most(1024, MAX_CAT_PHOTOS),
+    distance: 'x'.repeat(50),
     imageUrl: 'x'.repeat(1024),
     markings: most(60, 20),
     distinctiveFeatures: most(60, 100),
@@ -389,5 +393,5 @@ test('the largest cat the shape allows stays small besides its embedding', async
   ok(await ownerDb.set('cats', 'largest', largest), 'largest');
   const stored = (await ownerDb.get('cats', 'largest')).body.data!;
   const bytes = Buffer.byteLength(JSON.stringify(stored));
-  assert.ok(bytes < 24 * 1024, `${bytes} bytes`);
+  assert.ok(bytes < 32 * 1024, `${bytes} bytes`);
 });

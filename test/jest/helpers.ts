@@ -1,5 +1,8 @@
 // Small helpers for app tests against the run's backend.
-import { chatIdOf } from '@pfotalis/protocol';
+import path from 'node:path';
+
+import { chatIdOf, type DocumentData } from '@pfotalis/protocol';
+import Database from 'better-sqlite3';
 
 import { wait } from '../../src/lib/wait';
 import { createBackendClient, type BackendClient } from '../../src/platform';
@@ -123,3 +126,28 @@ export const sendChatMessage = (
     client.db.collection('messages'),
     chatMessage(client.db, client.auth.currentUser!.uid, receiverId, content, cat),
   );
+
+/**
+ * Stores a record straight into the database of the run's backend (or the one in `dataDir`), past the backend's checks: for records no
+ * client could write (left from before the checks, or of accounts that are gone). The backend reads
+ * it at its next read; live queries see it with the next change of their results.
+ */
+export function storeDirectly(
+  collection: string,
+  id: string,
+  data: DocumentData,
+  dataDir = process.env.PFOTALIS_TEST_DATA_DIR,
+): void {
+  if (!dataDir) throw new Error('PFOTALIS_TEST_DATA_DIR is not set; run the app tests through jest.config.js');
+  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+  try {
+    sqlite
+      .prepare(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = documents.version + 1',
+      )
+      .run(collection, id, JSON.stringify(data));
+  } finally {
+    sqlite.close();
+  }
+}

@@ -10,8 +10,8 @@ import type { WriteAttempt } from '../store/service.ts';
 /** Reads a document without rules, for checks that depend on another document. */
 export type ReadForRules = (collection: string, id: string) => Promise<DocumentData | null>;
 
-/** The catId of a message written in a chat opened without a cat. */
-const NO_CAT = 'unknown';
+/** catIds of messages written in a chat opened without a cat. */
+const NO_CAT = ['unknown', ''];
 /** How far a device's clock may be off from the server's for the times it writes. */
 export const CLOCK_TOLERANCE_MS = 15 * 60 * 1000;
 
@@ -100,10 +100,10 @@ async function checkMessageWrite(attempt: WriteAttempt, uid: string, read: ReadF
   if (before === null) {
     checkNewMessage(after, uid, attempt.now);
     const receiver = await named(read, 'users', after.receiverId as string, 'receiverId');
-    if (after.catId !== NO_CAT) await named(read, 'cats', after.catId as string, 'catId');
     const blocked = receiver.blockedUsers;
     // Worded so that the sender does not learn about the block.
     ensure(!(Array.isArray(blocked) && blocked.includes(uid)), 'Die Nachricht konnte nicht zugestellt werden.');
+    if (!NO_CAT.includes(after.catId as string)) await named(read, 'cats', after.catId as string, 'catId');
     return;
   }
   ensure(before.receiverId === uid && after.isRead === true && changesOnly(before, after, ['isRead']));

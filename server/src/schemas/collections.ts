@@ -1,10 +1,18 @@
 // The shape of every record a caller may write. The bounds leave room above
 // anything the app writes, and keep a whole cat record to a few kilobytes
 // besides its embedding, so lists of many cats stay small for every reader.
-import { DELETION_REMAINING_DAYS, REPORT_REASONS, TEXT_LIMITS } from '@pfotalis/protocol';
+import {
+  ADDRESS_MAX_LENGTH,
+  CAT_TEXT_LIMITS,
+  DELETION_REMAINING_DAYS,
+  MESSAGE_MAX_LENGTH,
+  REPORT_REASONS,
+  USER_TEXT_LIMITS,
+} from '@pfotalis/protocol';
 import {
   boolean,
   documentId,
+  documentIdOrEmpty,
   freeObject,
   list,
   nullable,
@@ -15,14 +23,14 @@ import {
   serverTime,
   text,
   textMatching,
-  textOrRecord,
+  textOr,
   timestamp,
+  type FieldKind,
   type RecordShape,
 } from './fields.ts';
 
 /** Download addresses of the file storage run to some 200 characters. */
 const URL_LENGTH = 1024;
-const ADDRESS_LENGTH = 300;
 /** The app keeps three photos per cat; a little room above that. */
 export const MAX_CAT_PHOTOS = 5;
 /** The features catalogue has fewer entries than this, none longer than the feature text. */
@@ -34,44 +42,37 @@ const MAX_MARKINGS = 20;
 export const MAX_EMBEDDING_LENGTH = 4096;
 export const MAX_BLOCKED_USERS = 1000;
 
-const shortText = text(TEXT_LIMITS.shortText);
 const url = text(URL_LENGTH);
+const address = text(ADDRESS_MAX_LENGTH);
+/** Text fields, each with its own bound. */
+const texts = (limits: Record<string, number>): Record<string, FieldKind> =>
+  Object.fromEntries(Object.entries(limits).map(([field, limit]) => [field, text(limit)]));
 
 const place = record({
   fields: {
     latitude: number(-90, 90),
     longitude: number(-180, 180),
-    address: text(ADDRESS_LENGTH),
+    address,
   },
 });
 
 export const CAT: RecordShape = {
   required: ['userId'],
   fields: {
-    name: text(TEXT_LIMITS.name),
-    breed: shortText,
-    // The analysis's colour list joined with ", ".
-    color: text(200),
-    age: shortText,
-    // "male", "female", or the analysis's own text.
-    gender: text(50),
-    location: textOrRecord(text(ADDRESS_LENGTH), place),
+    ...texts(CAT_TEXT_LIMITS),
+    location: textOr(address, place),
+    // Only readers' copies carry a distance; the store takes a record as they hand it.
+    distance: textOr(text(50), number(0, 40_075)),
     lastKnownLocation: place,
-    missingSince: shortText,
-    description: text(TEXT_LIMITS.description),
     imageUrl: nullable(url),
-    // Readers also take "imageUrls" as a second name of this list; nothing writes it, so it is refused.
     images: list(url, MAX_CAT_PHOTOS),
+    // A second name of the photo list, which readers also take.
+    imageUrls: list(url, MAX_CAT_PHOTOS),
     userId: documentId,
     isMissing: boolean,
     status: oneOf('home', 'missing', 'found'),
-    eyeColor: shortText,
-    furLength: shortText,
-    pattern: shortText,
     markings: list(text(FEATURE_LENGTH), MAX_MARKINGS),
     distinctiveFeatures: list(text(FEATURE_LENGTH), MAX_DISTINCTIVE_FEATURES),
-    weight: text(20),
-    microchip: text(50),
     neutered: boolean,
     vaccinated: boolean,
     aiFeatures: freeObject(2048, 4),
@@ -79,16 +80,14 @@ export const CAT: RecordShape = {
     updatedAt: timestamp,
     foundDate: textMatching(/^\d{4}-\d{2}-\d{2}$/, 'Datum als Text JJJJ-MM-TT erwartet'),
     textEmbedding: numberList(MAX_EMBEDDING_LENGTH),
-    textEmbeddingModel: shortText,
     textEmbeddingCreatedAt: timestamp,
   },
 };
 
 export const USER: RecordShape = {
   fields: {
-    name: text(TEXT_LIMITS.name),
+    ...texts(USER_TEXT_LIMITS),
     email: text(320),
-    phone: text(TEXT_LIMITS.phone),
     avatar: url,
     createdAt: timestamp,
     updatedAt: timestamp,
@@ -109,10 +108,10 @@ export const MESSAGE: RecordShape = {
     chatId: text(2 * 128 + 1),
     senderId: documentId,
     receiverId: documentId,
-    // A cat's id, or "unknown" for a chat opened without a cat.
-    catId: documentId,
-    catName: text(TEXT_LIMITS.name),
-    content: text(TEXT_LIMITS.message),
+    // A cat's id, or "unknown" (or empty) for a chat opened without a cat.
+    catId: documentIdOrEmpty,
+    catName: text(CAT_TEXT_LIMITS.name),
+    content: text(MESSAGE_MAX_LENGTH),
     createdAt: serverTime,
     isRead: boolean,
   },
@@ -124,7 +123,7 @@ export const REPORT: RecordShape = {
     reporterId: documentId,
     reportedUserId: documentId,
     // The chat names the partner with the cat in parentheses: two names and a little more.
-    reportedUserName: text(2 * TEXT_LIMITS.name + 50),
+    reportedUserName: text(2 * USER_TEXT_LIMITS.name + 50),
     reason: oneOf(...REPORT_REASONS),
     createdAt: serverTime,
     status: oneOf('pending'),

@@ -34,7 +34,13 @@ export const textMatching = (pattern: RegExp, expectation: string): FieldKind =>
 
 // Ids are document ids (generated ones, account ids): no path characters, no control characters.
 const DOCUMENT_ID = /^(?!\.{1,2}$)[^/\p{Cc}]{1,128}$/u;
-export const documentId = textMatching(DOCUMENT_ID, 'eine Dokument-ID (1 bis 128 Zeichen ohne „/“) erwartet');
+const DOCUMENT_ID_TEXT = 'eine Dokument-ID (1 bis 128 Zeichen ohne „/“)';
+export const documentId = textMatching(DOCUMENT_ID, `${DOCUMENT_ID_TEXT} erwartet`);
+/** A document id, or the empty text for none. */
+export const documentIdOrEmpty = textMatching(
+  new RegExp(`^$|${DOCUMENT_ID.source}`, 'u'),
+  `${DOCUMENT_ID_TEXT} oder leerer Text erwartet`,
+);
 
 export const number = (min: number, max: number): FieldKind => ({
   check(value, path) {
@@ -116,10 +122,10 @@ export const record = (shape: RecordShape): FieldKind => ({
   },
 });
 
-/** Either text or an object, as records that readers take in both forms. */
-export const textOrRecord = (textKind: FieldKind, recordKind: FieldKind): FieldKind => ({
+/** Either text or another kind, as records that readers take in both forms. */
+export const textOr = (textKind: FieldKind, otherKind: FieldKind): FieldKind => ({
   check(value, path) {
-    (typeof value === 'string' ? textKind : recordKind).check(value, path);
+    (typeof value === 'string' ? textKind : otherKind).check(value, path);
   },
 });
 

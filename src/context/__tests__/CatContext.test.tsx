@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import { startBackend } from '../../../test/jest/backend';
-import { newClient, signedInClient, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
+import { newClient, signedInClient, storeDirectly, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { convertCatDocument, type NewCat } from '../../models/cat';
 import { auth, configureBackend, db, functions, storage, Timestamp } from '../../platform';
 import { CatProvider, useCats, type CatContextValue } from '../CatContext';
@@ -120,11 +120,13 @@ test('useCats outside a CatProvider is a programming error', () => {
 test('the live list shows every user’s cats newest first, converted, and skips a document it cannot read', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { client, user } = await signedInClient(otherClient());
+  // A date no client can store any more: there from before, so in the first delivery.
+  const broken = { id: `kaputt-${user.uid}` };
+  storeDirectly('cats', broken.id, { userId: user.uid, name: 'Kaputt', createdAt: 'gestern' }, backend.dataDir);
   const { result, unmount } = await renderStore();
 
   const cats = client.db.collection('cats');
   const older = await client.db.addDoc(cats, { userId: user.uid, name: 'Alt', createdAt: Timestamp.fromMillis(1000) });
-  const broken = await client.db.addDoc(cats, { userId: user.uid, name: 'Kaputt', createdAt: 'gestern' });
   const newer = await client.db.addDoc(cats, {
     userId: user.uid,
     status: 'missing',

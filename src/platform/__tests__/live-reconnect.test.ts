@@ -3,7 +3,14 @@
 import { API } from '@pfotalis/protocol';
 
 import { startBackend } from '../../../test/jest/backend';
-import { backendUrl, sendChatMessage, signedInClient, tokenExpiresAt, waitUntil } from '../../../test/jest/helpers';
+import {
+  backendUrl,
+  sendChatMessage,
+  signedInClient,
+  signedInPerson,
+  tokenExpiresAt,
+  waitUntil,
+} from '../../../test/jest/helpers';
 import { startProxy, type NetworkProxy } from '../../../test/jest/proxy';
 import { createBackendClient, type BackendClient } from '..';
 import { retryDelay } from '../backoff';
@@ -28,7 +35,7 @@ async function clientBehindProxy(target = backendUrl()) {
   const client = createBackendClient({ url: proxy.url, sessionKey: `proxied-${Math.random()}`, liveTiming: QUICK });
   const states: LiveState[] = [];
   client.db.onConnectionStateChanged((state) => states.push(state));
-  return { proxy, states, ...(await signedInClient(client)) };
+  return { proxy, states, ...(await signedInPerson('Lisa', client)) };
 }
 
 // Gives up before the test's own time is up, so a wait that never ends fails by what it waited for.
