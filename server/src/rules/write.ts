@@ -13,7 +13,7 @@ export type ReadForRules = (collection: string, id: string) => Promise<DocumentD
 /** catIds of messages written in a chat opened without a cat. */
 const NO_CAT = ['unknown', ''];
 /** How far a device's clock may be off from the server's for the times it writes. */
-export const CLOCK_TOLERANCE_MS = 15 * 60 * 1000;
+const CLOCK_TOLERANCE_MS = 15 * 60 * 1000;
 
 const denied = (message?: string) => new ServiceError('permission-denied', message);
 

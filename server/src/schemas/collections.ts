@@ -34,13 +34,13 @@ const URL_LENGTH = 1024;
 /** The app keeps three photos per cat; a little room above that. */
 export const MAX_CAT_PHOTOS = 5;
 /** The features catalogue has fewer entries than this, none longer than the feature text. */
-export const MAX_DISTINCTIVE_FEATURES = 100;
+const MAX_DISTINCTIVE_FEATURES = 100;
 const FEATURE_LENGTH = 60;
 /** The app stores no markings; room for a few. */
 const MAX_MARKINGS = 20;
 /** The text model's embeddings have 1536 numbers; larger models up to this. */
 export const MAX_EMBEDDING_LENGTH = 4096;
-export const MAX_BLOCKED_USERS = 1000;
+const MAX_BLOCKED_USERS = 1000;
 
 const url = text(URL_LENGTH);
 const address = text(ADDRESS_MAX_LENGTH);
@@ -56,7 +56,7 @@ const place = record({
   },
 });
 
-export const CAT: RecordShape = {
+const CAT: RecordShape = {
   required: ['userId'],
   fields: {
     ...texts(CAT_TEXT_LIMITS),
@@ -84,7 +84,7 @@ export const CAT: RecordShape = {
   },
 };
 
-export const USER: RecordShape = {
+const USER: RecordShape = {
   fields: {
     ...texts(USER_TEXT_LIMITS),
     email: text(320),
@@ -101,7 +101,7 @@ export const USER: RecordShape = {
   },
 };
 
-export const MESSAGE: RecordShape = {
+const MESSAGE: RecordShape = {
   required: ['chatId', 'senderId', 'receiverId', 'catId', 'catName', 'content', 'createdAt', 'isRead'],
   fields: {
     // Two ids and the "_" between them.
@@ -117,7 +117,7 @@ export const MESSAGE: RecordShape = {
   },
 };
 
-export const REPORT: RecordShape = {
+const REPORT: RecordShape = {
   required: ['reporterId', 'reportedUserId', 'reportedUserName', 'reason', 'createdAt', 'status'],
   fields: {
     reporterId: documentId,
@@ -131,7 +131,7 @@ export const REPORT: RecordShape = {
 };
 
 /** What a caller may store; the server's own "done" record is written past this check. */
-export const ACCOUNT_DELETION: RecordShape = {
+const ACCOUNT_DELETION: RecordShape = {
   required: ['status'],
   fields: {
     userId: documentId,

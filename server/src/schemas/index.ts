@@ -5,7 +5,7 @@ import type { WriteAttempt } from '../store/service.ts';
 import { SCHEMAS } from './collections.ts';
 import { checkDocument } from './fields.ts';
 
-export { MAX_CAT_PHOTOS, MAX_EMBEDDING_LENGTH, SCHEMAS } from './collections.ts';
+export { MAX_CAT_PHOTOS, MAX_EMBEDDING_LENGTH } from './collections.ts';
 
 /** Throws ServiceError "invalid-argument" naming the first field that does not fit. */
 export function checkSchema({ collection, after }: Pick<WriteAttempt, 'collection' | 'after'>): void {
