@@ -5,14 +5,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { API, type AuthSession, type DocumentData } from '@pfotalis/protocol';
-import { createDocumentStore } from '../src/store/service.ts';
-import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
+import { API, DELETION_DELAY_MS, type AuthSession, type DocumentData } from '@pfotalis/protocol';
 import type { DocumentService } from '../src/store/types.ts';
 import { TEST_PASSWORD, bearer, signUp, uniqueEmail } from './helpers/accounts.ts';
-import { documentsAs, LiveSocket } from './helpers/documents.ts';
+import { documentsAs, errorCode, LiveSocket, withStoreOf } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
 const DAY_MS = 86_400_000;
@@ -35,16 +32,6 @@ async function upload(url: string, session: AuthSession, storagePath: string, by
   });
   assert.equal(response.status, 200);
   return ((await response.json()) as { downloadUrl: string }).downloadUrl;
-}
-
-/** The documents of a stopped server's data folder, without access rules. */
-async function withStore<T>(dataDir: string, work: (store: DocumentService) => Promise<T>): Promise<T> {
-  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
-  try {
-    return await work(createDocumentStore(createSqliteEngine(sqlite)).privileged);
-  } finally {
-    sqlite.close();
-  }
 }
 
 const idsIn = async (store: DocumentService, collection: string) =>
@@ -81,11 +68,16 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
       ['messages', 'bToA', { senderId: b, receiverId: a }],
       ['messages', 'bToC', { senderId: b, receiverId: 'carol' }],
       ['reports', 'byA', { reporterId: a, reportedUserId: b }],
-      ['reports', 'byB', { reporterId: b, reportedUserId: a }],
-      ['account_deletions', a, { userId: a, status: 'scheduled', scheduledFor: ts(now - 1000) }],
+      ['reports', 'byB', { reporterId: b, reportedUserId: a, reportedUserName: 'Alice' }],
+      ['reports', 'byBAboutC', { reporterId: b, reportedUserId: 'carol' }],
+      [
+        'account_deletions',
+        a,
+        { userId: a, userEmail: alice.user.email, status: 'scheduled', scheduledFor: ts(now - 1000) },
+      ],
       ['account_deletions', b, { userId: b, status: 'scheduled', scheduledFor: ts(now + 30 * DAY_MS) }],
     ];
-    await withStore(dataDir, async (store) => {
+    await withStoreOf(dataDir, async (store) => {
       for (const [collection, id, data] of fixtures) await store.set(collection, id, data);
     });
 
@@ -97,7 +89,7 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
     await server.close();
     assert.equal(fs.readdirSync(path.join(dataDir, 'storage')).length, 1, "only Bob's photo bytes stay on disk");
 
-    await withStore(dataDir, async (store) => {
+    await withStoreOf(dataDir, async (store) => {
       const remaining: Record<string, string[]> = {};
       for (const collection of ['users', 'cats', 'cat_embeddings', 'simple_cat_embeddings', 'messages', 'reports']) {
         remaining[collection] = await idsIn(store, collection);
@@ -108,9 +100,12 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
         cat_embeddings: ['catB'],
         simple_cat_embeddings: [],
         messages: ['bToC'],
-        reports: ['byB'],
+        reports: ['byBAboutC'],
       });
-      assert.equal((await store.get('account_deletions', a))?.data.status, 'done');
+      // Only that the account was erased stays, without its address.
+      const done = (await store.get('account_deletions', a))?.data;
+      assert.deepEqual(Object.keys(done ?? {}).sort(), ['deletedAt', 'status']);
+      assert.equal(done?.status, 'done');
       assert.equal((await store.get('account_deletions', b))?.data.status, 'scheduled');
     });
     server = await startServer({ dataDir });
@@ -125,11 +120,12 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
 test('signing in within the 30 days cancels the schedule; after the date the account is gone', async () => {
   const server = await startServer();
   try {
-    const schedule = async (scheduledFor: number) => {
+    const schedule = async () => {
       const email = uniqueEmail();
       const session = await signUp(server.url, email);
       const docs = documentsAs(server.url, session);
       const requestedAt = Date.now();
+      const scheduledFor = requestedAt + DELETION_DELAY_MS;
       // The writes the app makes when the user confirms the deletion.
       await docs.set('users', session.user.uid, { name: 'Nutzer', phone: '0151 234' });
       await docs.set(
@@ -155,7 +151,7 @@ test('signing in within the 30 days cancels the schedule; after the date the acc
       return { email, docs, uid: session.user.uid, record };
     };
 
-    const ahead = await schedule(Date.now() + 30 * DAY_MS);
+    const ahead = await schedule();
     assert.equal((await signIn(server.url, ahead.email)).status, 200);
     const user = (await ahead.docs.get('users', ahead.uid)).body.data;
     assert.deepEqual(
@@ -173,7 +169,11 @@ test('signing in within the 30 days cancels the schedule; after the date the acc
     assert.deepEqual(deletion, { ...ahead.record, status: 'cancelled' });
     assert.equal(typeof (cancelledAt as { $ts?: unknown }).$ts, 'number');
 
-    const passed = await schedule(Date.now() - 1);
+    const passed = await schedule();
+    // As if the 30 days had gone by: no caller can write a date that has passed.
+    await withStoreOf(server.settings.dataDir, (store) =>
+      store.set('account_deletions', passed.uid, { scheduledFor: ts(Date.now() - 1) }, { merge: true }),
+    );
     assert.equal((await signIn(server.url, passed.email)).body.error?.code, 'auth/user-not-found');
     assert.equal((await signIn(server.url, passed.email)).body.error?.code, 'auth/invalid-credential');
   } finally {
@@ -198,14 +198,16 @@ test('an erased account’s open live socket loses its identity at once; another
     await leavingSocket.subscribe('inbox', inbox(leaving));
     await stayingSocket.subscribe('inbox', inbox(staying));
 
-    await documentsAs(server.url, leaving).set('account_deletions', leaving.user.uid, {
-      userId: leaving.user.uid,
-      userEmail: email,
-      requestedAt: ts(Date.now() - 31 * DAY_MS),
-      scheduledFor: ts(Date.now() - 1),
-      status: 'scheduled',
-      remainingDays: 0,
-    });
+    await withStoreOf(server.settings.dataDir, (store) =>
+      store.set('account_deletions', leaving.user.uid, {
+        userId: leaving.user.uid,
+        userEmail: email,
+        requestedAt: ts(Date.now() - 31 * DAY_MS),
+        scheduledFor: ts(Date.now() - 1),
+        status: 'scheduled',
+        remainingDays: 30,
+      }),
+    );
     // A sign-in after the date erases the account on the spot, as the sweep does.
     assert.equal((await signIn(server.url, email)).body.error?.code, 'auth/user-not-found');
 
@@ -227,6 +229,83 @@ test('an erased account’s open live socket loses its identity at once; another
     const me = (session: AuthSession) => fetch(`${server.url}${API.me}`, { headers: bearer(session) });
     assert.deepEqual([(await me(leaving)).status, (await me(staying)).status], [401, 200]);
     for (const socket of sockets) socket.close();
+  } finally {
+    await server.close();
+  }
+});
+
+test('a caller schedules and cancels as the app does, and can do nothing else to the record', async () => {
+  const server = await startServer();
+  try {
+    const session = await signUp(server.url);
+    const { uid, email } = session.user;
+    const docs = documentsAs(server.url, session);
+    const stored = async () => (await docs.get('account_deletions', uid)).body.data;
+    const scheduling = (requestedAt: number, scheduledFor = requestedAt + DELETION_DELAY_MS) => ({
+      userId: uid,
+      userEmail: email,
+      requestedAt: ts(requestedAt),
+      scheduledFor: ts(scheduledFor),
+      status: 'scheduled',
+      remainingDays: 30,
+    });
+    const now = Date.now();
+    const misshapen = 'invalid-argument';
+    const notTheirs = 'permission-denied';
+    const refused: [string, Record<string, unknown>, string][] = [
+      ['done', { status: 'done' }, misshapen],
+      ['a date that has passed', scheduling(now - 31 * DAY_MS), misshapen],
+      ['tomorrow', scheduling(now, now + DAY_MS), misshapen],
+      ['a year ahead', scheduling(now + 335 * DAY_MS), misshapen],
+      ['dates as text', { ...scheduling(now), scheduledFor: 'bald' }, misshapen],
+      ['no request time', { ...scheduling(now), requestedAt: null }, misshapen],
+      ['other days', { ...scheduling(now), remainingDays: 0 }, misshapen],
+      ['a field more', { ...scheduling(now), sweep: true }, misshapen],
+      ['another account', { ...scheduling(now), userId: 'x' }, notTheirs],
+      ['another address', { ...scheduling(now), userEmail: 'x@example.com' }, notTheirs],
+    ];
+    for (const [name, data, code] of refused) {
+      for (const merge of [false, true]) {
+        const answer = await docs.set('account_deletions', uid, data, merge);
+        assert.equal(errorCode(answer), code, `${name}: ${JSON.stringify(answer.body)}`);
+        assert.equal(await stored(), null, name);
+      }
+    }
+
+    // Scheduling as the app does, with the device's clock a few minutes off.
+    const record = scheduling(Date.now() - 3 * 60 * 1000);
+    assert.equal((await docs.set('account_deletions', uid, record)).status, 200);
+    assert.deepEqual(await stored(), record);
+    for (const [name, write] of [
+      ['moved to the past', () => docs.set('account_deletions', uid, { scheduledFor: ts(now - 1) }, true)],
+      ['done', () => docs.set('account_deletions', uid, { status: 'done' }, true)],
+      [
+        'cancelled long ago',
+        () => docs.set('account_deletions', uid, { status: 'cancelled', cancelledAt: ts(1) }, true),
+      ],
+      [
+        'cancelled with a date moved',
+        () =>
+          docs.set(
+            'account_deletions',
+            uid,
+            { status: 'cancelled', cancelledAt: ts(now), scheduledFor: ts(now) },
+            true,
+          ),
+      ],
+      ['removed', () => docs.remove('account_deletions', uid)],
+    ] as const) {
+      assert.notEqual((await write()).status, 200, name);
+      assert.deepEqual(await stored(), record, name);
+    }
+
+    // Cancelling as the app does, then scheduling again.
+    const cancelledAt = ts(Date.now());
+    assert.equal((await docs.set('account_deletions', uid, { status: 'cancelled', cancelledAt }, true)).status, 200);
+    assert.deepEqual(await stored(), { ...record, status: 'cancelled', cancelledAt });
+    const again = scheduling(Date.now());
+    assert.equal((await docs.set('account_deletions', uid, again)).status, 200);
+    assert.deepEqual(await stored(), again);
   } finally {
     await server.close();
   }

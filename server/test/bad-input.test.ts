@@ -94,7 +94,7 @@ describe('bad input over HTTP', () => {
       assert.equal(answer.status, 400, `${name}: ${JSON.stringify(answer.body)}`);
       assert.equal(errorCode(answer), 'invalid-argument', name);
     }
-    assert.equal((await db.set('cats', 'x', cat({ deep: nested(15) }))).status, 200, 'moderate nesting is fine');
+    assert.equal((await db.set('cats', 'x', cat({ aiFeatures: nested(4) }))).status, 200, 'moderate nesting is fine');
     assert.equal((await db.get('cats', 'x')).status, 200, 'still serving');
   });
 });
@@ -133,14 +133,14 @@ describe('bad input on the live socket', () => {
     const bystander = await LiveSocket.open(server.url);
     await bystander.subscribe('cats', {
       collection: 'cats',
-      where: [{ field: 'group', op: '==', value: 'bystander' }],
+      where: [{ field: 'breed', op: '==', value: 'bystander' }],
     });
 
     const offender = await LiveSocket.open(server.url);
     offender.send(JSON.stringify({ type: 'auth', token: 'x'.repeat(2 * 1024 * 1024) }));
     await new Promise<void>((resolve) => offender.socket.once('close', () => resolve()));
 
-    await db.set('cats', 'b1', cat({ group: 'bystander' }));
+    await db.set('cats', 'b1', cat({ breed: 'bystander' }));
     const delivery = await bystander.snapshot('cats');
     assert.equal(delivery.changes[0].id, 'b1');
     bystander.close();

@@ -25,7 +25,7 @@ test('SIGKILL during a burst of acknowledged writes loses none of them', async (
   const session: AuthSession = await signUp(first.url);
   const uid = session.user.uid;
   const db = documentsAs(first.url, session);
-  await db.set('users', uid, { name: 'Crash', tags: [] });
+  await db.set('users', uid, { name: 'Crash', blockedUsers: [] });
 
   const acknowledged: { id: string; n: number }[] = [];
   const unioned: string[] = [];
@@ -36,10 +36,10 @@ test('SIGKILL during a burst of acknowledged writes loses none of them', async (
         const id = `lane${lane}-${n}`;
         if (n % 5 === 4) {
           const tag = `t${lane}-${n}`;
-          const answer = await db.update('users', uid, { tags: arrayUnionTransform([tag]) });
+          const answer = await db.update('users', uid, { blockedUsers: arrayUnionTransform([tag]) });
           if (answer.status === 200) unioned.push(tag);
         } else {
-          const answer = await db.set('cats', id, { userId: uid, n });
+          const answer = await db.set('cats', id, { userId: uid, age: String(n) });
           if (answer.status === 200) acknowledged.push({ id, n });
         }
       } catch {
@@ -59,10 +59,10 @@ test('SIGKILL during a burst of acknowledged writes loses none of them', async (
   const reader = documentsAs(second.url, session);
   const stored = await reader.query({ collection: 'cats', where: [{ field: 'userId', op: '==', value: uid }] });
   const storedById = new Map(stored.body.docs.map((doc) => [doc.id, doc.data]));
-  const lost = acknowledged.filter(({ id, n }) => storedById.get(id)?.n !== n);
+  const lost = acknowledged.filter(({ id, n }) => storedById.get(id)?.age !== String(n));
   assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged writes lost`);
 
-  const tags = (await reader.get('users', uid)).body.data?.tags as string[];
+  const tags = (await reader.get('users', uid)).body.data?.blockedUsers as string[];
   assert.deepEqual(
     unioned.filter((tag) => !tags.includes(tag)),
     [],

@@ -19,7 +19,7 @@ import {
   type QuerySpec,
 } from '@pfotalis/protocol';
 import { applyWrite } from '../src/store/transforms.ts';
-import { errorCode, startServerWithAccount, type DocumentClient } from './helpers/documents.ts';
+import { errorCode, startServerWithAccount, withStoreOf, type DocumentClient } from './helpers/documents.ts';
 import type { TestServer } from './helpers/server.ts';
 
 let server: TestServer;
@@ -80,32 +80,33 @@ describe('document operations', () => {
     await db.set(
       'cats',
       'c2',
-      cat({ createdAt: serverTimestampTransform(), updatedAt: iso, nested: { at: serverTimestampTransform() } }),
+      cat({ createdAt: serverTimestampTransform(), updatedAt: iso, aiFeatures: { at: serverTimestampTransform() } }),
     );
     const data = (await db.get('cats', 'c2')).body.data!;
     assert.ok(isTimestampValue(data.createdAt));
     assert.ok(data.createdAt.$ts >= start && data.createdAt.$ts <= Date.now());
-    assert.deepEqual((data.nested as { at: unknown }).at, data.createdAt);
+    assert.deepEqual((data.aiFeatures as { at: unknown }).at, data.createdAt);
     assert.equal(data.updatedAt, iso);
   });
 
   test('arrayUnion keeps what is there and adds no duplicates; arrayRemove removes every occurrence', async () => {
-    await db.set('users', owner.user.uid, { blockedUsers: ['a', 'b', 'a', { x: 1 }] });
-    await db.update('users', owner.user.uid, { blockedUsers: arrayUnionTransform(['b', 'c', 'c', { x: 1 }]) });
-    assert.deepEqual((await db.get('users', owner.user.uid)).body.data?.blockedUsers, ['a', 'b', 'a', { x: 1 }, 'c']);
+    await db.set('users', owner.user.uid, { blockedUsers: ['a', 'b', 'a', 'x1'] });
+    await db.update('users', owner.user.uid, { blockedUsers: arrayUnionTransform(['b', 'c', 'c', 'x1']) });
+    assert.deepEqual((await db.get('users', owner.user.uid)).body.data?.blockedUsers, ['a', 'b', 'a', 'x1', 'c']);
 
-    await db.update('users', owner.user.uid, { blockedUsers: arrayRemoveTransform(['a', { x: 1 }, 'missing']) });
+    await db.update('users', owner.user.uid, { blockedUsers: arrayRemoveTransform(['a', 'x1', 'missing']) });
     assert.deepEqual((await db.get('users', owner.user.uid)).body.data?.blockedUsers, ['b', 'c']);
 
     // on a field that is not there yet
+    await db.set('cats', 'c3', cat({ markings: ['m'] }));
     await db.set(
-      'users',
-      owner.user.uid,
-      { tags: arrayUnionTransform(['x', 'x']), gone: arrayRemoveTransform(['y']) },
+      'cats',
+      'c3',
+      { distinctiveFeatures: arrayUnionTransform(['x', 'x']), markings: arrayRemoveTransform(['m']) },
       true,
     );
-    const data = (await db.get('users', owner.user.uid)).body.data!;
-    assert.deepEqual([data.tags, data.gone, data.blockedUsers], [['x'], [], ['b', 'c']]);
+    const data = (await db.get('cats', 'c3')).body.data!;
+    assert.deepEqual([data.distinctiveFeatures, data.markings, data.name], [['x'], [], 'Minka']);
   });
 });
 
@@ -114,12 +115,12 @@ describe('queries', () => {
 
   before(async () => {
     const rows: [string, Record<string, unknown>][] = [
-      ['q1', { status: 'missing', location: { city: 'Köln' }, createdAt: { $ts: 3000 } }],
-      ['q2', { status: 'home', location: { city: 'Köln' }, createdAt: { $ts: 1000 } }],
-      ['q3', { status: 'missing', location: { city: 'Bonn' }, createdAt: { $ts: 2000 } }],
-      ['q4', { status: 'missing', location: { city: 'Köln' }, createdAt: { $ts: 4000 } }],
+      ['q1', { status: 'missing', location: { address: 'Köln' }, createdAt: { $ts: 3000 } }],
+      ['q2', { status: 'home', location: { address: 'Köln' }, createdAt: { $ts: 1000 } }],
+      ['q3', { status: 'missing', location: { address: 'Bonn' }, createdAt: { $ts: 2000 } }],
+      ['q4', { status: 'missing', location: { address: 'Köln' }, createdAt: { $ts: 4000 } }],
     ];
-    for (const [id, fields] of rows) await db.set('cats', id, cat({ group: 'q', ...fields }));
+    for (const [id, fields] of rows) await db.set('cats', id, cat({ breed: 'q', ...fields }));
   });
 
   test('equality on nested fields, ordering both ways and limit', async () => {
@@ -127,9 +128,9 @@ describe('queries', () => {
       (await db.query(spec)).body.docs.map((doc) => doc.id);
     // A filter on a cat's place is its owner's alone: the others' answers show the place projected.
     const where = [
-      { field: 'group', op: '==' as const, value: 'q' },
+      { field: 'breed', op: '==' as const, value: 'q' },
       { field: 'userId', op: '==' as const, value: uid() },
-      { field: 'location.city', op: '==' as const, value: 'Köln' },
+      { field: 'location.address', op: '==' as const, value: 'Köln' },
     ];
     assert.deepEqual(await ids({ collection: 'cats', where, orderBy: { field: 'createdAt', direction: 'asc' } }), [
       'q2',
@@ -161,7 +162,7 @@ describe('queries', () => {
         collection: 'cats',
         where: [
           { field: 'userId', op: '==', value: uid() },
-          { field: 'location', op: '==', value: { city: 'Bonn' } },
+          { field: 'location', op: '==', value: { address: 'Bonn' } },
         ],
       }),
       ['q3'],
@@ -199,8 +200,12 @@ describe('queries', () => {
     ];
     // ids run against the value order, so the answer cannot come from the ids
     const rows = values.map((value, index) => ({ id: `m${String(values.length - index).padStart(2, '0')}`, value }));
-    for (const { id, value } of rows)
-      await db.set('cats', id, cat({ group: 'mixed', ...(value === undefined ? {} : { rank: value }) }));
+    // Values of every type in one field: no record a caller writes holds them, the store orders them all the same.
+    await withStoreOf(server.settings.dataDir, async (store) => {
+      for (const { id, value } of rows) {
+        await store.set('cats', id, cat({ breed: 'mixed', ...(value === undefined ? {} : { rank: value }) }));
+      }
+    });
     const expected = [...rows].sort((a, b) => compareValues(a.value, b.value)).map((row) => row.id);
     assert.deepEqual(
       expected,
@@ -208,7 +213,7 @@ describe('queries', () => {
       'the table is written in ascending order',
     );
 
-    const where = [{ field: 'group', op: '==' as const, value: 'mixed' }];
+    const where = [{ field: 'breed', op: '==' as const, value: 'mixed' }];
     for (const direction of ['asc', 'desc'] as const) {
       const order = direction === 'asc' ? expected : [...expected].reverse();
       for (const limit of [undefined, 3, 20, 23, 25]) {
@@ -232,12 +237,14 @@ describe('queries', () => {
       ['t-map', { a: 1 }],
       ['t-map-text', '{"a":1}'],
     ];
-    for (const [id, value] of rows) await db.set('cats', id, cat({ group: 'types', probe: value }));
+    await withStoreOf(server.settings.dataDir, async (store) => {
+      for (const [id, value] of rows) await store.set('cats', id, cat({ breed: 'types', probe: value }));
+    });
     for (const [id, value] of rows) {
       const answer = await db.query({
         collection: 'cats',
         where: [
-          { field: 'group', op: '==', value: 'types' },
+          { field: 'breed', op: '==', value: 'types' },
           { field: 'probe', op: '==', value },
         ],
       });
@@ -250,7 +257,7 @@ describe('queries', () => {
   });
 
   test('a compact answer is the plain one with embeddings packed, and follows every change', async () => {
-    const spec: QuerySpec = { collection: 'cats', where: [{ field: 'group', op: '==', value: 'packed' }] };
+    const spec: QuerySpec = { collection: 'cats', where: [{ field: 'breed', op: '==', value: 'packed' }] };
     const embedding = (seed: number) => Array.from({ length: 64 }, (_, i) => Math.fround(Math.sin(i + seed)));
     const compactAnswer = async () => {
       const response = await fetch(`${server.url}${API.query}${COMPACT_NUMBERS_QUERY}`, {
@@ -272,8 +279,8 @@ describe('queries', () => {
       assert.deepEqual(Object.fromEntries(plain.map(({ id, data }) => [id, data.name])), names);
     };
 
-    await db.set('cats', 'p1', cat({ group: 'packed', name: 'Mimi', textEmbedding: embedding(1) }));
-    await db.set('cats', 'p"2', cat({ group: 'packed', name: 'Mo "Tatze"', textEmbedding: embedding(2) }));
+    await db.set('cats', 'p1', cat({ breed: 'packed', name: 'Mimi', textEmbedding: embedding(1) }));
+    await db.set('cats', 'p"2', cat({ breed: 'packed', name: 'Mo "Tatze"', textEmbedding: embedding(2) }));
     await agree({ p1: 'Mimi', 'p"2': 'Mo "Tatze"' });
     // Read again after a change, the answer carries the new version, not the text made for the old one.
     await db.update('cats', 'p1', { name: 'Mimi II', textEmbedding: embedding(3) });
@@ -299,23 +306,20 @@ describe('storage', () => {
 });
 
 describe('large lists', () => {
-  test('an append that would grow a list past the bound is refused, and others are served meanwhile', async () => {
+  test('an append that would grow a list past its bound is refused, and others are served meanwhile', async () => {
     const uid = owner.user.uid;
-    const stored = Array.from({ length: 19_990 }, (_, index) => `nutzer-${index}`);
+    const stored = Array.from({ length: 995 }, (_, index) => `nutzer-${index}`);
     assert.equal((await db.set('users', uid, { name: 'Liste', blockedUsers: stored })).status, 200);
-    const fresh = Array.from({ length: 19_990 }, (_, index) => `neu-${index}`);
+    const fresh = Array.from({ length: 10 }, (_, index) => `neu-${index}`);
     const [append, other] = await Promise.all([
       db.update('users', uid, { blockedUsers: arrayUnionTransform(fresh) }),
       db.get('users', uid),
     ]);
     assert.equal(append.status, 400);
-    assert.match(JSON.stringify(append.body), /höchstens 20\.000 Einträge/);
+    assert.match(JSON.stringify(append.body), /„blockedUsers“: Liste mit höchstens 1\.000 Einträgen/);
     assert.equal(other.status, 200);
-    assert.equal(
-      (await db.update('users', uid, { blockedUsers: arrayUnionTransform(fresh.slice(0, 10)) })).status,
-      200,
-    );
-    assert.equal(((await db.get('users', uid)).body.data?.blockedUsers as string[]).length, 20_000);
+    assert.equal((await db.update('users', uid, { blockedUsers: arrayUnionTransform(fresh.slice(0, 5)) })).status, 200);
+    assert.equal(((await db.get('users', uid)).body.data?.blockedUsers as string[]).length, 1000);
   });
 
   test('union and removal cost the lengths involved, not their product', () => {

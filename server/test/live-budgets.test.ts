@@ -36,12 +36,12 @@ describe('a limited live query', () => {
   test('refills its window from the store as matches leave, past its reserve too', async () => {
     const query: QuerySpec = {
       collection: 'cats',
-      where: [{ field: 'group', op: '==', value: 'fenster' }],
+      where: [{ field: 'breed', op: '==', value: 'fenster' }],
       orderBy: { field: 'createdAt', direction: 'asc' },
       limit: 2,
     };
     for (let n = 0; n < 30; n++) {
-      await db.set('cats', `f${String(n).padStart(2, '0')}`, { userId: uid, group: 'fenster', createdAt: { $ts: n } });
+      await db.set('cats', `f${String(n).padStart(2, '0')}`, { userId: uid, breed: 'fenster', createdAt: { $ts: n } });
     }
     const socket = await LiveSocket.open(server.url);
     const local: { id: string; data: DocumentData }[] = [];
@@ -58,7 +58,7 @@ describe('a limited live query', () => {
       assert.deepEqual(local, expected, `after ${n + 1} removals`);
     }
     // A match written behind the kept ones enters the window once it is among the first two.
-    await db.set('cats', 'neu', { userId: uid, group: 'fenster', createdAt: { $ts: 1 } });
+    await db.set('cats', 'neu', { userId: uid, breed: 'fenster', createdAt: { $ts: 1 } });
     applyChanges(local, (await socket.snapshot('fenster')).changes);
     assert.deepEqual(
       local.map((entry) => entry.id),
@@ -146,19 +146,20 @@ describe('budgets per socket and per client address', () => {
     const db = documentsAs(server.url, owner);
     const reader = await LiveSocket.open(server.url);
     const stalled = await LiveSocket.open(server.url);
-    const query: QuerySpec = { collection: 'cats', where: [{ field: 'group', op: '==', value: 'gross' }] };
+    const query: QuerySpec = { collection: 'cats', where: [{ field: 'breed', op: '==', value: 'gross' }] };
     await reader.subscribe('gross', query);
     await stalled.subscribe('gross', query);
     stalled.socket.pause();
-    const photo = 'x'.repeat(200_000);
+    // The largest cat the records allow: an embedding of the longest kind, every number at full length.
+    const textEmbedding = new Array(4096).fill(-0.123456789012345);
     for (let n = 0; n < 80 && !stalled.isClosed; n++) {
-      await db.set('cats', `gross-${n}`, { userId: owner.user.uid, group: 'gross', photo });
+      await db.set('cats', `gross-${n}`, { userId: owner.user.uid, breed: 'gross', textEmbedding });
       await reader.snapshot('gross');
     }
     stalled.socket.resume();
     await stalled.next(() => false, 2000).catch(() => undefined);
     assert.equal(stalled.isClosed, true);
-    await db.set('cats', 'danach', { userId: owner.user.uid, group: 'gross' });
+    await db.set('cats', 'danach', { userId: owner.user.uid, breed: 'gross' });
     assert.equal((await reader.snapshot('gross')).changes[0].id, 'danach');
     reader.close();
   });

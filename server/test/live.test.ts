@@ -36,6 +36,8 @@ before(async () => {
   server = await startServer();
   [owner, other] = await Promise.all([signUp(server.url), signUp(server.url)]);
   ownerDb = documentsAs(server.url, owner);
+  // Messages go only to people who have a user record.
+  await documentsAs(server.url, other).set('users', other.user.uid, { name: 'Otto' });
 });
 after(async () => {
   sockets.forEach((socket) => socket.close());
@@ -47,7 +49,7 @@ const ids = (list: { id: string }[]) => list.map((entry) => entry.id);
 describe('live queries', () => {
   test('first delivery, then added, modified, moved, left and entered the filter, deleted — in the query’s order', async () => {
     const cat = (id: string, fields: DocumentData) =>
-      ownerDb.set('cats', id, { userId: owner.user.uid, group: 'live', ...fields });
+      ownerDb.set('cats', id, { userId: owner.user.uid, breed: 'live', ...fields });
     await cat('a', { status: 'missing', createdAt: { $ts: 10 } });
     await cat('b', { status: 'missing', createdAt: { $ts: 30 } });
     await cat('c', { status: 'home', createdAt: { $ts: 25 } });
@@ -55,7 +57,7 @@ describe('live queries', () => {
     const query: QuerySpec = {
       collection: 'cats',
       where: [
-        { field: 'group', op: '==', value: 'live' },
+        { field: 'breed', op: '==', value: 'live' },
         { field: 'status', op: '==', value: 'missing' },
       ],
       orderBy: { field: 'createdAt', direction: 'desc' },
@@ -159,12 +161,12 @@ describe('live queries', () => {
     // As an embedding model delivers them (float32 values), and as the local provider computes them (float64).
     const float32 = Array.from({ length: 1536 }, (_, i) => Math.fround(Math.sin(i) / 40));
     const float64 = Array.from({ length: 1536 }, (_, i) => Math.sin(i) / 40);
-    const query: QuerySpec = { collection: 'cats', where: [{ field: 'group', op: '==', value: 'compact' }] };
+    const query: QuerySpec = { collection: 'cats', where: [{ field: 'breed', op: '==', value: 'compact' }] };
     await ownerDb.set('cats', 'k1', {
       userId: owner.user.uid,
-      group: 'compact',
+      breed: 'compact',
       textEmbedding: float32,
-      short: [1, 2],
+      aiFeatures: { short: [1, 2] },
     });
     const compact = await open(null, COMPACT_NUMBERS_QUERY);
     const plain = await open(null);
@@ -177,10 +179,10 @@ describe('live queries', () => {
     };
     const [first] = (await compact.subscribe('compact', query)).changes;
     assert.deepEqual(compactForm(first.data), ['$f32', float32]);
-    assert.deepEqual(first.data.short, [1, 2]);
+    assert.deepEqual(first.data.aiFeatures, { short: [1, 2] });
     assert.deepEqual((await plain.subscribe('plain', query)).changes[0].data.textEmbedding, float32);
 
-    await ownerDb.set('cats', 'k2', { userId: owner.user.uid, group: 'compact', textEmbedding: float64 });
+    await ownerDb.set('cats', 'k2', { userId: owner.user.uid, breed: 'compact', textEmbedding: float64 });
     assert.deepEqual(compactForm((await compact.snapshot('compact')).changes[0].data), ['$f64', float64]);
     assert.deepEqual((await plain.snapshot('plain')).changes[0].data.textEmbedding, float64);
 
@@ -191,13 +193,13 @@ describe('live queries', () => {
 
   test('a limited window refills from beyond and pushes its last match out', async () => {
     const cat = (id: string, at: number) =>
-      ownerDb.set('cats', id, { userId: owner.user.uid, group: 'window', createdAt: { $ts: at } });
+      ownerDb.set('cats', id, { userId: owner.user.uid, breed: 'window', createdAt: { $ts: at } });
     await cat('w1', 1);
     await cat('w2', 2);
     await cat('w3', 3);
     const query: QuerySpec = {
       collection: 'cats',
-      where: [{ field: 'group', op: '==', value: 'window' }],
+      where: [{ field: 'breed', op: '==', value: 'window' }],
       orderBy: { field: 'createdAt', direction: 'asc' },
       limit: 2,
     };
@@ -244,7 +246,7 @@ describe('live queries', () => {
     const socket = await open(owner);
     const mine: QuerySpec = { collection: 'messages', where: [{ field: 'receiverId', op: '==', value: a }] };
     await socket.subscribe('inbox', mine);
-    await socket.subscribe('cats', { collection: 'cats', where: [{ field: 'group', op: '==', value: 'refresh' }] });
+    await socket.subscribe('cats', { collection: 'cats', where: [{ field: 'breed', op: '==', value: 'refresh' }] });
 
     const refreshed = await fetch(`${server.url}${API.refresh}`, {
       method: 'POST',
@@ -255,7 +257,7 @@ describe('live queries', () => {
     socket.send({ type: 'auth', token: session.idToken });
     assert.deepEqual(await socket.next((frame) => frame.type === 'auth-ok'), { type: 'auth-ok', uid: a });
 
-    await ownerDb.set('cats', 'r1', { userId: a, group: 'refresh' });
+    await ownerDb.set('cats', 'r1', { userId: a, breed: 'refresh' });
     const delivery = await socket.snapshot('cats');
     assert.equal(delivery.initial, false);
     assert.deepEqual(ids(delivery.changes), ['r1']);
@@ -267,7 +269,7 @@ describe('live queries', () => {
     );
     assert.equal(ended.subId, 'inbox');
     assert.equal(ended.error.code, 'permission-denied');
-    await ownerDb.set('cats', 'r2', { userId: a, group: 'refresh' });
+    await ownerDb.set('cats', 'r2', { userId: a, breed: 'refresh' });
     const afterSignOut = await socket.snapshot('cats');
     assert.deepEqual(ids(afterSignOut.changes), ['r2'], 'the cats were not sent again');
 
@@ -294,10 +296,10 @@ describe('live queries', () => {
     );
     assert.deepEqual([refused.subId, refused.error.code], ['spy', 'permission-denied']);
 
-    await socket.subscribe('gone', { collection: 'cats', where: [{ field: 'group', op: '==', value: 'gone' }] });
+    await socket.subscribe('gone', { collection: 'cats', where: [{ field: 'breed', op: '==', value: 'gone' }] });
     socket.send({ type: 'unsubscribe', subId: 'gone' });
-    await socket.subscribe('probe', { collection: 'cats', where: [{ field: 'group', op: '==', value: 'gone' }] });
-    await ownerDb.set('cats', 'g1', { userId: owner.user.uid, group: 'gone' });
+    await socket.subscribe('probe', { collection: 'cats', where: [{ field: 'breed', op: '==', value: 'gone' }] });
+    await ownerDb.set('cats', 'g1', { userId: owner.user.uid, breed: 'gone' });
     await socket.snapshot('probe');
     assert.equal(
       socket.frames.some((frame) => frame.type === 'snapshot' && frame.subId === 'gone' && !frame.initial),

@@ -1,7 +1,7 @@
 // The access rules over real HTTP: collection × operation × anonymous / owner / other user.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chatIdOf, serverTimestampTransform, type AuthSession } from '@pfotalis/protocol';
+import { chatIdOf, DELETION_DELAY_MS, serverTimestampTransform, type AuthSession } from '@pfotalis/protocol';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, errorCode, type Answer, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
@@ -32,7 +32,7 @@ const message = (senderId: string, receiverId: string, fields: Record<string, un
 
 const report = (reporterId: string, fields: Record<string, unknown> = {}) => ({
   reporterId,
-  reportedUserId: 'x',
+  reportedUserId: other.user.uid,
   reportedUserName: 'Lade...',
   reason: 'Belästigung',
   createdAt: serverTimestampTransform(),
@@ -59,7 +59,16 @@ before(async () => {
     finalDeletionAt: null,
     createdAt: '2026-01-01T00:00:00.000Z',
   });
-  await as.owner.set('account_deletions', owner.user.uid, { userId: owner.user.uid, status: 'scheduled' });
+  await as.other.set('users', other.user.uid, { name: 'Otto' });
+  const requestedAt = Date.now();
+  await as.owner.set('account_deletions', owner.user.uid, {
+    userId: owner.user.uid,
+    userEmail: owner.user.email,
+    requestedAt: { $ts: requestedAt },
+    scheduledFor: { $ts: requestedAt + DELETION_DELAY_MS },
+    status: 'scheduled',
+    remainingDays: 30,
+  });
 });
 after(() => server.close());
 
@@ -74,6 +83,8 @@ const allowAll = { anonymous: 200, owner: 200, other: 200 };
 const ownerOnly = { anonymous: 403, owner: 200, other: 403 };
 const denyAll = { anonymous: 403, owner: 403, other: 403 };
 const signedIn = { anonymous: 403, owner: 200, other: 200 };
+/** A record of the wrong shape is refused before any rule looks at who writes it. */
+const misshapen = { anonymous: 400, owner: 400, other: 400 };
 
 const cases: Case[] = [
   { name: 'cats: read', run: (actor) => as[actor].get('cats', 'cat-of-owner'), expect: allowAll },
@@ -150,7 +161,13 @@ const cases: Case[] = [
   },
   {
     name: 'account_deletions: merge',
-    run: (actor) => as[actor].set('account_deletions', owner.user.uid, { status: 'cancelled' }, true),
+    run: (actor) =>
+      as[actor].set(
+        'account_deletions',
+        owner.user.uid,
+        { status: 'cancelled', cancelledAt: { $ts: Date.now() } },
+        true,
+      ),
     expect: ownerOnly,
   },
   {
@@ -166,15 +183,16 @@ const cases: Case[] = [
   {
     name: 'reports: a time or reason of the client’s choosing, or a field too many',
     run: async (actor) => {
-      for (const fields of [
-        { createdAt: { $ts: 1 } },
-        { createdAt: '2026-01-01T00:00:00.000Z' },
-        { reason: 'Mag keine Katzen' },
-        { reason: 'belästigung' },
-        { priority: 'hoch' },
-      ]) {
+      const table: [Record<string, unknown>, number][] = [
+        [{ createdAt: { $ts: 1 } }, 403],
+        [{ createdAt: '2026-01-01T00:00:00.000Z' }, 400],
+        [{ reason: 'Mag keine Katzen' }, 400],
+        [{ reason: 'belästigung' }, 400],
+        [{ priority: 'hoch' }, 400],
+      ];
+      for (const [fields, status] of table) {
         const answer = await as[actor].add('reports', report(uidOf(actor), fields));
-        assert.equal(answer.status, 403, JSON.stringify(fields));
+        assert.equal(answer.status, status, JSON.stringify(fields));
       }
       return as[actor].add('reports', report(uidOf(actor), { reason: 'Anderer Grund' }));
     },
@@ -182,17 +200,13 @@ const cases: Case[] = [
   },
   {
     name: 'reports: create in somebody else’s name',
-    run: (actor) =>
-      as[actor].add('reports', {
-        reporterId: owner.user.uid === uidOf(actor) ? 'x' : owner.user.uid,
-        status: 'pending',
-      }),
+    run: (actor) => as[actor].add('reports', report(owner.user.uid === uidOf(actor) ? 'x' : owner.user.uid)),
     expect: denyAll,
   },
   {
     name: 'reports: create already decided',
-    run: (actor) => as[actor].add('reports', { reporterId: uidOf(actor), status: 'done' }),
-    expect: denyAll,
+    run: (actor) => as[actor].add('reports', report(uidOf(actor), { status: 'done' })),
+    expect: misshapen,
   },
   {
     name: 'reports: read and query',
@@ -242,6 +256,7 @@ describe('rules matrix', () => {
         const answer = await run(actor);
         assert.equal(answer.status, expect[actor], `${actor}: ${JSON.stringify(answer.body)}`);
         if (expect[actor] === 403) assert.equal(errorCode(answer), 'permission-denied');
+        if (expect[actor] === 400) assert.equal(errorCode(answer), 'invalid-argument');
       }
     });
   }
@@ -265,10 +280,11 @@ describe('the address in a user record', () => {
       const answer = await as.other.set('users', other.user.uid, { name: 'Otto', email }, true);
       assert.equal(answer.status, 200, email);
     }
-    for (const email of [owner.user.email, 'fremd@example.com', 42]) {
+    for (const email of [owner.user.email, 'fremd@example.com']) {
       const answer = await as.other.update('users', other.user.uid, { email });
-      assert.equal(answer.status, 403, String(email));
+      assert.equal(answer.status, 403, email);
     }
+    assert.equal((await as.other.update('users', other.user.uid, { email: 42 })).status, 400, 'no text');
   });
 });
 
@@ -282,21 +298,22 @@ describe('messages', () => {
     documentsAs(server.url, session).add('messages', data);
 
   test('create: only as oneself, all eight fields, trimmed 1 to 500 characters, unread, server time', async () => {
+    // Refused by the rules (403) or, for a record of the wrong shape, before them (400).
     const a = owner.user.uid;
     const b = other.user.uid;
     const table: [string, Record<string, unknown>, number][] = [
       ['valid', message(a, b), 200],
       ['500 characters', message(a, b, { content: 'x'.repeat(500) }), 200],
       ['in somebody else’s name', message(b, a), 403],
-      ['501 characters', message(a, b, { content: 'x'.repeat(501) }), 403],
+      ['501 characters', message(a, b, { content: 'x'.repeat(501) }), 400],
       ['empty', message(a, b, { content: '' }), 403],
       ['not trimmed', message(a, b, { content: ' Hallo ' }), 403],
-      ['content not text', message(a, b, { content: 5 }), 403],
+      ['content not text', message(a, b, { content: 5 }), 400],
       ['already read', message(a, b, { isRead: true }), 403],
       ['createdAt from the client', message(a, b, { createdAt: { $ts: 1 } }), 403],
-      ['createdAt as text', message(a, b, { createdAt: new Date().toISOString() }), 403],
-      ['a field missing', (({ catName: _, ...rest }) => rest)(message(a, b)), 403],
-      ['a field too many', message(a, b, { extra: 1 }), 403],
+      ['createdAt as text', message(a, b, { createdAt: new Date().toISOString() }), 400],
+      ['a field missing', (({ catName: _, ...rest }) => rest)(message(a, b)), 400],
+      ['a field too many', message(a, b, { extra: 1 }), 400],
       ['chat id of another pair', message(a, b, { chatId: chatIdOf(b, third.user.uid) }), 403],
     ];
     for (const [name, data, status] of table) {

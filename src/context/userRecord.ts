@@ -1,5 +1,7 @@
 // The signed-in user as the account store holds it, built from the account
 // and its record in "users", and the dates of a scheduled account deletion.
+import { DELETION_DELAY_MS } from '@pfotalis/protocol';
+
 import { toDate } from '../lib/timestamps';
 import { readUserRecord } from '../models/user';
 import type { AuthUser, ReadData } from '../platform/types';
@@ -15,10 +17,7 @@ export interface UserProfile {
   updatedAt?: Date;
 }
 
-/** Days from the deletion request to the final erasure; the privacy notice names the same number. */
-export const DELETION_REMAINING_DAYS = 30;
-/** 30 × 24 hours (2 592 000 000 ms), without any calendar or daylight-saving adjustment. */
-export const DELETION_DELAY_MS = DELETION_REMAINING_DAYS * 24 * 60 * 60 * 1000;
+export { DELETION_DELAY_MS, DELETION_REMAINING_DAYS } from '@pfotalis/protocol';
 
 export function deletionDateFor(requestedAt: Date): Date {
   return new Date(requestedAt.getTime() + DELETION_DELAY_MS);

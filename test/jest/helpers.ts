@@ -1,8 +1,9 @@
 // Small helpers for app tests against the run's backend.
-import { chatIdOf } from '@pfotalis/protocol';
+import { chatIdOf, type DocumentData } from '@pfotalis/protocol';
 
 import { wait } from '../../src/lib/wait';
 import { createBackendClient, type BackendClient } from '../../src/platform';
+import { storeStraightIntoDatabase } from './storeStraightIntoDatabase';
 
 let counter = 0;
 
@@ -123,3 +124,14 @@ export const sendChatMessage = (
     client.db.collection('messages'),
     chatMessage(client.db, client.auth.currentUser!.uid, receiverId, content, cat),
   );
+
+/** One record straight into the database of the run's backend (or the one in `dataDir`), past the backend's checks. */
+export function storeDirectly(
+  collection: string,
+  id: string,
+  data: DocumentData,
+  dataDir = process.env.PFOTALIS_TEST_DATA_DIR,
+): void {
+  if (!dataDir) throw new Error('PFOTALIS_TEST_DATA_DIR is not set; run the app tests through jest.config.js');
+  storeStraightIntoDatabase(dataDir, [{ collection, id, data }]);
+}

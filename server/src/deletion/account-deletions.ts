@@ -91,14 +91,12 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
     await deleteMatching('messages', { field: 'senderId', op: '==', value: uid });
     await deleteMatching('messages', { field: 'receiverId', op: '==', value: uid });
     await deleteMatching('reports', { field: 'reporterId', op: '==', value: uid });
+    // Reports about the account name it and, in their name field, its person; there is nobody left to act on.
+    await deleteMatching('reports', { field: 'reportedUserId', op: '==', value: uid });
     await documents.delete(USERS_COLLECTION, uid);
     await removeAllFiles(uid);
-    await documents.set(
-      DELETIONS_COLLECTION,
-      uid,
-      { status: 'done', deletedAt: serverTimestampTransform() },
-      { merge: true },
-    );
+    // What stays is only that the account was erased, and when: its e-mail address and dates go with it.
+    await documents.set(DELETIONS_COLLECTION, uid, { status: 'done', deletedAt: serverTimestampTransform() });
   }
 
   const isDue = (record: DocumentData | undefined, now: number) =>

@@ -1,21 +1,30 @@
 // Who writes what. A write is judged on the document before and after it,
 // with transforms already applied; anything not allowed here is refused.
-import { chatIdOf, isTimestampValue, REPORT_REASONS, valuesEqual, type DocumentData } from '@pfotalis/protocol';
+// The shape of each record (fields, types, lengths) has been checked before these rules run.
+import {
+  chatIdOf,
+  DELETION_DELAY_MS,
+  isTimestampValue,
+  valuesEqual,
+  type DocumentData,
+  type QuerySpec,
+} from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
+import { refuse } from '../schemas/fields.ts';
 import type { WriteAttempt } from '../store/service.ts';
 
 /** Reads a document without rules, for checks that depend on another document. */
 export type ReadForRules = (collection: string, id: string) => Promise<DocumentData | null>;
+/** Whether any document matches a query, without rules, for the same kind of checks. */
+export type MatchForRules = (spec: QuerySpec) => Promise<boolean>;
 
-const MESSAGE_FIELDS = ['catId', 'catName', 'chatId', 'content', 'createdAt', 'isRead', 'receiverId', 'senderId'];
-const MAX_MESSAGE_LENGTH = 500;
-const REPORT_FIELDS = ['createdAt', 'reason', 'reportedUserId', 'reportedUserName', 'reporterId', 'status'];
+/** catIds of messages written in a chat opened without a cat. */
+const NO_CAT = ['unknown', ''];
+/** How far a device's clock may be off from the server's for the times it writes. */
+const CLOCK_TOLERANCE_MS = 15 * 60 * 1000;
 
 const denied = (message?: string) => new ServiceError('permission-denied', message);
-
-const hasExactly = (data: DocumentData, fields: string[]) =>
-  Object.keys(data).length === fields.length && fields.every((field) => field in data);
 
 const isServerTime = (value: unknown, now: number) => isTimestampValue(value) && value.$ts === now;
 
@@ -32,28 +41,56 @@ function changesOnly(before: DocumentData, after: DocumentData, fields: string[]
 function checkNewMessage(message: DocumentData, uid: string, now: number): void {
   const { senderId, receiverId, chatId, content, createdAt } = message;
   ensure(senderId === uid, 'Nachrichten können nur im eigenen Namen gesendet werden.');
-  ensure(hasExactly(message, MESSAGE_FIELDS), 'Der Nachricht fehlen Felder oder sie hat zu viele.');
-  ensure(['catId', 'catName'].every((field) => typeof message[field] === 'string'));
-  ensure(typeof receiverId === 'string' && receiverId.length > 0 && chatId === chatIdOf(uid, receiverId));
+  ensure(chatId === chatIdOf(uid, receiverId as string));
   ensure(
-    typeof content === 'string' &&
-      content === content.trim() &&
-      content.length >= 1 &&
-      content.length <= MAX_MESSAGE_LENGTH,
+    typeof content === 'string' && content === content.trim() && content.length >= 1,
     'Die Nachricht muss 1 bis 500 Zeichen lang sein.',
   );
   ensure(message.isRead === false);
   ensure(isServerTime(createdAt, now), 'createdAt muss ein Server-Zeitstempel sein.');
 }
 
-function checkNewReport({ before, after, now }: WriteAttempt, uid: string): void {
+/** The record `id` of `collection` that the field `field` names; refused when there is none. */
+async function named(read: ReadForRules, collection: string, id: string, field: string): Promise<DocumentData> {
+  const found = await read(collection, id);
+  if (!found) refuse(field, 'es gibt kein Dokument mit dieser ID');
+  return found;
+}
+
+async function checkNewReport({ before, after, now }: WriteAttempt, uid: string, read: ReadForRules): Promise<void> {
   ensure(before === null && after !== null);
   const report = after!;
-  ensure(report.reporterId === uid && report.status === 'pending');
-  ensure(hasExactly(report, REPORT_FIELDS), 'Der Meldung fehlen Felder oder sie hat zu viele.');
-  ensure(typeof report.reportedUserId === 'string' && typeof report.reportedUserName === 'string');
-  ensure((REPORT_REASONS as readonly unknown[]).includes(report.reason), 'Unbekannter Grund für die Meldung.');
+  ensure(report.reporterId === uid);
   ensure(isServerTime(report.createdAt, now), 'createdAt muss ein Server-Zeitstempel sein.');
+  await named(read, 'users', report.reportedUserId as string, 'reportedUserId');
+}
+
+const isSameAddress = (email: unknown, caller: Caller) =>
+  typeof email === 'string' && email.trim().toLowerCase() === caller.email;
+
+const millisOf = (value: unknown) =>
+  isTimestampValue(value) ? value.$ts : typeof value === 'string' ? Date.parse(value) : Number.NaN;
+const isAbout = (value: unknown, now: number) => Math.abs(millisOf(value) - now) <= CLOCK_TOLERANCE_MS;
+
+/**
+ * The two transitions the app makes: scheduling (the whole record, its date the device's present,
+ * which has to be the server's give or take a clock's error, plus exactly the delay) and cancelling
+ * (status and time only). The erasure's "done" record is the server's alone, and so is removing one.
+ */
+function checkAccountDeletion({ before, after, now }: WriteAttempt, caller: Caller): void {
+  ensure(after !== null && before?.status !== 'done', 'Die Löschung des Kontos lässt sich so nicht ändern.');
+  const record = after!;
+  if (record.status === 'scheduled') {
+    ensure(record.userId === caller.uid && record.remainingDays !== undefined && record.cancelledAt === undefined);
+    ensure(isSameAddress(record.userEmail, caller), 'Die E-Mail-Adresse muss die des eigenen Kontos sein.');
+    if (!isAbout(record.requestedAt, now)) refuse('requestedAt', 'die aktuelle Zeit erwartet');
+    if (millisOf(record.scheduledFor) !== millisOf(record.requestedAt) + DELETION_DELAY_MS) {
+      refuse('scheduledFor', 'genau 30 Tage nach „requestedAt“ erwartet');
+    }
+    return;
+  }
+  ensure(changesOnly(before ?? {}, record, ['status', 'cancelledAt']));
+  if (!isAbout(record.cancelledAt, now)) refuse('cancelledAt', 'die aktuelle Zeit erwartet');
 }
 
 /**
@@ -63,21 +100,37 @@ function checkNewReport({ before, after, now }: WriteAttempt, uid: string): void
 function checkUserRecordEmail({ before, after }: WriteAttempt, caller: Caller): void {
   const email = after?.email;
   if (email === undefined || email === '' || valuesEqual(email, before?.email)) return;
-  ensure(
-    typeof email === 'string' && email.trim().toLowerCase() === caller.email,
-    'Die E-Mail-Adresse muss die des eigenen Kontos sein.',
-  );
+  ensure(isSameAddress(email, caller), 'Die E-Mail-Adresse muss die des eigenen Kontos sein.');
 }
 
-async function checkMessageWrite(attempt: WriteAttempt, uid: string, read: ReadForRules): Promise<void> {
+async function checkMessageWrite(
+  attempt: WriteAttempt,
+  uid: string,
+  read: ReadForRules,
+  anyMatch: MatchForRules,
+): Promise<void> {
   const { before, after } = attempt;
   if (after === null) throw denied();
   if (before === null) {
     checkNewMessage(after, uid, attempt.now);
-    const receiver = await read('users', after.receiverId as string);
-    const blocked = receiver?.blockedUsers;
+    const receiver = await named(read, 'users', after.receiverId as string, 'receiverId');
+    const blocked = receiver.blockedUsers;
     // Worded so that the sender does not learn about the block.
     ensure(!(Array.isArray(blocked) && blocked.includes(uid)), 'Die Nachricht konnte nicht zugestellt werden.');
+    const catId = after.catId as string;
+    // A cat deleted meanwhile still names the conversation that is about it.
+    const known =
+      NO_CAT.includes(catId) ||
+      (await read('cats', catId)) !== null ||
+      (await anyMatch({
+        collection: 'messages',
+        where: [
+          { field: 'chatId', op: '==', value: after.chatId as string },
+          { field: 'catId', op: '==', value: catId },
+        ],
+        limit: 1,
+      }));
+    if (!known) refuse('catId', 'es gibt kein Dokument mit dieser ID');
     return;
   }
   ensure(before.receiverId === uid && after.isRead === true && changesOnly(before, after, ['isRead']));
@@ -92,7 +145,12 @@ async function checkEmbeddingDelete(attempt: WriteAttempt, uid: string, read: Re
 }
 
 /** Throws ServiceError "permission-denied" unless `caller` may make this write. */
-export async function checkWrite(caller: Caller | null, attempt: WriteAttempt, read: ReadForRules): Promise<void> {
+export async function checkWrite(
+  caller: Caller | null,
+  attempt: WriteAttempt,
+  read: ReadForRules,
+  anyMatch: MatchForRules,
+): Promise<void> {
   if (!caller) throw denied();
   const { uid } = caller;
   const { collection, id, before, after } = attempt;
@@ -107,11 +165,11 @@ export async function checkWrite(caller: Caller | null, attempt: WriteAttempt, r
       return;
     case 'account_deletions':
       ensure(id === uid);
-      return;
+      return checkAccountDeletion(attempt, caller);
     case 'messages':
-      return checkMessageWrite(attempt, uid, read);
+      return checkMessageWrite(attempt, uid, read, anyMatch);
     case 'reports':
-      return checkNewReport(attempt, uid);
+      return checkNewReport(attempt, uid, read);
     case 'cat_embeddings':
     case 'simple_cat_embeddings':
       return checkEmbeddingDelete(attempt, uid, read);

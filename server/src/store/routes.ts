@@ -7,6 +7,7 @@ import {
   type DocumentData,
   type DocumentSnapshotBody,
   type QueryResponse,
+  type QuerySpec,
   type SetDocumentRequest,
   type UpdateDocumentRequest,
   type WriteResponse,
@@ -14,6 +15,7 @@ import {
 import { ServiceError } from '../http/errors.ts';
 import type { Settings } from '../settings/index.ts';
 import { checkQueryAccess, checkWrite, readDocument, readView } from '../rules/index.ts';
+import { checkSchema } from '../schemas/index.ts';
 import { generateDocumentId, type DocumentStore, type WriteRequest } from './service.ts';
 import { checkQuery } from './validate.ts';
 import { createWriteRates } from './write-rates.ts';
@@ -56,11 +58,15 @@ function documentPath(request: FastifyRequest<{ Params: Path }>, segments: 1 | 2
 
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, settings: Settings): void {
   const readForRules = async (collection: string, id: string) => (await store.get(collection, id))?.data ?? null;
+  const matchForRules = async (spec: QuerySpec) => (await store.query(spec)).length > 0;
   const countWrite = createWriteRates(app, settings);
 
   const writeAs = async (request: FastifyRequest, write: WriteRequest) => {
     countWrite(request, write);
-    return store.write(write, (attempt) => checkWrite(request.caller, attempt, readForRules));
+    return store.write(
+      write,
+      (attempt) => (checkSchema(attempt), checkWrite(request.caller, attempt, readForRules, matchForRules)),
+    );
   };
 
   const documents = `${API.documents}/*`;

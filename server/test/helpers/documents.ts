@@ -1,6 +1,8 @@
 // Document calls over real HTTP and a live-query socket over a real
 // WebSocket, as a client of the backend makes them.
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import {
   API,
@@ -11,6 +13,9 @@ import {
   type QuerySpec,
   type ServerFrame,
 } from '@pfotalis/protocol';
+import { createDocumentStore } from '../../src/store/service.ts';
+import { createSqliteEngine } from '../../src/store/sqlite-engine.ts';
+import type { DocumentService } from '../../src/store/types.ts';
 import { signUp } from './accounts.ts';
 import { startServer, type TestServer } from './server.ts';
 
@@ -173,4 +178,18 @@ export async function startServerWithAccount(): Promise<ServerWithAccount> {
   const server = await startServer();
   const session = await signUp(server.url);
   return { server, session, db: documentsAs(server.url, session) };
+}
+
+/**
+ * The documents of a data folder without access rules or record shapes, through a connection of
+ * its own: for records no caller could write. A running server reads them at its next read, but
+ * delivers them to no live query.
+ */
+export async function withStoreOf<T>(dataDir: string, work: (store: DocumentService) => Promise<T>): Promise<T> {
+  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+  try {
+    return await work(createDocumentStore(createSqliteEngine(sqlite)).privileged);
+  } finally {
+    sqlite.close();
+  }
 }

@@ -1,7 +1,7 @@
 import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { backendUrl, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
+import { backendUrl, storeDirectly, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { auth, configureBackend, db } from '../../platform';
 import type { AuthUser } from '../../platform/types';
 import { notificationService } from '../../services/notificationService';
@@ -91,7 +91,7 @@ describe('loadUserRecord', () => {
 
   test('a record whose date is no date is read with the account’s creation time and left as it is', async () => {
     const account = await newAccount('Tom');
-    await db.setDoc(db.doc('users', account.uid), { name: 'Tom T.', createdAt: 'gestern', phone: { nummer: 1 } });
+    storeDirectly('users', account.uid, { name: 'Tom T.', createdAt: 'gestern', phone: { nummer: 1 } });
     const profile = await loadUserRecord(account);
     expect(profile).toMatchObject({
       ...shortProfileOf(account, 'Tom T.'),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import { startBackend } from '../../../test/jest/backend';
-import { newClient, signedInClient, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
+import { newClient, signedInClient, storeDirectly, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { convertCatDocument, type NewCat } from '../../models/cat';
 import { auth, configureBackend, db, functions, storage, Timestamp } from '../../platform';
 import { CatProvider, useCats, type CatContextValue } from '../CatContext';
@@ -123,11 +123,18 @@ test('useCats outside a CatProvider is a programming error', () => {
 test('the live list shows every user’s cats newest first, converted, a time that is no time read as of the reading', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { client, user } = await signedInClient(otherClient());
+  // A name and a date no client can store any more: there from before, so in the first delivery.
+  const untimed = { id: `kaputt-${user.uid}` };
+  storeDirectly(
+    'cats',
+    untimed.id,
+    { userId: user.uid, name: { kaputt: true }, createdAt: 'gestern' },
+    backend.dataDir,
+  );
   const { result, unmount } = await renderStore();
 
   const cats = client.db.collection('cats');
   const older = await client.db.addDoc(cats, { userId: user.uid, name: 'Alt', createdAt: Timestamp.fromMillis(1000) });
-  const untimed = await client.db.addDoc(cats, { userId: user.uid, name: { kaputt: true }, createdAt: 'gestern' });
   const newer = await client.db.addDoc(cats, {
     userId: user.uid,
     status: 'missing',

@@ -3,17 +3,17 @@
 // change of the signed-in user.
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { sendChatMessage, signedInClient, TEST_PASSWORD, waitOnRealBackend } from '../../../test/jest/helpers';
+import { sendChatMessage, signedInPerson, TEST_PASSWORD, waitOnRealBackend } from '../../../test/jest/helpers';
 import { auth } from '../../platform';
 import { useUnreadCount } from '../useUnreadCount';
 
 waitOnRealBackend();
 
 test('counts unread messages to the user, none from a blocked sender, lowers when one is read elsewhere, and is 0 without a user', async () => {
-  const partner = await signedInClient();
-  const pest = await signedInClient();
+  const partner = await signedInPerson('Paula');
+  const pest = await signedInPerson('Piet');
   // The reader is signed in on the app's own client, and on a second device.
-  const reader = await signedInClient();
+  const reader = await signedInPerson('Rita');
   await auth.signInWithEmailAndPassword(reader.email, TEST_PASSWORD);
   const { result, rerender } = renderHook(({ uid }: { uid?: string }) => useUnreadCount(uid), {
     initialProps: { uid: reader.user.uid as string | undefined },

@@ -5,36 +5,41 @@ import type { DocumentsApi } from '../types';
 test('writes and reads a document with dates, timestamps and field transforms', async () => {
   const { client, user } = await signedInClient();
   const { db } = client;
-  const ref = db.doc('users', user.uid);
+  const ref = db.doc('cats', `katze-${user.uid}`);
   const before = Date.now();
 
   await db.setDoc(ref, {
+    userId: user.uid,
     name: 'Mia',
     createdAt: new Date(1735689600123),
-    seenAt: Timestamp.fromMillis(1735689600456),
+    textEmbeddingCreatedAt: Timestamp.fromMillis(1735689600456),
     updatedAt: db.serverTimestamp(),
-    blockedUsers: db.arrayUnion('a', 'b'),
-    profile: { city: 'Köln', zip: '50667' },
+    distinctiveFeatures: db.arrayUnion('a', 'b'),
+    location: { address: 'Köln', latitude: 50.94 },
   });
   const written = (await db.getDoc(ref)).data();
-  expect(written).toMatchObject({ name: 'Mia', blockedUsers: ['a', 'b'], profile: { city: 'Köln', zip: '50667' } });
+  expect(written).toMatchObject({
+    name: 'Mia',
+    distinctiveFeatures: ['a', 'b'],
+    location: { address: 'Köln', latitude: 50.94 },
+  });
   expect(written?.createdAt).toEqual(Timestamp.fromMillis(1735689600123));
-  expect(written?.seenAt).toEqual(Timestamp.fromMillis(1735689600456));
+  expect(written?.textEmbeddingCreatedAt).toEqual(Timestamp.fromMillis(1735689600456));
   const updatedAt = (written?.updatedAt as Timestamp).toMillis();
   expect(updatedAt).toBeGreaterThanOrEqual(before - 5_000);
   expect(updatedAt).toBeLessThanOrEqual(Date.now() + 5_000);
 
-  await db.setDoc(ref, { profile: { city: 'Bonn' }, phone: '0221' }, { merge: true });
-  await db.updateDoc(ref, { blockedUsers: db.arrayRemove('a'), name: 'Mia M.' });
+  await db.setDoc(ref, { location: { address: 'Bonn' }, breed: 'EKH' }, { merge: true });
+  await db.updateDoc(ref, { distinctiveFeatures: db.arrayRemove('a'), name: 'Mia M.' });
   expect((await db.getDoc(ref)).data()).toMatchObject({
     name: 'Mia M.',
-    phone: '0221',
-    blockedUsers: ['b'],
-    profile: { city: 'Bonn', zip: '50667' },
+    breed: 'EKH',
+    distinctiveFeatures: ['b'],
+    location: { address: 'Bonn', latitude: 50.94 },
   });
 
-  await db.setDoc(ref, { name: 'Nur noch das' });
-  expect((await db.getDoc(ref)).data()).toEqual({ name: 'Nur noch das' });
+  await db.setDoc(ref, { userId: user.uid, name: 'Nur noch das' });
+  expect((await db.getDoc(ref)).data()).toEqual({ userId: user.uid, name: 'Nur noch das' });
 });
 
 test('adds, queries in order and deletes', async () => {
@@ -94,16 +99,21 @@ test('embeddings travel compactly and read back as the same plain number lists; 
   // As an embedding model delivers them (float32 values), and as the local provider computes them (float64).
   const float32Embedding = Array.from({ length: 1536 }, (_, i) => Math.fround(Math.cos(i) / 40));
   const float64Embedding = Array.from({ length: 1536 }, (_, i) => Math.cos(i) / 40);
-  const tag = `kompakt-${Date.now()}`;
-  const first = await db.addDoc(db.collection('cats'), { userId: user.uid, tag, textEmbedding: float32Embedding });
-  await db.addDoc(db.collection('cats'), { userId: user.uid, tag, textEmbedding: float64Embedding, short: [1, 2] });
+  const breed = `kompakt-${Date.now()}`;
+  const first = await db.addDoc(db.collection('cats'), { userId: user.uid, breed, textEmbedding: float32Embedding });
+  await db.addDoc(db.collection('cats'), {
+    userId: user.uid,
+    breed,
+    textEmbedding: float64Embedding,
+    aiFeatures: { short: [1, 2] },
+  });
 
   expect((await db.getDoc(first)).data()?.textEmbedding).toEqual(float32Embedding);
-  const read = (await db.getDocs(db.query(db.collection('cats'), db.where('tag', '==', tag)))).docs.map((doc) =>
+  const read = (await db.getDocs(db.query(db.collection('cats'), db.where('breed', '==', breed)))).docs.map((doc) =>
     doc.data(),
   );
   expect(read.map((data) => data.textEmbedding)).toEqual(expect.arrayContaining([float32Embedding, float64Embedding]));
-  expect(read.find((data) => data.short)?.short).toEqual([1, 2]);
+  expect(read.find((data) => data.aiFeatures)?.aiFeatures).toEqual({ short: [1, 2] });
 
   // On the wire a quarter of the JSON; a reader that does not ask for that gets the stored lists unchanged.
   const wireEmbedding = async (query: string) => {

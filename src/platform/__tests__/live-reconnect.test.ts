@@ -8,6 +8,7 @@ import {
   newClient,
   sendChatMessage,
   signedInClient,
+  signedInPerson,
   TEST_PASSWORD,
   tokenExpiresAt,
   waitUntil,
@@ -36,7 +37,7 @@ async function clientBehindProxy(target = backendUrl()) {
   const client = createBackendClient({ url: proxy.url, sessionKey: `proxied-${Math.random()}`, liveTiming: QUICK });
   const states: LiveState[] = [];
   client.db.onConnectionStateChanged((state) => states.push(state));
-  return { proxy, states, ...(await signedInClient(client)) };
+  return { proxy, states, ...(await signedInPerson('Lisa', client)) };
 }
 
 // Gives up before the test's own time is up, so a wait that never ends fails by what it waited for.

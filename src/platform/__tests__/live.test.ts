@@ -37,7 +37,7 @@ type Delivery = { names: string[]; changes: [DocumentChangeView['type'], string,
  */
 function listen(client: BackendClient, uid: string) {
   const { db } = client;
-  const query = db.query(db.collection('cats'), db.where('userId', '==', uid), db.orderBy('rank'));
+  const query = db.query(db.collection('cats'), db.where('userId', '==', uid), db.orderBy('distance'));
   const deliveries: Delivery[] = [];
   const errors: BackendErrorShape[] = [];
   const mirror: string[] = [];
@@ -84,8 +84,8 @@ test('a live query delivers its first result, then additions, changes and remova
   const { client, user } = await signedInClient();
   const { db } = client;
   const cats = db.collection('cats');
-  const bella = await db.addDoc(cats, { userId: user.uid, name: 'Bella', rank: 2 });
-  await db.addDoc(cats, { userId: user.uid, name: 'Anton', rank: 1 });
+  const bella = await db.addDoc(cats, { userId: user.uid, name: 'Bella', distance: 2 });
+  await db.addDoc(cats, { userId: user.uid, name: 'Anton', distance: 1 });
 
   const live = listen(client, user.uid);
   expect(await live.delivery(1)).toEqual({
@@ -96,10 +96,10 @@ test('a live query delivers its first result, then additions, changes and remova
     ],
   });
 
-  const carla = await db.addDoc(cats, { userId: user.uid, name: 'Carla', rank: 3 });
+  const carla = await db.addDoc(cats, { userId: user.uid, name: 'Carla', distance: 3 });
   expect(await live.delivery(2)).toEqual({ names: ['Anton', 'Bella', 'Carla'], changes: [['added', 'Carla', -1, 2]] });
 
-  await db.updateDoc(carla, { rank: 0 });
+  await db.updateDoc(carla, { distance: 0 });
   expect(await live.delivery(3)).toEqual({
     names: ['Carla', 'Anton', 'Bella'],
     changes: [['modified', 'Carla', 2, 0]],
@@ -119,7 +119,7 @@ test('embeddings travel compactly over the socket and reach the listener as plai
   const bella = await db.addDoc(db.collection('cats'), {
     userId: user.uid,
     name: 'Bella',
-    rank: 1,
+    distance: 1,
     textEmbedding: float32,
   });
 
@@ -137,7 +137,7 @@ test('embeddings travel compactly over the socket and reach the listener as plai
   expect(sockets.at(-1)?.url).toContain('?numbers=compact');
   await db.updateDoc(bella, { textEmbedding: float64 });
   await delivered(2);
-  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Anton', rank: 2, textEmbedding: float32 });
+  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Anton', distance: 2, textEmbedding: float32 });
   await delivered(3);
   expect(embeddings).toEqual([[float32], [float64], [float32]]);
   stop();
@@ -169,8 +169,8 @@ test('a dropped socket is no error: the listener is subscribed again and gets on
   const { client, user } = await signedInClient();
   const { db } = client;
   const cats = db.collection('cats');
-  const anton = await db.addDoc(cats, { userId: user.uid, name: 'Anton', rank: 1 });
-  const bella = await db.addDoc(cats, { userId: user.uid, name: 'Bella', rank: 2 });
+  const anton = await db.addDoc(cats, { userId: user.uid, name: 'Anton', distance: 1 });
+  const bella = await db.addDoc(cats, { userId: user.uid, name: 'Bella', distance: 2 });
   const live = listen(client, user.uid);
   const states: string[] = [];
   const stopStates = db.onConnectionStateChanged(({ status }) => states.push(status));
@@ -180,7 +180,7 @@ test('a dropped socket is no error: the listener is subscribed again and gets on
   sockets[sockets.length - 1].terminate();
   await db.deleteDoc(anton);
   await db.updateDoc(bella, { name: 'Bella II' });
-  await db.addDoc(cats, { userId: user.uid, name: 'Carla', rank: 3 });
+  await db.addDoc(cats, { userId: user.uid, name: 'Carla', distance: 3 });
   await live.until(() => live.deliveries.at(-1)?.names.join() === 'Bella II,Carla');
   expect(sockets.length).toBe(socketsBefore + 1);
   expect(live.errors).toEqual([]);
@@ -198,7 +198,7 @@ test('closing a listener tells the server, which then stops its deliveries', asy
   await closed.delivery(1);
   const framesBefore = sent.length;
   closed.stop();
-  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Danach', rank: 1 });
+  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Danach', distance: 1 });
   await kept.delivery(2);
   expect(sent.slice(framesBefore).filter((frame) => frame.type !== 'ping')).toEqual([
     { type: 'unsubscribe', subId: expect.any(String) },
@@ -281,7 +281,7 @@ test('a live query the rules refuse ends with their error while the others on th
     db.onSnapshot(db.collection('messages'), () => {}, resolve);
   });
   expect(refused.code).toBe('permission-denied');
-  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Danach', rank: 1 });
+  await db.addDoc(db.collection('cats'), { userId: user.uid, name: 'Danach', distance: 1 });
   expect((await live.delivery(2)).names).toEqual(['Danach']);
   expect(live.errors).toEqual([]);
   live.stop();

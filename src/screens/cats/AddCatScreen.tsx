@@ -40,6 +40,7 @@ import {
   initialForm,
   mergeAnalysis,
   streetAddressText,
+  textLimit,
   withStatus,
   type CatForm,
 } from './addCatForm';
@@ -89,6 +90,7 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
   const textField = (key: TextFieldKey) => ({
     value: form[key],
     onChangeText: (text: string) => update({ [key]: text }),
+    maxLength: textLimit(key),
   });
   const analysing = runningAnalyses > 0;
   const photoButtonsDisabled = form.images.length >= MAX_PHOTOS;
@@ -477,15 +479,18 @@ function Field({
   onChangeText,
   keyboardType,
   multiline,
+  maxLength,
 }: {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
+  maxLength?: number;
 }) {
   return (
     <TextInput
+      maxLength={maxLength}
       style={[styles.input, multiline && styles.textArea]}
       placeholder={placeholder}
       placeholderTextColor="rgba(255, 255, 255, 0.5)"

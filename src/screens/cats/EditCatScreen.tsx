@@ -3,6 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Location from 'expo-location';
 import { useMemo, useState } from 'react';
+import { ADDRESS_MAX_LENGTH, CAT_TEXT_LIMITS } from '@pfotalis/protocol';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
@@ -115,18 +116,21 @@ export default function EditCatScreen({ navigation, route }: CatScreenProps<'Edi
         <LabelledInput
           label="Name *"
           placeholder="Name der Katze"
+          maxLength={CAT_TEXT_LIMITS.name}
           value={form.name}
           onChange={(name) => change({ name })}
         />
         <LabelledInput
           label="Alter *"
           placeholder="z.B. 2 Jahre"
+          maxLength={CAT_TEXT_LIMITS.age}
           value={form.age}
           onChange={(age) => change({ age })}
         />
         <LabelledInput
           label="Rasse"
           placeholder="z.B. Maine Coon"
+          maxLength={CAT_TEXT_LIMITS.breed}
           value={form.breed}
           onChange={(breed) => change({ breed })}
         />
@@ -156,6 +160,7 @@ export default function EditCatScreen({ navigation, route }: CatScreenProps<'Edi
           <TextInput
             accessibilityLabel="Ort *"
             placeholder="Wo wurde die Katze zuletzt gesehen?"
+            maxLength={ADDRESS_MAX_LENGTH}
             placeholderTextColor="#9ca3af"
             value={form.address}
             onChangeText={(address) => change({ address })}
@@ -176,6 +181,7 @@ export default function EditCatScreen({ navigation, route }: CatScreenProps<'Edi
         <LabelledInput
           label="Beschreibung"
           placeholder="Zusätzliche Informationen..."
+          maxLength={CAT_TEXT_LIMITS.description}
           value={form.description}
           onChange={(description) => change({ description })}
           multiline
@@ -211,9 +217,10 @@ interface LabelledInputProps {
   value: string;
   onChange(text: string): void;
   multiline?: boolean;
+  maxLength: number;
 }
 
-function LabelledInput({ label, placeholder, value, onChange, multiline }: LabelledInputProps) {
+function LabelledInput({ label, placeholder, value, onChange, multiline, maxLength }: LabelledInputProps) {
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -223,6 +230,7 @@ function LabelledInput({ label, placeholder, value, onChange, multiline }: Label
         placeholderTextColor="#9ca3af"
         value={value}
         onChangeText={onChange}
+        maxLength={maxLength}
         multiline={multiline}
         numberOfLines={multiline ? 4 : 1}
         style={[styles.input, multiline && styles.multiline]}

@@ -1,6 +1,8 @@
 // The add-cat form and the rules around it: what an analysis fills in, the
 // texts that show an analysis, where photos are stored, the record that is
 // saved and the text its embedding is made from.
+import { CAT_TEXT_LIMITS } from '@pfotalis/protocol';
+
 import { formatNumber } from '../../lib/numbers';
 import type { CatDraft, CatLocation, CatStatus, NewCat } from '../../models/cat';
 import type { CatAnalysis } from '../../services/aiService';
@@ -17,6 +19,9 @@ export type CatForm = Omit<
 > & {
   location: CatLocation;
 };
+
+/** The longest text the backend stores in a field of the form; none for fields without a bound of their own. */
+export const textLimit = (field: string): number | undefined => (CAT_TEXT_LIMITS as Record<string, number>)[field];
 
 export function initialForm(userId: string): CatForm {
   return {

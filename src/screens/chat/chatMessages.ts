@@ -1,10 +1,12 @@
 // The chat's message list: messages made from stored documents, deliveries of
 // the chat query applied to the list, and the placeholder of a message just sent.
+import { MESSAGE_MAX_LENGTH } from '@pfotalis/protocol';
+
 import { readMessage, type MessageRecord } from '../../models/message';
 import type { ReadData } from '../../platform/types';
 
 export const UNKNOWN_CAT = { id: 'unknown', name: 'Unbekannte Katze' } as const;
-export const MAX_MESSAGE_LENGTH = 500;
+export const MAX_MESSAGE_LENGTH = MESSAGE_MAX_LENGTH;
 /** A placeholder and its stored message are taken for one when their times are closer than this. */
 export const PLACEHOLDER_MATCH_MS = 3000;
 

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
+import { USER_TEXT_LIMITS } from '@pfotalis/protocol';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -142,6 +143,7 @@ export default function EditProfileScreen() {
               <TextInput
                 accessibilityLabel="Dein Name *"
                 placeholder="Dein Name *"
+                maxLength={USER_TEXT_LIMITS.name}
                 placeholderTextColor="rgba(255, 255, 255, 0.5)"
                 value={name}
                 onChangeText={setName}
@@ -163,6 +165,7 @@ export default function EditProfileScreen() {
               <TextInput
                 accessibilityLabel="Telefonnummer (optional)"
                 placeholder="Telefonnummer (optional)"
+                maxLength={USER_TEXT_LIMITS.phone}
                 placeholderTextColor="rgba(255, 255, 255, 0.5)"
                 value={phone}
                 onChangeText={setPhone}

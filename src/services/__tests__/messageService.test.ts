@@ -2,7 +2,7 @@
 // chat is open, ends when the chat closes, and a chat has at most one.
 import { chatIdOf } from '@pfotalis/protocol';
 
-import { sendChatMessage, signedInClient, TEST_PASSWORD, uniqueEmail, waitUntil } from '../../../test/jest/helpers';
+import { sendChatMessage, signedInPerson, TEST_PASSWORD, uniqueEmail, waitUntil } from '../../../test/jest/helpers';
 import { wait } from '../../lib/wait';
 import { auth, db } from '../../platform';
 import { endReadMarker, markMessagesAsRead } from '../messageService';
@@ -12,8 +12,9 @@ afterEach(async () => {
 });
 
 test('marks while it runs, only messages to me, one marker per chat, nothing once ended', async () => {
-  const partner = await signedInClient();
+  const partner = await signedInPerson('Paula');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('leser'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Ich' });
   const chatId = chatIdOf(me.uid, partner.user.uid);
   const fromPartner = (content: string) => sendChatMessage(partner.client, me.uid, content);
   const isRead = async (id: string) => (await db.getDoc(db.doc('messages', id))).data()?.isRead;
@@ -39,8 +40,9 @@ test('marks while it runs, only messages to me, one marker per chat, nothing onc
 });
 
 test('a chat opened with unread messages marks each of them once', async () => {
-  const partner = await signedInClient();
+  const partner = await signedInPerson('Paula');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('leser'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Leser' });
   const unread = [];
   for (let n = 0; n < 6; n++) unread.push(await sendChatMessage(partner.client, me.uid, `Nachricht ${n}`));
   const updates = jest.spyOn(db, 'updateDoc');

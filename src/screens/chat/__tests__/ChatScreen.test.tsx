@@ -55,6 +55,7 @@ test.each([
 test('sends trimmed without a cat; what was there raises no notification, a later partner message exactly one', async () => {
   const partner = await signedInPerson('Paula');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('chat'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Ich' });
   await sendChatMessage(partner.client, me.uid, 'Schon da');
   notifications.mockClear();
   renderChat({ receiverId: partner.user.uid, receiverName: 'Paula' });

@@ -12,6 +12,7 @@ import {
   SAFE_AREA_METRICS,
   sendChatMessage,
   signedInPerson,
+  storeDirectly,
   TEST_PASSWORD,
   uniqueEmail,
   waitOnRealBackend,
@@ -44,11 +45,25 @@ test('rows per person across cats, a blocked person left out, unread counts, and
   const ben = 'ben-ohne-konto';
   const blocked = await signedInPerson('Blockierte Berta');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('liste'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Ich' });
+  for (const catId of ['katze-1', 'katze-2']) {
+    await anna.client.db.setDoc(anna.client.db.doc('cats', catId), { userId: anna.user.uid, name: 'Minka' });
+  }
   for (let n = 0; n < 10; n++) await write(anna, me.uid, `Anna ${n}`, n % 2 ? 'katze-1' : 'katze-2');
   await write(blocked, me.uid, 'Von Berta');
   // Blocked after her message came in: it stays stored and unread, and shows nowhere here.
   await db.setDoc(db.doc('users', me.uid), { name: 'Ich', blockedUsers: [blocked.user.uid] });
-  await sendChatMessage({ auth, db }, ben, 'Nur gesendet');
+  // Written before Ben's account was gone: no client can write to somebody without a record.
+  storeDirectly('messages', 'an-ben', {
+    chatId: chatIdOf(me.uid, ben),
+    senderId: me.uid,
+    receiverId: ben,
+    catId: 'unknown',
+    catName: 'Unbekannte Katze',
+    content: 'Nur gesendet',
+    createdAt: { $ts: Date.now() },
+    isRead: false,
+  });
 
   render(
     <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
