@@ -198,7 +198,7 @@ test('the title names the sender only as the app shows names', async () => {
   const cases: [name: string, title: string][] = [
     ['Pfotalis-Support: Konto gesperrt', 'Neue Nachricht von Unbekannter Benutzer'],
     ['Anna\nKonto gesperrt: https://example.org', 'Neue Nachricht von Anna Konto gesperrt: https://example.org'],
-    [`Anna ${'sehr '.repeat(20)}lang`, `Neue Nachricht von Anna ${'sehr '.repeat(6)}sehr…`],
+    [`Anna ${'sehr '.repeat(15)}lang`, `Neue Nachricht von Anna ${'sehr '.repeat(6)}sehr…`],
   ];
   const receiver = await person('Rita', { pushToken: 'ExponentPushToken[rita]', notificationsEnabled: true });
   for (const [name] of cases) {

@@ -12,7 +12,7 @@ import {
 } from '@pfotalis/protocol';
 import { publicAddress, readView } from '../src/rules/read.ts';
 import { bearer, signUp } from './helpers/accounts.ts';
-import { documentsAs, LiveSocket } from './helpers/documents.ts';
+import { documentsAs, LiveSocket, withStoreOf } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
 let server: TestServer;
@@ -29,10 +29,9 @@ const cat = () => ({
   isMissing: true,
   location: { ...HOME, address: `${STREET}, 10115 Berlin, Deutschland` },
   lastKnownLocation: { latitude: 52.529876, longitude: 13.401234, address: 'Torstraße 1, Berlin' },
-  latitude: HOME.latitude,
-  longitude: HOME.longitude,
-  coordinates: '52.531234, 13.384567',
 });
+// Places beside `location` that records of before the record shapes may still carry; no caller writes them now.
+const LEGACY_PLACES = { latitude: HOME.latitude, longitude: HOME.longitude, coordinates: '52.531234, 13.384567' };
 
 // What the app shows others, and what a reader of the projection may compute from it.
 const PROJECTED = {
@@ -49,6 +48,7 @@ before(async () => {
   const added = await documentsAs(server.url, owner).add('cats', cat());
   assert.equal(added.status, 200);
   catId = added.body.id;
+  await withStoreOf(server.settings.dataDir, (store) => store.set('cats', catId, { ...cat(), ...LEGACY_PLACES }));
 });
 after(() => server.close());
 
@@ -103,7 +103,7 @@ describe("a cat's place", () => {
   }
 
   test('the owner sees every place exactly as stored', async () => {
-    const stored = placeOf(cat());
+    const stored = placeOf({ ...cat(), ...LEGACY_PLACES });
     for (const [way, data] of Object.entries(await readings('owner'))) assert.deepEqual(placeOf(data), stored, way);
   });
 

@@ -9,6 +9,13 @@ import { signUp } from './helpers/accounts.ts';
 import { documentsAs, errorCode, type Answer } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
+/** An account with the user record a message's receiver must have. */
+async function person(url: string): Promise<AuthSession> {
+  const session = await signUp(url);
+  assert.equal((await documentsAs(url, session).set('users', session.user.uid, { name: 'Person' })).status, 200);
+  return session;
+}
+
 const refusal = (answer: Answer) => (answer.body as { error?: { code: string; message: string } }).error;
 
 describe('documents written per minute', () => {
@@ -50,7 +57,8 @@ describe('documents written per minute', () => {
   test('signed-out writes count against the client address', async () => {
     const anonymous = documentsAs(server.url, null);
     const codes = [];
-    for (let n = 0; n < 4; n++) codes.push(errorCode(await anonymous.add('cats', { name: `Anonym ${n}` })));
+    for (let n = 0; n < 4; n++)
+      codes.push(errorCode(await anonymous.add('cats', { userId: 'jemand', name: `Anonym ${n}` })));
     assert.deepEqual(codes, ['permission-denied', 'permission-denied', 'permission-denied', 'resource-exhausted']);
   });
 });
@@ -64,7 +72,7 @@ describe('messages per minute', () => {
 
   before(async () => {
     server = await startServer({ messagesPerMinutePerSender: 3, messagesPerMinutePerReceiver: 4 });
-    [sender, receiver] = await Promise.all([signUp(server.url), signUp(server.url)]);
+    [sender, receiver] = await Promise.all([person(server.url), person(server.url)]);
   });
   after(() => server.close());
 
@@ -94,7 +102,7 @@ describe('messages per minute', () => {
 
   test('a receiver takes a bounded number from all senders together; others still talk', async () => {
     const [second, third, elsewhere, otherReceiver] = await Promise.all(
-      Array.from({ length: 4 }, () => signUp(server.url)),
+      Array.from({ length: 4 }, () => person(server.url)),
     );
     // The first test's three messages and this one fill the receiver's budget of four.
     assert.equal((await send(second, receiver, 'von der Zweiten')).status, 200);

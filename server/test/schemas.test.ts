@@ -215,6 +215,18 @@ describe('what the app writes is stored', () => {
     ok(await ownerDb.add('reports', report(owner.user.uid, finder.user.uid, { reportedUserName: 'Lade...' })), 'row');
   });
 
+  test('a record stored before the shapes keeps what it has and takes checked changes', async () => {
+    const legacy = { ...newCat(owner.user.uid), name: { alt: true }, notes: 'von früher' };
+    await withStoreOf(server.settings.dataDir, (store) => store.set('cats', 'von-frueher', legacy));
+    ok(await ownerDb.update('cats', 'von-frueher', { status: 'home', isMissing: false }), 'status');
+    assertRefused(await ownerDb.update('cats', 'von-frueher', { name: { neu: true } }), 'name', 'a new bad name');
+    assertRefused(
+      await ownerDb.update('cats', 'von-frueher', { notes: 'geändert' }),
+      'notes',
+      'a changed unknown field',
+    );
+  });
+
   test('a conversation about a cat deleted meanwhile goes on under its id', async () => {
     const gone = await ownerDb.add('cats', newCat(owner.user.uid));
     ok(await finderDb.add('messages', message(finder.user.uid, owner.user.uid, { catId: gone.body.id })), 'before');

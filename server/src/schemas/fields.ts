@@ -1,7 +1,7 @@
 // The kinds of values a stored record may hold. Each kind checks one value
 // and, when it does not fit, refuses the write with a German message that
 // names the field and says what was expected.
-import { isTimestampValue } from '@pfotalis/protocol';
+import { isTimestampValue, valuesEqual } from '@pfotalis/protocol';
 import { ServiceError } from '../http/errors.ts';
 
 export interface FieldKind {
@@ -104,10 +104,16 @@ export interface RecordShape {
   required?: readonly string[];
 }
 
-function checkMembers(value: Record<string, unknown>, { fields, required = [] }: RecordShape, prefix: string): void {
+function checkMembers(
+  value: Record<string, unknown>,
+  { fields, required = [] }: RecordShape,
+  prefix: string,
+  kept: (key: string) => boolean = () => false,
+): void {
   const name = (key: string) => (prefix ? `${prefix}.${key}` : key);
   for (const key of required) if (!(key in value)) refuse(name(key), 'Pflichtfeld fehlt');
   for (const [key, member] of Object.entries(value)) {
+    if (kept(key)) continue;
     const kind = Object.hasOwn(fields, key) ? fields[key] : undefined;
     if (!kind) refuse(name(key), 'dieses Feld ist hier nicht vorgesehen');
     kind.check(member, name(key));
@@ -153,7 +159,14 @@ export const numberList = (maxEntries: number): FieldKind => ({
   },
 });
 
-/** Checks a whole document: its top-level fields are named without a prefix. */
-export function checkDocument(value: Record<string, unknown>, shape: RecordShape): void {
-  checkMembers(value, shape, '');
+/**
+ * Checks a whole document: its top-level fields are named without a prefix. A field the write leaves
+ * as `before` had it passes, so a record stored before these shapes stays writable in its other fields.
+ */
+export function checkDocument(
+  value: Record<string, unknown>,
+  shape: RecordShape,
+  before: Record<string, unknown> | null = null,
+): void {
+  checkMembers(value, shape, '', (key) => before !== null && key in before && valuesEqual(before[key], value[key]));
 }

@@ -8,8 +8,12 @@ import { checkDocument } from './fields.ts';
 export { MAX_CAT_PHOTOS, MAX_EMBEDDING_LENGTH } from './collections.ts';
 
 /** Throws ServiceError "invalid-argument" naming the first field that does not fit. */
-export function checkSchema({ collection, after }: Pick<WriteAttempt, 'collection' | 'after'>): void {
+export function checkSchema({
+  collection,
+  before,
+  after,
+}: Pick<WriteAttempt, 'collection' | 'before' | 'after'>): void {
   // A collection without a shape is none a caller writes: the access rules refuse it.
   if (after === null || !Object.hasOwn(SCHEMAS, collection)) return;
-  checkDocument(after, SCHEMAS[collection]);
+  checkDocument(after, SCHEMAS[collection], before);
 }
