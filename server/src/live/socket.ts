@@ -17,6 +17,8 @@ import type { SharedDocuments } from './shared-documents.ts';
 import { createSubscription, type LiveClient, type Subscription } from './subscription.ts';
 
 const MAX_SUB_ID_LENGTH = 128;
+// Time a refused socket gets for its error frame and close to go out before it is cut.
+const REFUSED_CLOSE_GRACE_MS = 1000;
 // Close code of a socket refused for the load it would add ("try again later").
 const CLOSE_TRY_AGAIN_LATER = 1013;
 // setTimeout cannot wait longer than this.
@@ -248,12 +250,17 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
       .then(() => (closed || refused ? undefined : task().catch((error: unknown) => report(subId, error))));
   }
 
-  /** Ends a socket that asks more than its budget: one error frame, then the close; nothing it sends after counts. */
+  /**
+   * Ends a socket that asks more than its budget: one error frame, then the close. Reading stops at once,
+   * so a flood costs no more parsing while the close handshake would wait for the peer.
+   */
   function refuse(refusal: FrameRefusal | 'pending'): void {
     if (refused) return;
     refused = true;
     sendError(null, 'resource-exhausted', REFUSED_FRAME_MESSAGES[refusal]);
     socket.close(CLOSE_TRY_AGAIN_LATER, 'too many frames');
+    socket.pause();
+    setTimeout(() => socket.terminate(), REFUSED_CLOSE_GRACE_MS).unref();
   }
 
   // A peer gone without a close (a phone that lost its network) would otherwise hold its subscriptions for good.
