@@ -26,7 +26,7 @@ import { trimSpace } from '../../lib/placeText';
 import type { CatStatus } from '../../models/cat';
 import type { StackScreenProps } from '../../navigation/routes';
 import { showAlert } from '../../platform';
-import { aiService, type AnalysisResult } from '../../services/aiService';
+import { aiService, analysisFailureReason, type AnalysisResult } from '../../services/aiService';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { backgroundGradient, colors } from '../../theme';
@@ -107,6 +107,11 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
         // The merge works on the form as it is now, so what was typed meanwhile stays.
         setForm((current) => mergeAnalysis(current, values));
         showAlert('🤖 KI-Analyse abgeschlossen!', message, [{ text: 'Prima!', style: 'default' }]);
+      }
+      const reason = analysisFailureReason(result);
+      if (reason !== null) {
+        setAnalysisError(reason);
+        showAlert('⚠️ KI-Analyse fehlgeschlagen', `${reason} Sie können die Daten manuell eingeben.`, OK);
       }
     } catch (failure) {
       console.error('❌ KI-Analyse konnte nicht übernommen werden:', failure);

@@ -11,7 +11,7 @@ import { usePermissionDisclosure } from '../../components/PermissionDisclosureMo
 import { useAuth } from '../../context/AuthContext';
 import { catAddress, type CatPlaces } from '../../models/cat';
 import { db, showAlert } from '../../platform';
-import { aiService, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
+import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
 import { extractCityFromAddress, locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { colors } from '../../theme';
@@ -138,13 +138,11 @@ export default function SearchScreen() {
       const result = await aiService.analyzeKitty(imageUri, run.userId);
       setAnalysis(result);
       setAnalysisShown(true);
+      const reason = analysisFailureReason(result);
       if (result.success && result.analysis) {
         await identifyCatWithTextEmbedding(result.analysis, run);
-      } else {
-        showAlert(
-          'Fehler',
-          'Die KI-Analyse konnte das Bild nicht auswerten. Bitte versuche es mit einem anderen Foto.',
-        );
+      } else if (reason !== null) {
+        showAlert('Fehler', `${reason} Bitte versuche es mit einem anderen Foto.`);
       }
     } catch (failure) {
       console.error('❌ Fehler bei der Bildanalyse:', failure);
