@@ -127,6 +127,12 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
     copied,
   );
   assert.ok(copied.includes(`${journey.backend.url}/getDownloadLink?source=share&utm_campaign=app_share`), copied);
+  // Without an APK the invited friend lands on the web app, not on a dead end.
+  const invited = await context.newPage();
+  const landing = await invited.goto(copied.match(/http\S+/)![0]);
+  assert.equal(landing?.status(), 200);
+  assert.equal(new URL(invited.url()).pathname, '/');
+  await invited.close();
 
   await button(page, 'Konto löschen').click();
   await answerDialog(page, 'Konto löschen', 'Konto löschen');
