@@ -63,7 +63,7 @@ test('home: live cats, postal-code search, the browser position, clearing, and a
   await button(page, 'Suchen').click();
   await confirmDialog(page, 'Standort gefunden', 'Suche nach Katzen in Berlin (10 km Umkreis)');
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling'], ['Hamburger Deern']);
-  assert.equal(await page.getByText(/^\d+(\.\d+)? km entfernt$/).count(), 3);
+  assert.equal(await page.getByText(/^\d+(,\d+)? km entfernt$/).count(), 3);
 
   await button(page, '✕ Filter entfernen').click();
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling', 'Hamburger Deern'], []);
@@ -75,7 +75,7 @@ test('home: live cats, postal-code search, the browser position, clearing, and a
   await confirmDialog(page, 'Position ermittelt', 'Suche nach Katzen in Mitte, Berlin, Deutschland (10 km Umkreis)');
   assert.equal(await field(page, 'Stadt oder PLZ eingeben...').inputValue(), 'Mitte, Berlin, Deutschland');
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling'], ['Hamburger Deern']);
-  assert.equal(await page.getByText(/^\d+(\.\d+)? km entfernt$/).count(), 3);
+  assert.equal(await page.getByText(/^\d+(,\d+)? km entfernt$/).count(), 3);
 
   await button(page, '✕ Filter entfernen').click();
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling', 'Hamburger Deern'], []);

@@ -2,7 +2,7 @@
 // and since when it is missing or came in. The whole card opens the cat.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatNumber } from '../lib/numbers';
+import { formatDecimal } from '../lib/numbers';
 import { valueOr } from '../lib/missingValues';
 import { cardPhoto, type Cat } from '../models/cat';
 import { extractCityFromAddress } from '../services/locationService';
@@ -18,7 +18,7 @@ function placeText(cat: CardCat): string {
 }
 
 function distanceText(cat: CardCat): string | null {
-  if (typeof cat.distance === 'number') return `${formatNumber(cat.distance)} km entfernt`;
+  if (typeof cat.distance === 'number') return `${formatDecimal(cat.distance)} km entfernt`;
   if (typeof cat.distance === 'string' && cat.distanceString) return cat.distanceString;
   return null;
 }

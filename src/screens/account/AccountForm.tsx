@@ -154,6 +154,8 @@ export const accountStyles = StyleSheet.create({
   infoIcon: { fontSize: 22 },
   infoText: { flex: 1, color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, lineHeight: 19 },
   infoLead: { fontWeight: 'bold', color: colors.white },
+  consent: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13, lineHeight: 19, textAlign: 'center', marginBottom: 14 },
+  consentLink: { color: colors.accent, textDecorationLine: 'underline' },
 });
 
 const styles = StyleSheet.create({

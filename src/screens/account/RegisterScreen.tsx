@@ -86,6 +86,17 @@ export default function RegisterScreen({ navigation, route }: StackScreenProps<'
           Suche zu helfen.
         </Text>
       </View>
+      <Text style={accountStyles.consent}>
+        Mit der Registrierung akzeptierst du die{' '}
+        <Text accessibilityRole="link" style={accountStyles.consentLink} onPress={() => navigation.navigate('Terms')}>
+          Nutzungsbedingungen
+        </Text>{' '}
+        und bestätigst, die{' '}
+        <Text accessibilityRole="link" style={accountStyles.consentLink} onPress={() => navigation.navigate('Privacy')}>
+          Datenschutzerklärung
+        </Text>{' '}
+        gelesen zu haben.
+      </Text>
       <SubmitButton title="Registrieren" busy={registering} onPress={handleRegister} />
       <TextLink title="Bereits ein Konto? Anmelden" onPress={() => navigation.navigate('Login', { next })} />
     </AccountPage>

@@ -161,7 +161,7 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
 
   const handleShowDetails = () => {
     if (lastAnalysis?.analysis) {
-      showAlert('🤖 Detailierte KI-Analyse', analysisDetails(lastAnalysis.analysis), [{ text: 'OK' }]);
+      showAlert('🤖 Detaillierte KI-Analyse', analysisDetails(lastAnalysis.analysis), [{ text: 'OK' }]);
     }
   };
 

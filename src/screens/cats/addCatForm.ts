@@ -1,7 +1,7 @@
 // The add-cat form and the rules around it: what an analysis fills in, the
 // texts that show an analysis, where photos are stored, the record that is
 // saved and the text its embedding is made from.
-import { formatNumber } from '../../lib/numbers';
+import { formatDecimal } from '../../lib/numbers';
 import type { CatDraft, CatLocation, CatStatus, NewCat } from '../../models/cat';
 import type { CatAnalysis } from '../../services/aiService';
 import type { StreetAddress } from '../../services/locationService';
@@ -84,7 +84,7 @@ export function mergeAnalysis(form: CatForm, values: FilledByAnalysis): CatForm 
 }
 
 const confidenceText = (confidence: unknown): string =>
-  typeof confidence === 'number' ? formatNumber(confidence) : text(confidence);
+  typeof confidence === 'number' ? formatDecimal(confidence) : text(confidence);
 
 /** The message of the dialog that follows a successful analysis. */
 export function analysisDoneMessage(analysis: CatAnalysis): string {

@@ -226,8 +226,8 @@ export default function HomeScreen() {
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>
                 {emptyPlaceName
-                  ? `Keine vermissten oder zugelaufene Katzen in 10km Umkreis von ${emptyPlaceName}`
-                  : 'Keine vermissten oder zugelaufene Katzen gefunden'}
+                  ? `Keine vermissten oder zugelaufenen Katzen in 10 km Umkreis von ${emptyPlaceName}`
+                  : 'Keine vermissten oder zugelaufenen Katzen gefunden'}
               </Text>
               <Text style={styles.stateText}>
                 {searchPlace

@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { TEST_PASSWORD, uniqueEmail } from '../../../../test/jest/helpers';
@@ -127,4 +127,16 @@ test('registration with an address already taken shows the backend’s text and 
   await waitFor(() => expect(lastAlert()?.[0]).toBe('Fehler'));
   expect(lastAlert()?.[1]).toMatch(/\S/);
   expect(navigation.reset).not.toHaveBeenCalled();
+});
+
+test('registration links the terms of use and the privacy notice it asks the user to accept', async () => {
+  const navigation = renderScreen(RegisterScreen);
+  // The account store's first report arrives on its own; a later listener hears it after the store.
+  let stop = () => {};
+  await act(() => new Promise<void>((heard) => (stop = auth.onAuthStateChanged(() => heard()))));
+  stop();
+  expect(screen.getByText(/^Mit der Registrierung akzeptierst du die/)).toBeTruthy();
+  fireEvent.press(screen.getByRole('link', { name: 'Nutzungsbedingungen' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Datenschutzerklärung' }));
+  expect(navigation.navigate.mock.calls).toEqual([['Terms'], ['Privacy']]);
 });

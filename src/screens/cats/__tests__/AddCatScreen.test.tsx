@@ -201,7 +201,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
   expect(button('Speichern')).toBeDisabled();
 
   press('Details anzeigen');
-  expect(alertNamed('🤖 Detailierte KI-Analyse')?.[1]).toMatch(/\nPersönlichkeit: .*\n\nBeschreibung: /);
+  expect(alertNamed('🤖 Detaillierte KI-Analyse')?.[1]).toMatch(/\nPersönlichkeit: .*\n\nBeschreibung: /);
 
   type('Name der Katze *', '  Minka ');
   press('Vermisst');
