@@ -99,6 +99,12 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     };
   }, [uid, receiverId, loadBlockedUsers]);
 
+  // This screen raises a notification for each partner message, so a push for the same chat stays quiet.
+  useEffect(() => {
+    if (!uid || !receiverId) return;
+    return notificationService.showsChat(chatIdOf(uid, receiverId));
+  }, [uid, receiverId]);
+
   useEffect(() => {
     if (!uid || !receiverId || errorText) return;
     const chatId = chatIdOf(uid, receiverId);
