@@ -99,7 +99,7 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
   await tab(page, 'Profil').click();
   await button(page, 'Profil bearbeiten').click();
   await field(page, 'Dein Name *').fill('Mia Neu');
-  await button(page, 'Änderungen speichern').click();
+  await field(page, 'Dein Name *').press('Enter');
   await answerDialog(page, 'Erfolg', 'OK');
   await visibleText(page, 'Mia Neu').waitFor();
 

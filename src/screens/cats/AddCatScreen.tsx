@@ -26,6 +26,7 @@ import { trimSpace } from '../../lib/placeText';
 import type { CatStatus } from '../../models/cat';
 import type { StackScreenProps } from '../../navigation/routes';
 import { showAlert } from '../../platform';
+import { enterSubmitsWith } from '../../components/formKeys';
 import { aiService, analysisFailureReason, type AnalysisResult } from '../../services/aiService';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
@@ -89,6 +90,7 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
   const textField = (key: TextFieldKey) => ({
     value: form[key],
     onChangeText: (text: string) => update({ [key]: text }),
+    onSubmit: submitForm,
   });
   const analysing = runningAnalyses > 0;
   const photoButtonsDisabled = form.images.length >= MAX_PHOTOS;
@@ -182,6 +184,11 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
     } finally {
       setLocating(false);
     }
+  };
+
+  // Enter in a field (in the browser) saves as the button does, but never a second time while saving.
+  const submitForm = () => {
+    if (!saving) void handleSave();
   };
 
   const handleSave = async () => {
@@ -482,12 +489,14 @@ function Field({
   onChangeText,
   keyboardType,
   multiline,
+  onSubmit,
 }: {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
+  onSubmit?: () => void;
 }) {
   return (
     <TextInput
@@ -501,6 +510,7 @@ function Field({
       multiline={multiline}
       numberOfLines={multiline ? 4 : undefined}
       textAlignVertical={multiline ? 'top' : undefined}
+      {...(onSubmit && !multiline ? enterSubmitsWith(onSubmit) : {})}
     />
   );
 }

@@ -21,6 +21,7 @@ import type { StackScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import { chatMessagesQuery, endReadMarker } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
+import { enterSubmits } from '../../platform/keyboard';
 import { backgroundGradient, colors } from '../../theme';
 import {
   applyDelivery,
@@ -278,12 +279,16 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
               accessibilityLabel="Nachricht"
               ref={inputRef}
               multiline
-              // The send key (Enter in the browser, Shift+Enter for a new line) sends; the browser's
-              // text field loses focus on submit, so it is focused again for the next message.
-              returnKeyType="send"
-              submitBehavior="submit"
-              blurOnSubmit
-              onSubmitEditing={handleSendKey}
+              // In the browser Enter sends (Shift+Enter for a new line); its text field loses focus on
+              // submit, so it is focused again for the next message. On a phone Return writes a new line.
+              {...(enterSubmits
+                ? {
+                    returnKeyType: 'send',
+                    submitBehavior: 'submit',
+                    blurOnSubmit: true,
+                    onSubmitEditing: handleSendKey,
+                  }
+                : {})}
               maxLength={MAX_MESSAGE_LENGTH}
               style={styles.input}
             />
