@@ -25,7 +25,7 @@ import { useCats } from '../../context/CatContext';
 import { trimSpace } from '../../lib/placeText';
 import type { CatStatus } from '../../models/cat';
 import type { StackScreenProps } from '../../navigation/routes';
-import { showAlert } from '../../platform';
+import { noConnectionOr, showAlert } from '../../platform';
 import { enterSubmitsWith } from '../../components/formKeys';
 import { aiService, analysisFailureReason, type AnalysisResult } from '../../services/aiService';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
@@ -208,13 +208,13 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
         imageUrls = await uploadPhotos(form.images, userId);
       } catch (failure) {
         console.error('❌ Fotos konnten nicht hochgeladen werden:', failure);
-        showAlert('Fehler', SAVE_FAILED, OK);
+        showAlert('Fehler', noConnectionOr(failure, SAVE_FAILED), OK);
         return;
       }
       const record = catRecord(form, imageUrls, new Date());
-      const { catId } = await addCat(record);
+      const { catId, error } = await addCat(record);
       if (!catId) {
-        showAlert('Fehler', SAVE_FAILED, OK);
+        showAlert('Fehler', noConnectionOr(error, SAVE_FAILED), OK);
         return;
       }
       if (user) await completeNewCat(catId, record, lastAnalysis, user.uid);

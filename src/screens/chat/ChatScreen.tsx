@@ -18,10 +18,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../context/AuthContext';
 import type { StackScreenProps } from '../../navigation/routes';
-import { db, showAlert } from '../../platform';
+import { db, noConnectionOr, showAlert } from '../../platform';
 import { chatMessagesQuery, endReadMarker } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { enterSubmits } from '../../platform/keyboard';
+import OfflineNotice from '../../components/OfflineNotice';
 import { backgroundGradient, colors } from '../../theme';
 import {
   applyDelivery,
@@ -189,7 +190,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
       replaceList(withPlaceholder(listRef.current, placeholderFor(fields, stored.id, new Date())));
     } catch (error) {
       console.error('❌ Nachricht nicht gesendet:', error);
-      showAlert('Fehler', 'Nachricht konnte nicht gesendet werden');
+      showAlert('Fehler', noConnectionOr(error, 'Nachricht konnte nicht gesendet werden'));
       setInput(content);
     } finally {
       setSending(false);
@@ -253,6 +254,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
               <Text style={styles.headerControlText}>⋯</Text>
             </Pressable>
           </View>
+          <OfflineNotice />
 
           <FlatList
             ref={listView}

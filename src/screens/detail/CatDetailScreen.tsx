@@ -7,7 +7,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import CatNotFound from '../../components/CatNotFound';
 import { useAuth } from '../../context/AuthContext';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
-import { db, showAlert } from '../../platform';
+import { db, noConnectionOr, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
 import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText, text } from './catDetail';
@@ -81,7 +81,7 @@ function CatDetails({
       navigation.navigate('Chat', chatParams(cat, freshOwner));
     } catch (failure) {
       console.error('❌ Fehler beim Öffnen des Chats:', failure);
-      showAlert('Fehler', 'Chat konnte nicht geöffnet werden. Bitte versuche es erneut.');
+      showAlert('Fehler', noConnectionOr(failure, 'Chat konnte nicht geöffnet werden. Bitte versuche es erneut.'));
     } finally {
       setBusy(false);
     }

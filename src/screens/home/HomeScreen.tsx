@@ -11,7 +11,7 @@ import OfflineNotice from '../../components/OfflineNotice';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
 import { trimSpace } from '../../lib/placeText';
-import { showAlert } from '../../platform';
+import { NO_CONNECTION, showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { colors } from '../../theme';
 import { catForDetail, computeHomeList, type HomeListCat } from './homeList';
@@ -64,8 +64,12 @@ export default function HomeScreen() {
     }
     setBusy(true);
     try {
-      const place = await locationService.geocodeAddress(locationService.formatSearchQuery(placeText));
-      if (!place) {
+      const { place, failure } = await locationService.searchPlace(locationService.formatSearchQuery(placeText));
+      if (failure === 'unreachable') {
+        showAlert('Keine Verbindung', NO_CONNECTION, OK);
+      } else if (failure === 'failed') {
+        showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
+      } else if (!place) {
         showAlert(
           'Standort nicht gefunden',
           'Der eingegebene Standort konnte nicht gefunden werden. Bitte überprüfe deine Eingabe.',

@@ -10,7 +10,7 @@ import GradientPage from '../../components/GradientPage';
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import { useAuth } from '../../context/AuthContext';
 import { catAddress, type CatPlaces } from '../../models/cat';
-import { db, showAlert } from '../../platform';
+import { db, noConnectionOr, showAlert } from '../../platform';
 import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
 import { extractCityFromAddress, locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
@@ -83,7 +83,7 @@ export default function SearchScreen() {
       }
     } catch (failure) {
       console.error('❌ Fehler beim Laden der Katzen für die Identifikation:', failure);
-      showAlert('Fehler', 'Katzen konnten nicht geladen werden');
+      showAlert('Fehler', noConnectionOr(failure, 'Katzen konnten nicht geladen werden'));
     } finally {
       setLoadingCandidates(false);
     }
