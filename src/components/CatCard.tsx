@@ -7,6 +7,7 @@ import { valueOr } from '../lib/missingValues';
 import { cardPhoto, type Cat } from '../models/cat';
 import { extractCityFromAddress } from '../services/locationService';
 import { colors } from '../theme';
+import { detailOfNamedControl } from '../platform/namedControl';
 
 /** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
 export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
@@ -40,10 +41,15 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
     cat.pattern && `🎨 ${cat.pattern}`,
   ].filter((chip): chip is string => !!chip);
 
+  const status = cat.isMissing ? 'Vermisst' : 'Zugelaufen';
+  const since = `${cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: ${cat.missingSince}`;
+
+  // The card is named by the cat alone, as a person would call it; the details are its hint.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={cat.name}
+      accessibilityHint={[status, cat.breed, cat.color, placeText(cat), distance, since].filter(Boolean).join(', ')}
       testID={`cat-card-${cat.id}`}
       onPress={() => onPress(cat)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -57,7 +63,7 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
           onError={(event) => console.error('❌ Fehler beim Laden des Katzenfotos:', photo, event.nativeEvent.error)}
         />
       ) : (
-        <View style={[styles.photo, styles.placeholder]}>
+        <View style={[styles.photo, styles.placeholder]} {...detailOfNamedControl}>
           <Text style={styles.placeholderIcon}>🐱</Text>
           <Text style={styles.placeholderName}>{cat.name}</Text>
         </View>
@@ -65,26 +71,29 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
       <View style={styles.body}>
         <View style={styles.row}>
           <Text style={styles.name}>{cat.name}</Text>
-          <View style={[styles.badge, { backgroundColor: cat.isMissing ? colors.orange : colors.teal }]}>
-            <Text style={styles.badgeText}>{cat.isMissing ? 'Vermisst' : 'Zugelaufen'}</Text>
+          <View
+            style={[styles.badge, { backgroundColor: cat.isMissing ? colors.orange : colors.teal }]}
+            {...detailOfNamedControl}
+          >
+            <Text style={styles.badgeText}>{status}</Text>
           </View>
         </View>
-        <Text style={styles.detail}>{cat.breed}</Text>
-        <Text style={styles.detail}>{cat.color}</Text>
-        {chips.length > 0 ? (
-          <View style={styles.chips}>
-            {chips.map((chip) => (
-              <Chip key={chip} text={chip} />
-            ))}
+        <View style={styles.details} {...detailOfNamedControl}>
+          <Text style={styles.detail}>{cat.breed}</Text>
+          <Text style={styles.detail}>{cat.color}</Text>
+          {chips.length > 0 ? (
+            <View style={styles.chips}>
+              {chips.map((chip) => (
+                <Chip key={chip} text={chip} />
+              ))}
+            </View>
+          ) : null}
+          <View style={styles.row}>
+            <Text style={styles.place}>📍 {placeText(cat)}</Text>
+            {distance ? <Text style={styles.distance}>{distance}</Text> : null}
           </View>
-        ) : null}
-        <View style={styles.row}>
-          <Text style={styles.place}>📍 {placeText(cat)}</Text>
-          {distance ? <Text style={styles.distance}>{distance}</Text> : null}
+          <Text style={styles.since}>{since}</Text>
         </View>
-        <Text style={styles.since}>
-          {cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: {cat.missingSince}
-        </Text>
       </View>
     </Pressable>
   );
@@ -105,6 +114,7 @@ const styles = StyleSheet.create({
   placeholderIcon: { fontSize: 56 },
   placeholderName: { marginTop: 8, fontSize: 16, color: colors.white },
   body: { padding: 14, gap: 4 },
+  details: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { flexShrink: 1, fontSize: 20, fontWeight: 'bold', color: colors.white },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },

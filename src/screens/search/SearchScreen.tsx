@@ -11,6 +11,7 @@ import { usePermissionDisclosure } from '../../components/PermissionDisclosureMo
 import { useAuth } from '../../context/AuthContext';
 import { catAddress, type CatPlaces } from '../../models/cat';
 import { db, noConnectionOr, showAlert } from '../../platform';
+import { detailOfNamedControl } from '../../platform/namedControl';
 import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
 import { extractCityFromAddress, locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
@@ -259,13 +260,16 @@ export default function SearchScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Bildanalyse starten"
+            accessibilityHint="Wähle eine Bildquelle"
             accessibilityState={{ disabled: analysing }}
             disabled={analysing}
             onPress={() => setSourceChoiceShown(true)}
             style={[styles.startButton, analysing && styles.dimmed]}
           >
             <Text style={styles.startButtonText}>Bildanalyse starten</Text>
-            <Text style={styles.startButtonLine}>Wähle eine Bildquelle</Text>
+            <Text style={styles.startButtonLine} {...detailOfNamedControl}>
+              Wähle eine Bildquelle
+            </Text>
           </Pressable>
 
           {sourceChoiceShown ? (
