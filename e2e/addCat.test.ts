@@ -38,8 +38,17 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   await capture.click({ force: true });
   await button(page, 'Foto 2 entfernen').waitFor();
   await page.getByText('🤖 KI analysiert Foto...', { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
-  // The synthetic camera shows no cat: no dialog, the first analysis stays.
-  if (await page.getByRole('alert').count()) await button(page, 'Prima!').click();
+  // The synthetic camera shows no cat: after the first analysis's dialog, the backend's reason, once.
+  const firstDone = button(page, 'Prima!');
+  if (await firstDone.count()) await firstDone.click();
+  const failure = page.getByRole('alert');
+  await failure.getByText('⚠️ KI-Analyse fehlgeschlagen', { exact: true }).waitFor();
+  await failure
+    .getByText('Auf dem Foto wurde keine Katze erkannt. Sie können die Daten manuell eingeben.', { exact: true })
+    .waitFor();
+  await failure.getByRole('button', { name: 'OK' }).click();
+  assert.equal(await page.getByRole('alert').count(), 0);
+  await page.getByText('Auf dem Foto wurde keine Katze erkannt.', { exact: true }).filter({ visible: true }).waitFor();
 
   // In the browser the backend's reverse geocoding stands in for the phone's; it knows towns, not streets.
   await context.grantPermissions(['geolocation'], { origin: journey.backend.url });
@@ -55,7 +64,9 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   await button(page, 'Weiße Pfoten').click();
   await page.getByText('Weiße Pfoten', { exact: true }).filter({ visible: true }).waitFor();
 
-  await button(page, 'Speichern').click();
+  // Enter in a field saves, as in any web form; the closed picker first hands the focus back.
+  await field(page, 'Merkmal suchen').waitFor({ state: 'detached' });
+  await nameField(page).press('Enter');
   const dialog = page.getByRole('alert');
   await dialog.getByText('Katze wurde erfolgreich registriert!', { exact: true }).waitFor({ timeout: 30_000 });
   assert.equal(await dialog.getByText('Erfolg', { exact: true }).count(), 1);

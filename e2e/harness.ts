@@ -22,6 +22,8 @@ export interface Backend {
   dataDir: string;
   /** Stops the process and starts it again on the same port and data folder, as a deployment does. */
   restart(): Promise<void>;
+  /** Keeps the process stopped while `during` runs, then starts it again on the same port and data folder. */
+  outage<T>(during: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -61,14 +63,20 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     child.kill('SIGTERM');
     await exited;
   };
+  const outage = async <T>(during: () => Promise<T>): Promise<T> => {
+    await stopProcess();
+    try {
+      return await during();
+    } finally {
+      child = spawnServer();
+      await readListeningUrl(child);
+    }
+  };
   return {
     url,
     dataDir,
-    async restart() {
-      await stopProcess();
-      child = spawnServer();
-      await readListeningUrl(child);
-    },
+    restart: () => outage(async () => undefined),
+    outage,
     async stop() {
       await stopProcess();
       fs.rmSync(dataDir, { recursive: true, force: true });

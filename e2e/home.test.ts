@@ -2,6 +2,7 @@
 // search by postal code, the browser's position as search place, clearing
 // the filter, and the add button once the session has ended.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { API } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
@@ -41,6 +42,20 @@ async function confirmDialog(page: Page, title: string, message: string): Promis
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Buttons whose accessible name leaves out some of their visible text, as axe-core finds them. */
+async function nameMismatches(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    type Axe = { run(context: Document, options: object): Promise<{ violations: { nodes: { html: string }[] }[] }> };
+    const { axe } = window as unknown as { axe: Axe };
+    const { violations } = await axe.run(document, {
+      runOnly: ['label-content-name-mismatch'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
+    return violations.flatMap((violation) => violation.nodes.map((node) => node.html.slice(0, 120)));
+  });
+}
+
 async function assertCards(page: Page, shown: string[], hidden: string[]): Promise<void> {
   for (const name of shown) await card(page, name).waitFor();
   for (const name of hidden) await card(page, name).waitFor({ state: 'detached' });
@@ -58,12 +73,13 @@ test('home: live cats, postal-code search, the browser position, clearing, and a
 
   await addCat('Spätankömmling', 52.51, 13.4, 'Weg 4, 10178 Berlin');
   await card(page, 'Spätankömmling').waitFor();
+  assert.deepEqual(await nameMismatches(page), []);
 
   await field(page, 'Stadt oder PLZ eingeben...').fill('10115');
   await button(page, 'Suchen').click();
   await confirmDialog(page, 'Standort gefunden', 'Suche nach Katzen in Berlin (10 km Umkreis)');
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling'], ['Hamburger Deern']);
-  assert.equal(await page.getByText(/^\d+(\.\d+)? km entfernt$/).count(), 3);
+  assert.equal(await page.getByText(/^\d+(,\d+)? km entfernt$/).count(), 3);
 
   await button(page, '✕ Filter entfernen').click();
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling', 'Hamburger Deern'], []);
@@ -75,7 +91,7 @@ test('home: live cats, postal-code search, the browser position, clearing, and a
   await confirmDialog(page, 'Position ermittelt', 'Suche nach Katzen in Mitte, Berlin, Deutschland (10 km Umkreis)');
   assert.equal(await field(page, 'Stadt oder PLZ eingeben...').inputValue(), 'Mitte, Berlin, Deutschland');
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling'], ['Hamburger Deern']);
-  assert.equal(await page.getByText(/^\d+(\.\d+)? km entfernt$/).count(), 3);
+  assert.equal(await page.getByText(/^\d+(,\d+)? km entfernt$/).count(), 3);
 
   await button(page, '✕ Filter entfernen').click();
   await assertCards(page, ['Minka', 'Felix', 'Spätankömmling', 'Hamburger Deern'], []);

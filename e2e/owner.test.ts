@@ -73,7 +73,7 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
     }),
   });
   assert.equal(written.status, 200);
-  await visibleText(page, 'Keine vermissten oder zugelaufene Katzen gefunden').waitFor();
+  await visibleText(page, 'Keine vermissten oder zugelaufenen Katzen gefunden').waitFor();
 
   await tab(page, 'Profil').click();
   await visibleText(page, 'Mein Profil').waitFor();
@@ -99,7 +99,7 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
   await tab(page, 'Profil').click();
   await button(page, 'Profil bearbeiten').click();
   await field(page, 'Dein Name *').fill('Mia Neu');
-  await button(page, 'Änderungen speichern').click();
+  await field(page, 'Dein Name *').press('Enter');
   await answerDialog(page, 'Erfolg', 'OK');
   await visibleText(page, 'Mia Neu').waitFor();
 
@@ -127,6 +127,12 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
     copied,
   );
   assert.ok(copied.includes(`${journey.backend.url}/getDownloadLink?source=share&utm_campaign=app_share`), copied);
+  // Without an APK the invited friend lands on the web app, not on a dead end.
+  const invited = await context.newPage();
+  const landing = await invited.goto(copied.match(/http\S+/)![0]);
+  assert.equal(landing?.status(), 200);
+  assert.equal(new URL(invited.url()).pathname, '/');
+  await invited.close();
 
   await button(page, 'Konto löschen').click();
   await answerDialog(page, 'Konto löschen', 'Konto löschen');

@@ -17,7 +17,7 @@ import {
 } from './harness.ts';
 
 const ID_TOKEN_TTL_SECONDS = 10;
-const OFFLINE_TEXT = 'Offline – wird wieder verbunden …';
+const OFFLINE_TEXT = 'Keine Verbindung – wird wieder verbunden …';
 const LOAD_ERROR = 'Fehler beim Laden der Katzen';
 
 const journey = setUpJourneys({ ID_TOKEN_TTL_SECONDS: String(ID_TOKEN_TTL_SECONDS) });

@@ -94,8 +94,10 @@ async function axeScreen(page: Page, screen: string, counts: Map<string, number>
   const violations = await page.evaluate(async () => {
     type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
     const { axe } = window as unknown as { axe: Axe };
-    // Tap targets of at least 24 px are checked too; axe leaves that rule off unless asked.
-    return (await axe.run(document, { rules: { 'target-size': { enabled: true } } })).violations;
+    // Tap targets of at least 24 px, and buttons whose name differs from their visible text, are
+    // checked too; axe leaves both rules off unless asked.
+    const rules = { 'target-size': { enabled: true }, 'label-content-name-mismatch': { enabled: true } };
+    return (await axe.run(document, { rules })).violations;
   });
   const severe = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   const minor = violations.filter((v) => !severe.includes(v));

@@ -1,29 +1,51 @@
-// "/getDownloadLink": a redirect to the APK address setting, a German page without one.
+// "/getDownloadLink": a redirect to the APK address setting; without one, the web app or a German page leading to it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { loadSettings } from '../src/settings/index.ts';
 import { startServer } from './helpers/server.ts';
 
-test('the download link redirects to the APK setting, keeping nothing of the query, or answers 404 in German', async () => {
+const SHARE_LINK = '/getDownloadLink?source=share&utm_campaign=app_share';
+const MAIN_LINK = '/getDownloadLink';
+
+test('the download link: the APK when there is one; otherwise a shared link opens the web app, the rest a German page leading to it', async () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pfotalis</title>');
+  const apk = 'https://downloads.example.org/pfotalis-1.0.0.apk';
   const cases = [
-    { apkDownloadUrl: 'https://downloads.example.org/pfotalis-1.0.0.apk', status: 302 },
-    { apkDownloadUrl: '', status: 404 },
+    { apkDownloadUrl: apk, webDir, link: SHARE_LINK, status: 302, location: apk },
+    { apkDownloadUrl: apk, webDir: '', link: MAIN_LINK, status: 302, location: apk },
+    { apkDownloadUrl: '', webDir, link: SHARE_LINK, status: 302, location: '/' },
+    { apkDownloadUrl: '', webDir, link: MAIN_LINK, status: 404, appLink: true },
+    { apkDownloadUrl: '', webDir: '', link: SHARE_LINK, status: 404, appLink: false },
   ];
-  for (const { apkDownloadUrl, status } of cases) {
-    const server = await startServer({ apkDownloadUrl });
-    try {
-      const response = await fetch(`${server.url}/getDownloadLink?source=share&utm_campaign=app_share`, {
-        redirect: 'manual',
-      });
-      assert.equal(response.status, status);
-      if (status === 302) assert.equal(response.headers.get('location'), apkDownloadUrl);
-      else {
-        assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
-        assert.match(await response.text(), /<html lang="de">[\s\S]*Download nicht verfügbar/);
+  try {
+    for (const { apkDownloadUrl, webDir: servedDir, link, status, location, appLink } of cases) {
+      const server = await startServer({ apkDownloadUrl, webDir: servedDir });
+      try {
+        const response = await fetch(`${server.url}${link}`, { redirect: 'manual' });
+        const label = `${apkDownloadUrl || 'no APK'}, ${servedDir ? 'web app' : 'no web app'}, ${link}`;
+        assert.equal(response.status, status, label);
+        if (location) assert.equal(response.headers.get('location'), location, label);
+        else {
+          assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
+          const body = await response.text();
+          assert.match(body, /<html lang="de">[\s\S]*Download nicht verfügbar/);
+          assert.equal(body.includes('<a href="/">Pfotalis im Browser öffnen</a>'), appLink, label);
+        }
+        if (location === '/') {
+          const app = await fetch(new URL(location, `${server.url}${link}`));
+          assert.equal(app.status, 200);
+          assert.match(await app.text(), /<title>Pfotalis<\/title>/);
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
     }
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
   }
 });
 

@@ -2,11 +2,12 @@
 // and since when it is missing or came in. The whole card opens the cat.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatNumber } from '../lib/numbers';
+import { formatDecimal } from '../lib/numbers';
 import { valueOr } from '../lib/missingValues';
 import { cardPhoto, type Cat } from '../models/cat';
 import { extractCityFromAddress } from '../services/locationService';
 import { colors } from '../theme';
+import { detailOfNamedControl } from '../platform/namedControl';
 
 /** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
 export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
@@ -18,7 +19,7 @@ function placeText(cat: CardCat): string {
 }
 
 function distanceText(cat: CardCat): string | null {
-  if (typeof cat.distance === 'number') return `${formatNumber(cat.distance)} km entfernt`;
+  if (typeof cat.distance === 'number') return `${formatDecimal(cat.distance)} km entfernt`;
   if (typeof cat.distance === 'string' && cat.distanceString) return cat.distanceString;
   return null;
 }
@@ -42,10 +43,15 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
     cat.pattern && `🎨 ${cat.pattern}`,
   ].filter((chip): chip is string => !!chip);
 
+  const status = cat.isMissing ? 'Vermisst' : 'Zugelaufen';
+  const since = `${cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: ${cat.missingSince}`;
+
+  // The card is named by the cat alone, as a person would call it; the details are its hint.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={cat.name}
+      accessibilityHint={[status, cat.breed, cat.color, placeText(cat), distance, since].filter(Boolean).join(', ')}
       testID={`cat-card-${cat.id}`}
       onPress={() => onPress(cat)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -59,7 +65,7 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
           onError={(event) => console.error('❌ Fehler beim Laden des Katzenfotos:', photo, event.nativeEvent.error)}
         />
       ) : (
-        <View style={[styles.photo, styles.placeholder]}>
+        <View style={[styles.photo, styles.placeholder]} {...detailOfNamedControl}>
           <Text style={styles.placeholderIcon}>🐱</Text>
           <Text style={styles.placeholderName} numberOfLines={1}>
             {cat.name}
@@ -71,32 +77,37 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
           <Text style={styles.name} numberOfLines={2}>
             {cat.name}
           </Text>
-          <View style={[styles.badge, { backgroundColor: cat.isMissing ? colors.orange : colors.teal }]}>
-            <Text style={styles.badgeText}>{cat.isMissing ? 'Vermisst' : 'Zugelaufen'}</Text>
+          <View
+            style={[styles.badge, { backgroundColor: cat.isMissing ? colors.orange : colors.teal }]}
+            {...detailOfNamedControl}
+          >
+            <Text style={styles.badgeText}>{status}</Text>
           </View>
         </View>
-        <Text style={styles.detail} numberOfLines={2}>
-          {cat.breed}
-        </Text>
-        <Text style={styles.detail} numberOfLines={2}>
-          {cat.color}
-        </Text>
-        {chips.length > 0 ? (
-          <View style={styles.chips}>
-            {chips.map((chip) => (
-              <Chip key={chip} text={chip} />
-            ))}
-          </View>
-        ) : null}
-        <View style={styles.row}>
-          <Text style={styles.place} numberOfLines={1}>
-            📍 {placeText(cat)}
+        <View style={styles.details} {...detailOfNamedControl}>
+          <Text style={styles.detail} numberOfLines={2}>
+            {cat.breed}
           </Text>
-          {distance ? <Text style={styles.distance}>{distance}</Text> : null}
+          <Text style={styles.detail} numberOfLines={2}>
+            {cat.color}
+          </Text>
+          {chips.length > 0 ? (
+            <View style={styles.chips}>
+              {chips.map((chip) => (
+                <Chip key={chip} text={chip} />
+              ))}
+            </View>
+          ) : null}
+          <View style={styles.row}>
+            <Text style={styles.place} numberOfLines={1}>
+              📍 {placeText(cat)}
+            </Text>
+            {distance ? <Text style={styles.distance}>{distance}</Text> : null}
+          </View>
+          <Text style={styles.since} numberOfLines={1}>
+            {since}
+          </Text>
         </View>
-        <Text style={styles.since} numberOfLines={1}>
-          {cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: {cat.missingSince}
-        </Text>
       </View>
     </Pressable>
   );
@@ -117,6 +128,7 @@ const styles = StyleSheet.create({
   placeholderIcon: { fontSize: 56 },
   placeholderName: { marginTop: 8, fontSize: 16, color: colors.white },
   body: { padding: 14, gap: 4 },
+  details: { gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { flexShrink: 1, fontSize: 20, fontWeight: 'bold', color: colors.white },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useConnectionStatus } from '../platform/connectionStatus';
 
-export const OFFLINE_TEXT = 'Offline – wird wieder verbunden …';
+export const OFFLINE_TEXT = 'Keine Verbindung – wird wieder verbunden …';
 
 export default function OfflineNotice() {
   const status = useConnectionStatus();

@@ -1,5 +1,5 @@
-// Numbers as the screens write them: the shortest decimal form that reads
-// back as the same number, with a point and without trailing zeros.
+// Numbers in their shortest decimal form that reads back as the same number,
+// without trailing zeros: with a point for addresses, with a comma for people.
 
 /** "3.46", "12", "0.5"; never an exponent, so 1e-7 reads "0.0000001". */
 export function formatNumber(value: number): string {
@@ -12,6 +12,11 @@ export function formatNumber(value: number): string {
   if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
   if (pointAt >= digits.length) return sign + digits + '0'.repeat(pointAt - digits.length);
   return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+}
+
+/** A number as a German reader expects it in a text: the shortest form with a decimal comma, "0,02". */
+export function formatDecimal(value: number): string {
+  return formatNumber(value).replace('.', ',');
 }
 
 /** Rounds to `decimals` places, halves upwards: multiply, round to a whole number, divide. */

@@ -66,7 +66,7 @@ export const FEATURE_CATALOGUE = [
       'Besondere Fellzeichnung',
       'Symmetrische Zeichnung',
       'Asymmetrische Zeichnung',
-      'Medallion-Zeichnung',
+      'Medaillon-Zeichnung',
       'Tuxedo-Zeichnung',
     ],
   },

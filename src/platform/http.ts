@@ -45,7 +45,23 @@ const CODE_BY_STATUS: Record<number, ErrorCode> = {
   504: 'unavailable',
 };
 
-export const unavailable = () => new BackendError('unavailable');
+/** What the person is told when no answer comes at all, or only a gateway's. */
+export const NO_CONNECTION =
+  'Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung und versuche es erneut.';
+
+export const unavailable = () => new BackendError('unavailable', NO_CONNECTION);
+
+/**
+ * The text for a failed action: that the backend cannot be reached, when that is why (a thrown
+ * error of code "unavailable", or a store's result that carries its message), else `fallback`.
+ */
+export function noConnectionOr(failure: unknown, fallback: string): string {
+  const { code, message } = (typeof failure === 'object' && failure !== null ? failure : { message: failure }) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  return code === 'unavailable' || message === NO_CONNECTION ? NO_CONNECTION : fallback;
+}
 
 /** `segments` joined below `prefix`, each one encoded, so ids and paths cannot leave their place in the URL. */
 export const pathOf = (prefix: string, ...segments: string[]): string =>
@@ -79,7 +95,8 @@ async function readAnswer<T>(response: Response): Promise<T> {
   }
   if (response.ok) return body as T;
   if (isErrorBody(body)) throw new BackendError(body.error.code, body.error.message);
-  throw new BackendError(CODE_BY_STATUS[response.status] ?? 'internal');
+  const code = CODE_BY_STATUS[response.status] ?? 'internal';
+  throw code === 'unavailable' ? unavailable() : new BackendError(code);
 }
 
 export async function request<T>(connection: Connection, path: string, options: RequestOptions = {}): Promise<T> {

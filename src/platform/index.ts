@@ -13,7 +13,7 @@ import { localBackendUrl } from './localBackendUrl';
 import { createStorage } from './storage';
 import type { DocumentsApi, FunctionsApi, StorageApi } from './types';
 
-export { BackendError } from './http';
+export { BackendError, noConnectionOr, NO_CONNECTION } from './http';
 export { Timestamp } from './values';
 export { showAlert, AlertHost } from './alert';
 // The share sheet (`./share`) is imported from its own file: the first screen needs none of it.

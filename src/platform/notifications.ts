@@ -10,6 +10,9 @@ const CHANNEL_ID = 'default';
 const dataOf = (value: unknown): NotificationData =>
   typeof value === 'object' && value !== null ? (value as NotificationData) : {};
 
+const isPush = (trigger: Notifications.NotificationTrigger | null): boolean =>
+  typeof trigger === 'object' && trigger !== null && 'type' in trigger && trigger.type === 'push';
+
 // Android 8+ shows nothing without a channel, and Android 13 asks for the permission only once one exists.
 async function ensureChannel(): Promise<void> {
   if (Platform.OS !== 'android') return;
@@ -21,14 +24,12 @@ async function ensureChannel(): Promise<void> {
 }
 
 export const deviceNotifications = {
-  setForegroundPolicy() {
+  setForegroundPolicy(hides: (data: NotificationData, pushed: boolean) => boolean) {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: false,
-      }),
+      handleNotification: async ({ request }) => {
+        const shown = !hides(dataOf(request.content.data), isPush(request.trigger));
+        return { shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: false };
+      },
     });
   },
   async isPermissionGranted() {

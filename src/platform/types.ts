@@ -179,8 +179,11 @@ export type NotificationData = { [field: string]: unknown };
 
 /** The device's notifications: Expo's on the phone, the Notification API in the browser. */
 export interface DeviceNotifications {
-  /** How notifications that arrive while the app is in front are shown. */
-  setForegroundPolicy(): void;
+  /**
+   * How notifications that arrive while the app is in front are shown: alert and sound, badge left alone,
+   * and nothing at all for those `hides` names (`pushed` tells a push from the app's own).
+   */
+  setForegroundPolicy(hides: (data: NotificationData, pushed: boolean) => boolean): void;
   isPermissionGranted(): Promise<boolean>;
   /** Asks the user where the answer is still open; answers whether notifying is allowed. */
   requestPermission(): Promise<boolean>;

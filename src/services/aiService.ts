@@ -34,6 +34,8 @@ export interface AnalysisResult {
   analysis?: CatAnalysis;
   metadata?: AnalysisMetadata;
   error?: string;
+  /** Set on the client's own failures, whose dialog the client has shown already. */
+  alerted?: true;
 }
 
 export interface EmbeddingResult {
@@ -90,6 +92,16 @@ export function analysisDialogMessage(failure: string | undefined): string {
   if (failure?.includes('Netzwerk')) return 'Netzwerkfehler. Bitte prüfe deine Internetverbindung.';
   if (failure?.includes('Authentifizierung')) return 'Anmeldung erforderlich. Bitte melde dich erneut an.';
   return 'Die KI-Analyse ist momentan nicht verfügbar.';
+}
+
+/**
+ * Why the backend could not analyse the photo (no cat on it, say), when it answered with a
+ * failure that nobody has told the user about yet; null for a success or a failure already shown.
+ */
+export function analysisFailureReason(result: AnalysisResult): string | null {
+  if ((result.success === true && result.analysis) || result.alerted) return null;
+  const reason = typeof result.error === 'string' ? result.error.trim() : '';
+  return reason !== '' ? reason : 'Die KI-Analyse konnte das Bild nicht auswerten.';
 }
 
 function messageOf(error: unknown): string | undefined {
@@ -150,7 +162,7 @@ export class AIService {
       const message = messageOf(error);
       console.error('❌ KI-Analyse fehlgeschlagen:', message);
       this.backend.showAlert(ANALYSIS_DIALOG_TITLE, analysisDialogMessage(message), [{ text: 'OK', style: 'default' }]);
-      return { success: false, error: message ?? 'Unbekannter Fehler' };
+      return { success: false, error: message ?? 'Unbekannter Fehler', alerted: true };
     }
   }
 

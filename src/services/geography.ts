@@ -1,7 +1,7 @@
 // Distances, approximate postal-region boxes and the filter that narrows a
 // list of cats to those near a place. Pure functions; the location service
 // offers them as its operations.
-import { formatNumber, roundHalfUp } from '../lib/numbers';
+import { formatDecimal, roundHalfUp } from '../lib/numbers';
 import { coordinateOf, isMissingValue } from '../lib/missingValues';
 import { findCodeAndPlace, firstFiveDigits, trimSpace } from '../lib/placeText';
 import { catAddress, catCoordinates, type CatPlaces, type Coordinates } from '../models/cat';
@@ -163,7 +163,7 @@ export function matchCatToPlace(
   if (coordinates) {
     const distance = calculateDistance(place.latitude, place.longitude, coordinates.latitude, coordinates.longitude);
     if (!(distance <= radius)) return null;
-    return { distance, distanceString: `${formatNumber(distance)} km entfernt`, matchType: 'coordinates' };
+    return { distance, distanceString: `${formatDecimal(distance)} km entfernt`, matchType: 'coordinates' };
   }
   const address = catAddress(cat as CatPlaces);
   if (address === '') return null;

@@ -51,6 +51,12 @@ export interface StreetAddress {
 
 const FIVE_DIGITS_ONLY = /^[0-9]{5}$/;
 
+export type PlaceSearch =
+  { place: GeoPlace; failure?: undefined } | { place: null; failure: 'not-found' | 'unreachable' | 'failed' };
+
+/** A proxy in front of a backend that is down answers with one of these. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
 export class LocationService {
   readonly NOMINATIM_BASE_URL: string;
   readonly USER_AGENT = 'Pfotalis-App/1.0';
@@ -77,30 +83,40 @@ export class LocationService {
   }
 
   async geocodeAddress(query: string): Promise<GeoPlace | null> {
+    return (await this.searchPlace(query)).place;
+  }
+
+  /** The place for a typed query, or why there is none: no such place, no connection, or another failure. */
+  async searchPlace(query: string): Promise<PlaceSearch> {
+    let response: Response;
     try {
       // encodeURIComponent keeps exactly A–Z, a–z, digits and - _ . ! ~ * ' ( ) and writes UTF-8 bytes as %XX.
       const encoded = encodeURIComponent(trimSpace(query));
-      const response = await this.fetchGeocoder(
-        `/search?format=json&q=${encoded}&limit=1&countrycodes=de&addressdetails=1`,
-      );
+      response = await this.fetchGeocoder(`/search?format=json&q=${encoded}&limit=1&countrycodes=de&addressdetails=1`);
+    } catch (error) {
+      console.error('❌ Geocoding Fehler:', error);
+      return { place: null, failure: 'unreachable' };
+    }
+    try {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const places = (await response.json()) as NominatimPlace[];
       if (places.length === 0) {
         console.error('❌ Keine Ergebnisse für:', query);
-        return null;
+        return { place: null, failure: 'not-found' };
       }
       const [first] = places;
       const address = first.address ?? {};
-      return {
+      const place = {
         latitude: parseFloat(first.lat),
         longitude: parseFloat(first.lon),
         address: first.display_name,
         city: address.city || address.town || address.village || undefined,
         country: address.country,
       };
+      return { place };
     } catch (error) {
       console.error('❌ Geocoding Fehler:', error);
-      return null;
+      return { place: null, failure: GATEWAY_STATUSES.has(response.status) ? 'unreachable' : 'failed' };
     }
   }
 

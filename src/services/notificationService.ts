@@ -10,6 +10,8 @@ export class NotificationService {
   private static instance: NotificationService | undefined;
   private pushToken: string | null = null;
   private listeners: Unsubscribe[] = [];
+  /** Chats on screen, each with how many chat screens show it. */
+  private readonly openChats = new Map<string, number>();
 
   private readonly device: DeviceNotifications = deviceNotifications;
 
@@ -111,8 +113,31 @@ export class NotificationService {
   getCurrentPushToken(): string | null {
     return this.pushToken;
   }
+
+  /**
+   * Marks a chat as on screen until the returned function is called. Its screen raises its own
+   * notification for each new message, so the backend's push for that chat would say it twice.
+   */
+  showsChat(chatId: string): Unsubscribe {
+    this.openChats.set(chatId, (this.openChats.get(chatId) ?? 0) + 1);
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      const left = (this.openChats.get(chatId) ?? 1) - 1;
+      if (left > 0) this.openChats.set(chatId, left);
+      else this.openChats.delete(chatId);
+    };
+  }
+
+  /** A push about a chat that is on screen; the screen's own notification stands for it. */
+  hidesNotification(data: NotificationData, pushed: boolean): boolean {
+    return pushed && typeof data.chatId === 'string' && this.openChats.has(data.chatId);
+  }
 }
 
-deviceNotifications.setForegroundPolicy();
+deviceNotifications.setForegroundPolicy((data, pushed) =>
+  NotificationService.getInstance().hidesNotification(data, pushed),
+);
 
 export const notificationService = NotificationService.getInstance();

@@ -78,7 +78,7 @@ export async function registerFunctions(
     });
   });
 
-  registerDownloadLink(app, settings.apkDownloadUrl);
+  registerDownloadLink(app, settings.apkDownloadUrl, settings.webDir);
 
   const featureEmbeddings = minuteBudget(
     app,

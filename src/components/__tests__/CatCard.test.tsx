@@ -28,10 +28,10 @@ test.each([
 });
 
 test.each([
-  ['a number from the place search', { distance: 1.5, distanceString: 'egal' }, '1.5 km entfernt'],
+  ['a number from the place search', { distance: 1.5, distanceString: 'egal' }, '1,5 km entfernt'],
   ['a text match', { distance: 0, distanceString: 'Standortübereinstimmung' }, '0 km entfernt'],
-  ['the own position', { distance: '3.5 km', distanceString: '3.5 km entfernt' }, '3.5 km entfernt'],
-  ['a text without distanceString', { distance: '3.5 km', distanceString: '' }, null],
+  ['the own position', { distance: '3,5 km', distanceString: '3,5 km entfernt' }, '3,5 km entfernt'],
+  ['a text without distanceString', { distance: '3,5 km', distanceString: '' }, null],
   ['none', {}, null],
 ])('distance: %s', (_, extra, shown) => {
   renderCard(cat({}, extra as Partial<CardCat>));

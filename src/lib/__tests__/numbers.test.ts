@@ -1,4 +1,4 @@
-import { formatNumber, roundHalfUp } from '../numbers';
+import { formatDecimal, formatNumber, roundHalfUp } from '../numbers';
 
 describe('formatNumber', () => {
   test.each([
@@ -13,6 +13,17 @@ describe('formatNumber', () => {
     [1.25e22, '12500000000000000000000'],
   ])('%p reads %p', (value, text) => {
     expect(formatNumber(value)).toBe(text);
+  });
+});
+
+describe('formatDecimal', () => {
+  test.each([
+    [0.02, '0,02'],
+    [12, '12'],
+    [-2.25, '-2,25'],
+    [1e-7, '0,0000001'],
+  ])('%p reads %p', (value, text) => {
+    expect(formatDecimal(value)).toBe(text);
   });
 });
 

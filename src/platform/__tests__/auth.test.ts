@@ -79,11 +79,11 @@ test.each([
   expect(client.auth.currentUser).toBeNull();
 });
 
-test('an unreachable backend fails with "unavailable"', async () => {
+test('an unreachable backend fails with "unavailable" and says there is no connection', async () => {
   const client = createBackendClient({ url: 'http://127.0.0.1:9', sessionKey: 'unreachable' });
   await expect(client.auth.signInWithEmailAndPassword(uniqueEmail(), TEST_PASSWORD)).rejects.toMatchObject({
     code: 'unavailable',
-    message: 'Der Dienst ist gerade nicht erreichbar.',
+    message: 'Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung und versuche es erneut.',
   });
 });
 

@@ -1,6 +1,6 @@
 // The pieces the login and the registration page share: the page frame, the
 // badge with title, the text fields and the submit button.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -71,7 +71,7 @@ export function AccountHeader({ subtitle, text }: { subtitle: string; text: stri
 }
 
 /** A form field whose placeholder also names it for screen readers and journeys. */
-export function AccountField(props: TextInputProps & { placeholder: string }) {
+export function AccountField(props: TextInputProps & { placeholder: string; ref?: Ref<TextInput> }) {
   return (
     <TextInput
       accessibilityLabel={props.placeholder}
@@ -102,14 +102,6 @@ export const newPasswordProps = {
   autoComplete: 'new-password',
   textContentType: 'newPassword',
 } as const satisfies TextInputProps;
-
-/** Enter, or the keyboard's send key, in a field submits its form. */
-export const submitsWith = (submit: () => void) =>
-  ({
-    onSubmitEditing: submit,
-    returnKeyType: 'send',
-    submitBehavior: 'blurAndSubmit',
-  }) as const satisfies TextInputProps;
 
 export function SubmitButton({ title, busy, onPress }: { title: string; busy: boolean; onPress: () => void }) {
   return (
@@ -154,6 +146,8 @@ export const accountStyles = StyleSheet.create({
   infoIcon: { fontSize: 22 },
   infoText: { flex: 1, color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, lineHeight: 19 },
   infoLead: { fontWeight: 'bold', color: colors.white },
+  consent: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13, lineHeight: 19, textAlign: 'center', marginBottom: 14 },
+  consentLink: { color: colors.accent, textDecorationLine: 'underline' },
 });
 
 const styles = StyleSheet.create({

@@ -21,9 +21,9 @@ import {
   emailFieldProps,
   SubmitButton,
   submitAccountForm,
-  submitsWith,
   TextLink,
 } from './AccountForm';
+import { submitsWith, useFieldChain } from '../../components/formKeys';
 import { stateAfterSignIn } from '../../navigation/linking';
 
 export default function LoginScreen({ navigation, route }: StackScreenProps<'Login'>) {
@@ -81,6 +81,8 @@ export default function LoginScreen({ navigation, route }: StackScreenProps<'Log
     }
   };
 
+  const loginField = useFieldChain(2, handleLogin);
+
   return (
     <AccountPage>
       <AccountHeader subtitle="Willkommen zurück!" text="Melde dich in deinem Konto an" />
@@ -89,14 +91,14 @@ export default function LoginScreen({ navigation, route }: StackScreenProps<'Log
         value={email}
         onChangeText={setEmail}
         {...emailFieldProps}
-        {...submitsWith(handleLogin)}
+        {...loginField(0)}
       />
       <AccountField
         placeholder="Passwort"
         value={password}
         onChangeText={setPassword}
         {...currentPasswordProps}
-        {...submitsWith(handleLogin)}
+        {...loginField(1)}
       />
       <SubmitButton title="Anmelden" busy={signingIn} onPress={handleLogin} />
       <TextLink

@@ -14,9 +14,9 @@ import {
   newPasswordProps,
   SubmitButton,
   submitAccountForm,
-  submitsWith,
   TextLink,
 } from './AccountForm';
+import { useFieldChain } from '../../components/formKeys';
 import { stateAfterSignIn } from '../../navigation/linking';
 
 export default function RegisterScreen({ navigation, route }: StackScreenProps<'Register'>) {
@@ -43,6 +43,8 @@ export default function RegisterScreen({ navigation, route }: StackScreenProps<'
     );
   };
 
+  const registerField = useFieldChain(4, handleRegister);
+
   return (
     <AccountPage>
       <AccountHeader
@@ -55,28 +57,28 @@ export default function RegisterScreen({ navigation, route }: StackScreenProps<'
         onChangeText={setName}
         autoComplete="name"
         textContentType="name"
-        {...submitsWith(handleRegister)}
+        {...registerField(0)}
       />
       <AccountField
         placeholder="E-Mail Adresse"
         value={email}
         onChangeText={setEmail}
         {...emailFieldProps}
-        {...submitsWith(handleRegister)}
+        {...registerField(1)}
       />
       <AccountField
         placeholder="Passwort (min. 6 Zeichen)"
         value={password}
         onChangeText={setPassword}
         {...newPasswordProps}
-        {...submitsWith(handleRegister)}
+        {...registerField(2)}
       />
       <AccountField
         placeholder="Passwort bestätigen"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
         {...newPasswordProps}
-        {...submitsWith(handleRegister)}
+        {...registerField(3)}
       />
       <View style={accountStyles.infoBox}>
         <Text style={accountStyles.infoIcon}>🤖</Text>
@@ -86,6 +88,17 @@ export default function RegisterScreen({ navigation, route }: StackScreenProps<'
           Suche zu helfen.
         </Text>
       </View>
+      <Text style={accountStyles.consent}>
+        Mit der Registrierung akzeptierst du die{' '}
+        <Text accessibilityRole="link" style={accountStyles.consentLink} onPress={() => navigation.navigate('Terms')}>
+          Nutzungsbedingungen
+        </Text>{' '}
+        und bestätigst, die{' '}
+        <Text accessibilityRole="link" style={accountStyles.consentLink} onPress={() => navigation.navigate('Privacy')}>
+          Datenschutzerklärung
+        </Text>{' '}
+        gelesen zu haben.
+      </Text>
       <SubmitButton title="Registrieren" busy={registering} onPress={handleRegister} />
       <TextLink title="Bereits ein Konto? Anmelden" onPress={() => navigation.navigate('Login', { next })} />
     </AccountPage>

@@ -25,8 +25,9 @@ import { useCats } from '../../context/CatContext';
 import { trimSpace } from '../../lib/placeText';
 import type { CatStatus } from '../../models/cat';
 import type { StackScreenProps } from '../../navigation/routes';
-import { showAlert } from '../../platform';
-import { aiService, type AnalysisResult } from '../../services/aiService';
+import { noConnectionOr, showAlert } from '../../platform';
+import { enterSubmitsWith } from '../../components/formKeys';
+import { aiService, analysisFailureReason, type AnalysisResult } from '../../services/aiService';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { backgroundGradient, colors } from '../../theme';
@@ -91,6 +92,7 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
     value: form[key],
     onChangeText: (text: string) => update({ [key]: text }),
     maxLength: textLimit(key),
+    onSubmit: submitForm,
   });
   const analysing = runningAnalyses > 0;
   const photoButtonsDisabled = form.images.length >= MAX_PHOTOS;
@@ -109,6 +111,11 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
         // The merge works on the form as it is now, so what was typed meanwhile stays.
         setForm((current) => mergeAnalysis(current, values));
         showAlert('🤖 KI-Analyse abgeschlossen!', message, [{ text: 'Prima!', style: 'default' }]);
+      }
+      const reason = analysisFailureReason(result);
+      if (reason !== null) {
+        setAnalysisError(reason);
+        showAlert('⚠️ KI-Analyse fehlgeschlagen', `${reason} Sie können die Daten manuell eingeben.`, OK);
       }
     } catch (failure) {
       console.error('❌ KI-Analyse konnte nicht übernommen werden:', failure);
@@ -158,7 +165,7 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
 
   const handleShowDetails = () => {
     if (lastAnalysis?.analysis) {
-      showAlert('🤖 Detailierte KI-Analyse', analysisDetails(lastAnalysis.analysis), [{ text: 'OK' }]);
+      showAlert('🤖 Detaillierte KI-Analyse', analysisDetails(lastAnalysis.analysis), [{ text: 'OK' }]);
     }
   };
 
@@ -181,6 +188,11 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
     }
   };
 
+  // Enter in a field (in the browser) saves as the button does, but never a second time while saving.
+  const submitForm = () => {
+    if (!saving) void handleSave();
+  };
+
   const handleSave = async () => {
     if (trimSpace(form.name) === '') {
       showAlert('Fehler', 'Bitte geben Sie einen Namen ein.', OK);
@@ -198,13 +210,13 @@ export default function AddCatScreen({ navigation }: StackScreenProps<'AddCat'>)
         imageUrls = await uploadPhotos(form.images, userId);
       } catch (failure) {
         console.error('❌ Fotos konnten nicht hochgeladen werden:', failure);
-        showAlert('Fehler', SAVE_FAILED, OK);
+        showAlert('Fehler', noConnectionOr(failure, SAVE_FAILED), OK);
         return;
       }
       const record = catRecord(form, imageUrls, new Date());
-      const { catId } = await addCat(record);
+      const { catId, error } = await addCat(record);
       if (!catId) {
-        showAlert('Fehler', SAVE_FAILED, OK);
+        showAlert('Fehler', noConnectionOr(error, SAVE_FAILED), OK);
         return;
       }
       if (user) await completeNewCat(catId, record, lastAnalysis, user.uid);
@@ -480,6 +492,7 @@ function Field({
   keyboardType,
   multiline,
   maxLength,
+  onSubmit,
 }: {
   placeholder: string;
   value: string;
@@ -487,6 +500,7 @@ function Field({
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
   maxLength?: number;
+  onSubmit?: () => void;
 }) {
   return (
     <TextInput
@@ -501,6 +515,7 @@ function Field({
       multiline={multiline}
       numberOfLines={multiline ? 4 : undefined}
       textAlignVertical={multiline ? 'top' : undefined}
+      {...(onSubmit && !multiline ? enterSubmitsWith(onSubmit) : {})}
     />
   );
 }

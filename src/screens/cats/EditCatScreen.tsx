@@ -11,7 +11,7 @@ import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
 import { catFromRouteParam, type CatStatus } from '../../models/cat';
 import type { CatScreenProps } from '../../navigation/routes';
-import { db, showAlert } from '../../platform';
+import { db, noConnectionOr, showAlert } from '../../platform';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
 import { pickPhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { uploadPhoto } from '../../services/photoUpload';
@@ -87,7 +87,7 @@ export default function EditCatScreen({ navigation, route }: CatScreenProps<'Edi
       showAlert('Erfolg', 'Katze wurde aktualisiert', [{ text: 'OK', onPress: () => navigation.goBack() }]);
     } catch (error) {
       console.error('❌ Fehler beim Aktualisieren der Katze:', error);
-      showAlert('Fehler', 'Fehler beim Aktualisieren');
+      showAlert('Fehler', noConnectionOr(error, 'Fehler beim Aktualisieren'));
     } finally {
       setBusy(false);
     }

@@ -8,7 +8,7 @@ import { APP_SETTINGS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
 import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
-import { showAlert } from '../../platform';
+import { noConnectionOr, showAlert } from '../../platform';
 import { colors } from '../../theme';
 import { offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
 
@@ -50,7 +50,7 @@ export default function MyCatsScreen() {
   const changeStatus = async (cat: Cat, option: StatusOption) => {
     try {
       const result = await updateCat(cat.id, statusChanges(option));
-      if (result.error) showAlert('Fehler', 'Status konnte nicht geändert werden');
+      if (result.error) showAlert('Fehler', noConnectionOr(result.error, 'Status konnte nicht geändert werden'));
       else showAlert('Erfolg', `${cat.name} wurde als "${option.label}" markiert`);
     } catch (failure) {
       console.error('❌ Fehler beim Ändern des Status:', failure);
@@ -71,7 +71,7 @@ export default function MyCatsScreen() {
   const removeCat = async (cat: Cat) => {
     try {
       const result = await deleteCat(cat.id);
-      if (result.error) showAlert('Fehler', 'Katze konnte nicht gelöscht werden');
+      if (result.error) showAlert('Fehler', noConnectionOr(result.error, 'Katze konnte nicht gelöscht werden'));
       else showAlert('Erfolg', `${cat.name} wurde gelöscht`);
     } catch (failure) {
       console.error('❌ Fehler beim Löschen der Katze:', failure);

@@ -3,7 +3,7 @@
 // saved and the text its embedding is made from.
 import { CAT_TEXT_LIMITS } from '@pfotalis/protocol';
 
-import { formatNumber } from '../../lib/numbers';
+import { formatDecimal } from '../../lib/numbers';
 import type { CatDraft, CatLocation, CatStatus, NewCat } from '../../models/cat';
 import type { CatAnalysis } from '../../services/aiService';
 import type { StreetAddress } from '../../services/locationService';
@@ -89,7 +89,7 @@ export function mergeAnalysis(form: CatForm, values: FilledByAnalysis): CatForm 
 }
 
 const confidenceText = (confidence: unknown): string =>
-  typeof confidence === 'number' ? formatNumber(confidence) : text(confidence);
+  typeof confidence === 'number' ? formatDecimal(confidence) : text(confidence);
 
 /** The message of the dialog that follows a successful analysis. */
 export function analysisDoneMessage(analysis: CatAnalysis): string {

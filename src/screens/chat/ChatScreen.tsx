@@ -18,9 +18,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../context/AuthContext';
 import type { StackScreenProps } from '../../navigation/routes';
-import { db, showAlert } from '../../platform';
+import { db, noConnectionOr, showAlert } from '../../platform';
 import { chatMessagesQuery, endReadMarker } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
+import { enterSubmits } from '../../platform/keyboard';
+import OfflineNotice from '../../components/OfflineNotice';
 import { backgroundGradient, colors } from '../../theme';
 import {
   applyDelivery,
@@ -96,6 +98,12 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     return () => {
       open = false;
     };
+  }, [uid, receiverId]);
+
+  // This screen raises a notification for each partner message, so a push for the same chat stays quiet.
+  useEffect(() => {
+    if (!uid || !receiverId) return;
+    return notificationService.showsChat(chatIdOf(uid, receiverId));
   }, [uid, receiverId]);
 
   useEffect(() => {
@@ -181,7 +189,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
       replaceList(withPlaceholder(listRef.current, placeholderFor(fields, stored.id, new Date())));
     } catch (error) {
       console.error('❌ Nachricht nicht gesendet:', error);
-      showAlert('Fehler', 'Nachricht konnte nicht gesendet werden');
+      showAlert('Fehler', noConnectionOr(error, 'Nachricht konnte nicht gesendet werden'));
       setInput(content);
     } finally {
       setSending(false);
@@ -245,6 +253,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
               <Text style={styles.headerControlText}>⋯</Text>
             </Pressable>
           </View>
+          <OfflineNotice />
 
           <FlatList
             ref={listView}
@@ -271,12 +280,16 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
               accessibilityLabel="Nachricht"
               ref={inputRef}
               multiline
-              // The send key (Enter in the browser, Shift+Enter for a new line) sends; the browser's
-              // text field loses focus on submit, so it is focused again for the next message.
-              returnKeyType="send"
-              submitBehavior="submit"
-              blurOnSubmit
-              onSubmitEditing={handleSendKey}
+              // In the browser Enter sends (Shift+Enter for a new line); its text field loses focus on
+              // submit, so it is focused again for the next message. On a phone Return writes a new line.
+              {...(enterSubmits
+                ? {
+                    returnKeyType: 'send',
+                    submitBehavior: 'submit',
+                    blurOnSubmit: true,
+                    onSubmitEditing: handleSendKey,
+                  }
+                : {})}
               maxLength={MAX_MESSAGE_LENGTH}
               style={styles.input}
             />

@@ -9,7 +9,7 @@ import { useAuth } from '../../context/AuthContext';
 import { catFromRouteParam } from '../../models/cat';
 import { readUserRecord } from '../../models/user';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
-import { db, showAlert } from '../../platform';
+import { db, noConnectionOr, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
 import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText } from './catDetail';
@@ -84,7 +84,7 @@ function CatDetails({
       navigation.navigate('Chat', chatParams(cat, freshOwner));
     } catch (failure) {
       console.error('❌ Fehler beim Öffnen des Chats:', failure);
-      showAlert('Fehler', 'Chat konnte nicht geöffnet werden. Bitte versuche es erneut.');
+      showAlert('Fehler', noConnectionOr(failure, 'Chat konnte nicht geöffnet werden. Bitte versuche es erneut.'));
     } finally {
       setBusy(false);
     }

@@ -2,7 +2,7 @@
 // owner's user record: the rows it shows, who may contact whom, and what the
 // chat is opened with.
 import { isMissingValue } from '../../lib/missingValues';
-import { formatNumber } from '../../lib/numbers';
+import { formatDecimal } from '../../lib/numbers';
 import { catAddress, genderLabel, type CatPlaces } from '../../models/cat';
 import type { CatRouteParam, ChatCatParam } from '../../navigation/routes';
 import { anonymizeAddress } from '../../services/locationService';
@@ -19,7 +19,7 @@ export const detailPhotoOf = (cat: CatRouteParam): string => firstText(cat.image
 
 /** The distance as handed in: a number in its shortest form, a text unchanged, nothing when absent or empty. */
 export function distanceText(distance: unknown): string | null {
-  if (typeof distance === 'number' && Number.isFinite(distance)) return formatNumber(distance);
+  if (typeof distance === 'number' && Number.isFinite(distance)) return formatDecimal(distance);
   if (typeof distance === 'string' && distance !== '') return distance;
   return null;
 }

@@ -12,7 +12,7 @@ import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
 import { catRouteParam } from '../../models/cat';
 import { trimSpace } from '../../lib/placeText';
-import { showAlert } from '../../platform';
+import { NO_CONNECTION, showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { colors } from '../../theme';
 import { computeHomeList, type HomeListCat } from './homeList';
@@ -65,8 +65,12 @@ export default function HomeScreen() {
     }
     setBusy(true);
     try {
-      const place = await locationService.geocodeAddress(locationService.formatSearchQuery(placeText));
-      if (!place) {
+      const { place, failure } = await locationService.searchPlace(locationService.formatSearchQuery(placeText));
+      if (failure === 'unreachable') {
+        showAlert('Keine Verbindung', NO_CONNECTION, OK);
+      } else if (failure === 'failed') {
+        showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
+      } else if (!place) {
         showAlert(
           'Standort nicht gefunden',
           'Der eingegebene Standort konnte nicht gefunden werden. Bitte überprüfe deine Eingabe.',
@@ -227,8 +231,8 @@ export default function HomeScreen() {
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>
                 {emptyPlaceName
-                  ? `Keine vermissten oder zugelaufene Katzen in 10km Umkreis von ${emptyPlaceName}`
-                  : 'Keine vermissten oder zugelaufene Katzen gefunden'}
+                  ? `Keine vermissten oder zugelaufenen Katzen in 10 km Umkreis von ${emptyPlaceName}`
+                  : 'Keine vermissten oder zugelaufenen Katzen gefunden'}
               </Text>
               <Text style={styles.stateText}>
                 {searchPlace

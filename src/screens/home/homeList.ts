@@ -2,7 +2,7 @@
 // place or measured from the phone's position, the latest change first,
 // at most 30.
 import { coordinateOf, isMissingValue } from '../../lib/missingValues';
-import { formatNumber, roundHalfUp } from '../../lib/numbers';
+import { formatDecimal, roundHalfUp } from '../../lib/numbers';
 import { toDate } from '../../lib/timestamps';
 import type { CardCat } from '../../components/CatCard';
 import type { Cat } from '../../models/cat';
@@ -42,7 +42,7 @@ function ownListCoordinates(cat: Cat): [number, number] | null {
 function withOwnDistance(cat: Cat, km: number | null): HomeListCat {
   const { distance: _distance, distanceString: _distanceString, ...rest } = cat as HomeListCat;
   if (km === null) return rest;
-  const text = formatNumber(km);
+  const text = formatDecimal(km);
   return { ...rest, distance: `${text} km`, distanceString: `${text} km entfernt` };
 }
 

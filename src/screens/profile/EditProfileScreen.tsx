@@ -8,6 +8,7 @@ import { USER_TEXT_LIMITS } from '@pfotalis/protocol';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { enterSubmitsWith } from '../../components/formKeys';
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import { useAuth, type UserProfile } from '../../context/AuthContext';
 import { db, showAlert } from '../../platform';
@@ -17,6 +18,9 @@ import { backgroundGradient, colors } from '../../theme';
 import { avatarUploadFailure, profileSaveFailure } from './avatarMessages';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** Each new picture gets a name of its own, so no cached copy of the old one is shown. */
+const avatarPath = (userId: string) => `avatars/${userId}/avatar_${Date.now()}.jpg`;
 
 export default function EditProfileScreen() {
   const navigation = useNavigation();
@@ -56,13 +60,18 @@ export default function EditProfileScreen() {
     try {
       const userId = user?.uid || user?.id;
       if (!userId) throw new Error('Benutzer nicht authentifiziert');
-      return await uploadPhoto(`avatars/${userId}/avatar_${Date.now()}.jpg`, localUri);
+      return await uploadPhoto(avatarPath(userId), localUri);
     } catch (error) {
       console.error('Fehler beim Upload des Avatars:', error);
       throw avatarUploadFailure(error);
     } finally {
       setUploading(false);
     }
+  };
+
+  // Enter in a field (in the browser) saves as the button does, but never a second time while saving.
+  const submitForm = () => {
+    if (!saving) void handleSave();
   };
 
   const handleSave = async () => {
@@ -149,6 +158,7 @@ export default function EditProfileScreen() {
                 onChangeText={setName}
                 autoComplete="name"
                 style={styles.input}
+                {...enterSubmitsWith(submitForm)}
               />
             </Field>
             <Field icon="lock" greyed>
@@ -172,6 +182,7 @@ export default function EditProfileScreen() {
                 keyboardType="phone-pad"
                 autoComplete="tel"
                 style={styles.input}
+                {...enterSubmitsWith(submitForm)}
               />
             </Field>
           </View>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';
+import { detailOfNamedControl } from '../../platform/namedControl';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -37,9 +38,15 @@ export function ActionCard({ title, description, onPress, look = 'plain', disabl
     >
       <View style={styles.cardTexts}>
         <Text style={[styles.cardTitle, look === 'danger' && styles.dangerTitle]}>{title}</Text>
-        <Text style={styles.cardDescription}>{description}</Text>
+        <Text style={styles.cardDescription} {...detailOfNamedControl}>
+          {description}
+        </Text>
       </View>
-      {hideArrow ? null : <Text style={styles.arrow}>›</Text>}
+      {hideArrow ? null : (
+        <Text style={styles.arrow} {...detailOfNamedControl}>
+          ›
+        </Text>
+      )}
     </Pressable>
   );
 }

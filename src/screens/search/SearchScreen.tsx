@@ -9,8 +9,9 @@ import CatCameraOverlay from '../../components/CatCameraOverlay';
 import GradientPage from '../../components/GradientPage';
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import { useAuth } from '../../context/AuthContext';
-import { db, showAlert } from '../../platform';
-import { aiService, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
+import { db, noConnectionOr, showAlert } from '../../platform';
+import { detailOfNamedControl } from '../../platform/namedControl';
+import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { colors } from '../../theme';
@@ -75,7 +76,7 @@ export default function SearchScreen() {
       }
     } catch (failure) {
       console.error('❌ Fehler beim Laden der Katzen für die Identifikation:', failure);
-      showAlert('Fehler', 'Katzen konnten nicht geladen werden');
+      showAlert('Fehler', noConnectionOr(failure, 'Katzen konnten nicht geladen werden'));
     } finally {
       setLoadingCandidates(false);
     }
@@ -130,13 +131,11 @@ export default function SearchScreen() {
       const result = await aiService.analyzeKitty(imageUri, run.userId);
       setAnalysis(result);
       setAnalysisShown(true);
+      const reason = analysisFailureReason(result);
       if (result.success && result.analysis) {
         await identifyCatWithTextEmbedding(result.analysis, run);
-      } else {
-        showAlert(
-          'Fehler',
-          'Die KI-Analyse konnte das Bild nicht auswerten. Bitte versuche es mit einem anderen Foto.',
-        );
+      } else if (reason !== null) {
+        showAlert('Fehler', `${reason} Bitte versuche es mit einem anderen Foto.`);
       }
     } catch (failure) {
       console.error('❌ Fehler bei der Bildanalyse:', failure);
@@ -220,13 +219,16 @@ export default function SearchScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Bildanalyse starten"
+            accessibilityHint="Wähle eine Bildquelle"
             accessibilityState={{ disabled: analysing }}
             disabled={analysing}
             onPress={() => setSourceChoiceShown(true)}
             style={[styles.startButton, analysing && styles.dimmed]}
           >
             <Text style={styles.startButtonText}>Bildanalyse starten</Text>
-            <Text style={styles.startButtonLine}>Wähle eine Bildquelle</Text>
+            <Text style={styles.startButtonLine} {...detailOfNamedControl}>
+              Wähle eine Bildquelle
+            </Text>
           </Pressable>
 
           {sourceChoiceShown ? (

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startBackend } from '../../../test/jest/backend';
 import { backendUrl, newClient, signedInClient } from '../../../test/jest/helpers';
 import type { AlertButton } from '../../platform/types';
-import { AIService, type AnalysisResult } from '../aiService';
+import { AIService, analysisFailureReason, type AnalysisResult } from '../aiService';
 
 const photo = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name)).toString('base64');
 const CAT_PHOTO = `data:image/jpeg;base64,${photo('chelsea.jpg')}`;
@@ -127,7 +127,11 @@ test.each<[number, string]>([
 ])('status %i from the functions: failure %p and the general dialog', async (status, error) => {
   const { service, dialogs } = clientWithDialogs(newClient(undefined, stub.url));
   stub.answerWith(status, JSON.stringify({ error: 'kaputt' }));
-  expect(await service.analyzeKitty('data:image/png;base64,AAAA', 'anonymous')).toEqual({ success: false, error });
+  expect(await service.analyzeKitty('data:image/png;base64,AAAA', 'anonymous')).toEqual({
+    success: false,
+    error,
+    alerted: true,
+  });
   expect(dialogs).toEqual([generalDialog]);
   expect(console.error).toHaveBeenCalledWith(`❌ KI-Analyse abgelehnt: HTTP ${status}`, '{"error":"kaputt"}');
 });
@@ -146,7 +150,7 @@ test('no answer at all is a network failure with its own dialog; the embedding f
   await down.close();
   const { service, dialogs } = clientWithDialogs(newClient(undefined, down.url));
   const result = await service.analyzeKitty('data:image/png;base64,AAAA', 'anonymous');
-  expect(result).toEqual({ success: false, error: expect.stringContaining('Netzwerkfehler') });
+  expect(result).toEqual({ success: false, error: expect.stringContaining('Netzwerkfehler'), alerted: true });
   expect(dialogs).toEqual([
     ['KI-Analyse nicht verfügbar', 'Netzwerkfehler. Bitte prüfe deine Internetverbindung.', generalDialog[2]],
   ]);
@@ -193,6 +197,20 @@ test('analyzeKittyWithEmbedding embeds the five values of a described cat, and s
   const undescribed = await service.analyzeKittyWithEmbedding('data:image/png;base64,AAAA', 'anonymous');
   expect(undescribed.embedding).toEqual({ success: false });
   expect(stub.received.map((request) => request.path)).toEqual(['/analyzeKittyUnified']);
+});
+
+test.each<[string, AnalysisResult, string | null]>([
+  ['a success', { success: true, analysis: { breed: 'Perser' } }, null],
+  ['a failure the client has shown', { success: false, error: 'Netzwerkfehler: x', alerted: true }, null],
+  [
+    "the backend's reason",
+    { success: false, error: 'Auf dem Foto wurde keine Katze erkannt.' },
+    'Auf dem Foto wurde keine Katze erkannt.',
+  ],
+  ['a failure without reason', { success: false, error: '  ' }, 'Die KI-Analyse konnte das Bild nicht auswerten.'],
+  ['success without analysis', { success: true }, 'Die KI-Analyse konnte das Bild nicht auswerten.'],
+])('the reason a screen tells for %s', (_case, result, reason) => {
+  expect(analysisFailureReason(result)).toBe(reason);
 });
 
 test.each<[string, AnalysisResult, object]>([
@@ -256,10 +274,12 @@ describe('against the backend functions', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('an answer with success false comes back unchanged and shows no dialog', async () => {
+  test('an answer with success false comes back unchanged and shows no dialog, leaving its reason to the screen', async () => {
     const { service, dialogs } = clientWithDialogs();
     const result = await service.analyzeKitty(WALL_PHOTO, 'anonymous');
     expect(result).toMatchObject({ success: false, error: expect.any(String), metadata: expect.any(Object) });
+    expect(result.alerted).toBeUndefined();
+    expect(analysisFailureReason(result)).toBe('Auf dem Foto wurde keine Katze erkannt.');
     expect(dialogs).toEqual([]);
   });
 
@@ -280,6 +300,7 @@ describe('against the backend functions', () => {
     expect(await service.analyzeKitty(CAT_PHOTO, userId)).toEqual({
       success: false,
       error: 'Authentifizierung fehlgeschlagen',
+      alerted: true,
     });
     expect(dialogs).toEqual([
       ['KI-Analyse nicht verfügbar', 'Anmeldung erforderlich. Bitte melde dich erneut an.', generalDialog[2]],
@@ -291,11 +312,13 @@ describe('against the backend functions', () => {
     expect(await service.analyzeKitty('data:image/png;base64,S2VpbiBCaWxk', 'anonymous')).toEqual({
       success: false,
       error: 'HTTP 400: Bad Request',
+      alerted: true,
     });
     const misplaced = clientWithDialogs(newClient(undefined, `${backendUrl()}/nirgends`));
     expect(await misplaced.service.analyzeKitty(CAT_PHOTO, 'anonymous')).toEqual({
       success: false,
       error: 'HTTP 404: Not Found',
+      alerted: true,
     });
     expect([...dialogs, ...misplaced.dialogs]).toEqual([generalDialog, generalDialog]);
   });
@@ -330,6 +353,7 @@ describe('against a backend with a rate limit of one request a minute', () => {
     expect(await service.analyzeKitty(WALL_PHOTO, user.uid)).toEqual({
       success: false,
       error: 'Rate Limit erreicht. Bitte warte einen Moment.',
+      alerted: true,
     });
     expect(dialogs).toEqual([
       [

@@ -106,7 +106,11 @@ describe('filterCatsByLocation', () => {
     ['a coordinates text with trailing letters', { coordinates: '52.6abc,13.405' }, 8.9],
   ])('coordinates: %s', (_, fields, km) => {
     const [cat] = filterCatsByLocation([{ id: 'a', ...fields }], BERLIN);
-    expect(cat).toMatchObject({ distance: km, distanceString: `${km} km entfernt`, matchType: 'coordinates' });
+    expect(cat).toMatchObject({
+      distance: km,
+      distanceString: `${String(km).replace('.', ',')} km entfernt`,
+      matchType: 'coordinates',
+    });
   });
 
   test.each([['52.5'], ['a,b'], ['52.5, 13.4, 1'], ['0, 13.4']])(
@@ -166,7 +170,7 @@ describe('filterCatsByLocation', () => {
     const kept = filterCatsByLocation(cats, BERLIN);
     expect(ids(kept)).toEqual(['textA', 'textB', 'near', 'nearTwin', 'far']);
     expect(kept[0]).toMatchObject({ distance: 0, distanceString: 'Standortübereinstimmung', matchType: 'text' });
-    expect(kept[4]).toMatchObject({ distance: 8.9, distanceString: '8.9 km entfernt' });
+    expect(kept[4]).toMatchObject({ distance: 8.9, distanceString: '8,9 km entfernt' });
   });
 
   test('a place given only as an address: approximate box for cats without coordinates', () => {
@@ -210,7 +214,7 @@ describe('filterCatsByLocation', () => {
     ];
     expect(filterCatsByLocation(cats, BERLIN).map((cat) => [cat.id, cat.distanceString])).toEqual([
       ['text', 'Standortübereinstimmung'],
-      ['measured', '8.9 km entfernt'],
+      ['measured', '8,9 km entfernt'],
     ]);
   });
 

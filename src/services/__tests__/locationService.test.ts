@@ -141,6 +141,23 @@ describe('geocodeAddress', () => {
     expect(await offline.geocodeAddress('Berlin')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('❌ Geocoding Fehler:', expect.anything());
   });
+
+  test.each([
+    ['no result', json([]), 'not-found'],
+    ['a gateway whose backend is down', json({}, 503), 'unreachable'],
+    ['a failing geocoder', json({}, 500), 'failed'],
+    ['an unreadable body', { status: 200, body: '<html>' }, 'failed'],
+  ])('searchPlace tells %s apart', async (_, reply, failure) => {
+    replies = [reply];
+    expect(await service.searchPlace('Atlantis')).toEqual({ place: null, failure });
+  });
+
+  test('searchPlace without network: unreachable', async () => {
+    expect(await new LocationService('http://127.0.0.1:1').searchPlace('Berlin')).toEqual({
+      place: null,
+      failure: 'unreachable',
+    });
+  });
 });
 
 describe('reverseGeocode', () => {

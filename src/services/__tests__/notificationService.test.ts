@@ -9,6 +9,8 @@ const { permissionStatus } = jest.requireMock('expo-notifications') as {
   permissionStatus: (granted: boolean) => Notifications.NotificationPermissionsStatus;
 };
 const TOKEN = 'ExponentPushToken[test-device]';
+// Set once when the service is loaded; kept before the first test clears the mocks.
+const foregroundPolicy = fake.setNotificationHandler.mock.calls[0][0]!;
 
 async function signedInWithRecord(withRecord = true) {
   const account = await auth.createUserWithEmailAndPassword(uniqueEmail('push'), TEST_PASSWORD);
@@ -82,4 +84,39 @@ test('installing the listeners again replaces them', () => {
   const removed = fake.addNotificationReceivedListener.mock.results[0].value.remove;
   expect(removed).toHaveBeenCalledTimes(1);
   expect(fake.addNotificationReceivedListener).toHaveBeenCalledTimes(2);
+});
+
+test('with a chat on screen, a push for that chat stays quiet; its own notification and other chats still show', async () => {
+  const arriving = (chatId: string, pushed: boolean) =>
+    foregroundPolicy.handleNotification({
+      date: 0,
+      request: {
+        identifier: 'n',
+        content: { title: 'Neue Nachricht', body: 'Hallo', data: { chatId } },
+        trigger: pushed ? { type: 'push' } : null,
+      },
+    } as unknown as Notifications.Notification);
+  const shown = async (chatId: string, pushed: boolean) => (await arriving(chatId, pushed)).shouldShowBanner;
+
+  const closeFirst = notificationService.showsChat('a_b');
+  const closeSecond = notificationService.showsChat('a_b');
+  expect(await arriving('a_b', true)).toEqual({
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  });
+  expect(await arriving('a_b', false)).toEqual({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  });
+  expect(await shown('a_c', true)).toBe(true);
+
+  closeFirst();
+  closeFirst();
+  expect(await shown('a_b', true)).toBe(false);
+  closeSecond();
+  expect(await shown('a_b', true)).toBe(true);
 });

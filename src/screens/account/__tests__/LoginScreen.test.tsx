@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { TEST_PASSWORD, uniqueEmail } from '../../../../test/jest/helpers';
@@ -128,3 +128,41 @@ test('registration with an address already taken shows the backend’s text and 
   expect(lastAlert()?.[1]).toMatch(/\S/);
   expect(navigation.reset).not.toHaveBeenCalled();
 });
+
+test('registration links the terms of use and the privacy notice it asks the user to accept', async () => {
+  const navigation = renderScreen(RegisterScreen);
+  // The account store's first report arrives on its own; a later listener hears it after the store.
+  let stop = () => {};
+  await act(() => new Promise<void>((heard) => (stop = auth.onAuthStateChanged(() => heard()))));
+  stop();
+  expect(screen.getByText(/^Mit der Registrierung akzeptierst du die/)).toBeTruthy();
+  fireEvent.press(screen.getByRole('link', { name: 'Nutzungsbedingungen' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Datenschutzerklärung' }));
+  expect(navigation.navigate.mock.calls).toEqual([['Terms'], ['Privacy']]);
+});
+
+test.each<[string, typeof LoginScreen | typeof RegisterScreen, string[]]>([
+  ['login', LoginScreen, ['E-Mail Adresse', 'Passwort']],
+  [
+    'registration',
+    RegisterScreen,
+    ['Vollständiger Name', 'E-Mail Adresse', 'Passwort (min. 6 Zeichen)', 'Passwort bestätigen'],
+  ],
+])(
+  '%s on a phone: the action key moves on to the next field, and only the last one submits',
+  async (_form, Screen, labels) => {
+    renderScreen(Screen);
+    for (const label of labels.slice(0, -1)) {
+      expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+    }
+    expect(Alert.alert).not.toHaveBeenCalled();
+    const last = screen.getByLabelText(labels.at(-1)!);
+    expect(last.props.returnKeyType).toBe('send');
+    fireEvent(last, 'submitEditing');
+    expect(lastAlert()).toEqual(['Fehler', 'Bitte fülle alle Felder aus', undefined]);
+    let stop = () => {};
+    await act(() => new Promise<void>((heard) => (stop = auth.onAuthStateChanged(() => heard()))));
+    stop();
+  },
+);

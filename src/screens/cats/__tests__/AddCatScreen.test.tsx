@@ -201,7 +201,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
   expect(button('Speichern')).toBeDisabled();
 
   press('Details anzeigen');
-  expect(alertNamed('🤖 Detailierte KI-Analyse')?.[1]).toMatch(/\nPersönlichkeit: .*\n\nBeschreibung: /);
+  expect(alertNamed('🤖 Detaillierte KI-Analyse')?.[1]).toMatch(/\nPersönlichkeit: .*\n\nBeschreibung: /);
 
   type('Name der Katze *', '  Minka ');
   press('Vermisst');
@@ -263,7 +263,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
   await screen.findByText('Startseite {"screen":"HomeTab"}');
 });
 
-test('three photos at most, from library and camera; a photo without a cat fills nothing and shows no result', async () => {
+test('three photos at most, from library and camera; a photo without a cat fills nothing and says why', async () => {
   mockTakePicture.mockResolvedValue({ uri: WALL_PHOTO });
   await renderScreen();
   await pickFromLibrary(WALL_PHOTO);
@@ -278,9 +278,13 @@ test('three photos at most, from library and camera; a photo without a cat fills
   expect(button('Kamera')).toBeDisabled();
 
   expect(screen.queryByText('✅ KI-Analyse abgeschlossen!')).toBeNull();
-  expect(screen.queryByText('⚠️ KI-Analyse fehlgeschlagen')).toBeNull();
+  expect(screen.getByText('⚠️ KI-Analyse fehlgeschlagen')).toBeTruthy();
+  expect(screen.getByText('Auf dem Foto wurde keine Katze erkannt.')).toBeTruthy();
   expect(field('Rasse (wird von KI erkannt)')).toHaveProp('value', '');
-  expect(alertTitles()).toEqual([]);
+  expect(alertTitles()).toEqual(Array(3).fill('⚠️ KI-Analyse fehlgeschlagen'));
+  expect(alertNamed('⚠️ KI-Analyse fehlgeschlagen')?.[1]).toBe(
+    'Auf dem Foto wurde keine Katze erkannt. Sie können die Daten manuell eingeben.',
+  );
 
   press('Foto 2 entfernen');
   expect(screen.getAllByLabelText(/^Foto \d entfernen$/)).toHaveLength(2);

@@ -51,9 +51,9 @@ test('colours that are no list cannot be handled, so the screen offers a retry',
 
 test('the analysis texts of the dialog and the result box', () => {
   expect(analysisDoneMessage(analysis)).toBe(
-    'Rasse: Europäisch Kurzhaar\nFarbe: braun, schwarz\nAugenfarbe: grün\nFelllänge: kurz\nMuster: getigert\nVertrauen: 87.5%',
+    'Rasse: Europäisch Kurzhaar\nFarbe: braun, schwarz\nAugenfarbe: grün\nFelllänge: kurz\nMuster: getigert\nVertrauen: 87,5%',
   );
-  expect(analysisSummary(analysis)).toBe('Europäisch Kurzhaar • braun, schwarz • grün • 87.5% Vertrauen');
+  expect(analysisSummary(analysis)).toBe('Europäisch Kurzhaar • braun, schwarz • grün • 87,5% Vertrauen');
 });
 
 test.each([

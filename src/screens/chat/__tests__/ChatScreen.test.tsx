@@ -95,9 +95,12 @@ test('a partner who blocked me refuses the message: the alert shows and the text
   renderChat({ receiverId: partner.user.uid, receiverName: 'Paula (Minka)', cat: { id: 'k1', name: 'Minka' } });
 
   await screen.findByText('Katzenname: Minka');
-  // Sent with the keyboard's send key (Enter in the browser) this time.
-  fireEvent.changeText(screen.getByPlaceholderText('Nachricht eingeben...'), 'Hallo?');
-  fireEvent(screen.getByPlaceholderText('Nachricht eingeben...'), 'submitEditing');
+  // On a phone Return writes a new line rather than sending; the send button sends.
+  const input = screen.getByPlaceholderText('Nachricht eingeben...');
+  fireEvent.changeText(input, 'Hallo?');
+  expect(input.props.multiline).toBe(true);
+  expect([input.props.onSubmitEditing, input.props.returnKeyType]).toEqual([undefined, undefined]);
+  fireEvent.press(sendButton());
   await waitFor(() => expect(lastAlert()).toEqual(['Fehler', 'Nachricht konnte nicht gesendet werden', undefined]));
   expect(screen.getByPlaceholderText('Nachricht eingeben...').props.value).toBe('Hallo?');
 });

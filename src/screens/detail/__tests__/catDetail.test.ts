@@ -48,9 +48,9 @@ test('optional rows appear in order and only when set', () => {
 });
 
 test.each([
-  [3.46, '3.46'],
+  [3.46, '3,46'],
   [12, '12'],
-  ['3.5 km', '3.5 km'],
+  ['3,5 km', '3,5 km'],
   ['', null],
   [undefined, null],
 ])('distance %p shows %p', (distance, shown) => {

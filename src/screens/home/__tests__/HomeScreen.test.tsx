@@ -155,7 +155,7 @@ test('signed out: the live list, the place search with its alerts, clearing it, 
   expect(lastAlert()?.[1]).toBe('Suche nach Katzen in Berlin (10 km Umkreis)');
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Hamburgerin' })).toBeNull());
   expect(screen.getByRole('button', { name: 'Minka' })).toBeTruthy();
-  expect(screen.getAllByText(/^\d+(\.\d+)? km entfernt$/)).toHaveLength(3);
+  expect(screen.getAllByText(/^\d+(,\d+)? km entfernt$/)).toHaveLength(3);
   expect(screen.getByLabelText('Stadt oder PLZ eingeben...').props.value).toBe('10115');
 
   // The keyboard's search key (Enter in the browser) searches like the button.
@@ -185,7 +185,7 @@ test('signed in: distances from the own position, the position button without ad
   ]);
   renderHome();
 
-  await screen.findByText('3.4 km entfernt');
+  await screen.findByText('3,4 km entfernt');
   expect(screen.queryByText('Melde dich an, um alle Funktionen zu nutzen')).toBeNull();
   expect(screen.getAllByText(/km entfernt/)).toHaveLength(1);
 
@@ -195,13 +195,13 @@ test('signed in: distances from the own position, the position button without ad
   await waitFor(() => expect(lastAlert()?.[0]).toBe('Position ermittelt'));
   expect(lastAlert()?.[1]).toBe('Suche nach Katzen in Aktuelle Position (10 km Umkreis)');
   expect(screen.getByLabelText('Stadt oder PLZ eingeben...').props.value).toBe('Aktuelle Position');
-  await screen.findByText('Keine vermissten oder zugelaufene Katzen in 10km Umkreis von Aktuelle Position');
+  await screen.findByText('Keine vermissten oder zugelaufenen Katzen in 10 km Umkreis von Aktuelle Position');
   expect(screen.getByText('Versuche einen anderen Standort oder erweitere deine Suche')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Erste Katze hinzufügen' })).toBeTruthy();
 
   press('✕ Filter entfernen');
   fireEvent.press(await screen.findByRole('button', { name: 'Nahkatze' }));
-  await screen.findByText(/^Details Nahkatze \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z 3\.4 km entfernt$/);
+  await screen.findByText(/^Details Nahkatze \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z 3,4 km entfernt$/);
   await owner.stop();
 });
 

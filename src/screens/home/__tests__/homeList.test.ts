@@ -65,7 +65,7 @@ describe('with a search place', () => {
   test('keeps the cats within 10 km or matched by text, ordered by last change', () => {
     const shown = computeHomeList([text, far, hamburg, near], BERLIN, null);
     expect(shown.map((c) => [c.id, c.distance, c.distanceString, c.matchType])).toEqual([
-      [near.id, 1.16, '1.16 km entfernt', 'coordinates'],
+      [near.id, 1.16, '1,16 km entfernt', 'coordinates'],
       [text.id, 0, 'Standortübereinstimmung', 'text'],
     ]);
   });
@@ -92,10 +92,10 @@ describe('with the own position and no search place', () => {
     );
     const measured = computeHomeList([close, far, zero, mixed], null, position);
     expect(measured.map((c) => [c.id, c.distance, c.distanceString])).toEqual([
-      [mixed.id, '8.9 km', '8.9 km entfernt'],
+      [mixed.id, '8,9 km', '8,9 km entfernt'],
       [zero.id, undefined, undefined],
-      [far.id, '255.3 km', '255.3 km entfernt'],
-      [close.id, '3.5 km', '3.5 km entfernt'],
+      [far.id, '255,3 km', '255,3 km entfernt'],
+      [close.id, '3,5 km', '3,5 km entfernt'],
     ]);
     expect('distance' in measured[1]).toBe(false);
   });
@@ -124,6 +124,6 @@ test('the detail screen gets the dates as ISO texts and the distance annotations
     createdAt: '2024-06-01T00:00:00.000Z',
     updatedAt: '2025-01-01T00:07:00.000Z',
   });
-  expect(copy).toMatchObject({ distance: 1.16, distanceString: '1.16 km entfernt', matchType: 'coordinates' });
+  expect(copy).toMatchObject({ distance: 1.16, distanceString: '1,16 km entfernt', matchType: 'coordinates' });
   expect(shown.createdAt).toBeInstanceOf(Date);
 });

@@ -244,8 +244,8 @@ test('camera, location filter on: within 25 km only, nearer before more similar'
 
   expect(await screen.findByText('Gefundene Übereinstimmungen (2)')).toBeTruthy();
   expect(badges()).toEqual(['71% Match', '93% Match']);
-  expect(screen.getByText('🚶 2.25 km entfernt')).toBeTruthy();
-  expect(screen.getByText('🚶 5.57 km entfernt')).toBeTruthy();
+  expect(screen.getByText('🚶 2,25 km entfernt')).toBeTruthy();
+  expect(screen.getByText('🚶 5,57 km entfernt')).toBeTruthy();
   expect(screen.queryByText('Weit weg')).toBeNull();
   expect(screen.getByTestId('chosen-image').props.source).toEqual({ uri: CAT_PHOTO });
 });
@@ -263,7 +263,7 @@ test('no candidates: a hint on opening, and a run ends with no matches', async (
   expect(screen.queryByTestId('chosen-image')).toBeNull();
 });
 
-test('a photo the AI cannot read: the empty analysis window and an alert; results stay', async () => {
+test("a photo without a cat: the empty analysis window and the backend's reason; results stay", async () => {
   await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
   renderSearch();
   await startFromGallery();
@@ -276,10 +276,11 @@ test('a photo the AI cannot read: the empty analysis window and an alert; result
   await waitFor(() =>
     expect(alert).toHaveBeenCalledWith(
       'Fehler',
-      'Die KI-Analyse konnte das Bild nicht auswerten. Bitte versuche es mit einem anderen Foto.',
+      'Auf dem Foto wurde keine Katze erkannt. Bitte versuche es mit einem anderen Foto.',
       undefined,
     ),
   );
+  expect(alert).toHaveBeenCalledTimes(1);
   expect(screen.getByText('KI-Analyse Ergebnis')).toBeTruthy();
   expect(screen.queryByText('Rasse:')).toBeNull();
   expect(screen.getByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
