@@ -79,7 +79,8 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   assert.equal(cat.imageUrl, images[0]);
   for (const url of images) {
     assert.match(decodeURIComponent(url), new RegExp(`/cats/${uid}/\\d+_[0-9a-z]*\\.jpg\\?token=`));
-    const download = await fetch(url);
+    // Records keep the path and token; the server part is the reader's.
+    const download = await fetch(new URL(url, journey.backend.url));
     assert.equal(download.status, 200);
     assert.match(download.headers.get('content-type') ?? '', /^image\//);
   }

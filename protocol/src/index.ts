@@ -8,3 +8,4 @@ export * from './numbers';
 export * from './names';
 export * from './placeText';
 export * from './addressDisplay';
+export * from './photoAddresses';
