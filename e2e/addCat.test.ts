@@ -45,7 +45,7 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   await context.grantPermissions(['geolocation'], { origin: journey.backend.url });
   await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
   await button(page, 'Aktuellen Standort verwenden').click();
-  await page.getByText(' , Berlin', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('Berlin', { exact: true }).filter({ visible: true }).waitFor();
 
   await nameField(page).fill('Minka');
   await button(page, 'Vermisst').click();
@@ -72,7 +72,7 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   assert.equal(cat.isMissing, true);
   assert.equal(cat.color, colour);
   assert.deepEqual(cat.distinctiveFeatures, ['Weiße Pfoten']);
-  assert.deepEqual(cat.location, { latitude: 52.52, longitude: 13.405, address: ' , Berlin' });
+  assert.deepEqual(cat.location, { latitude: 52.52, longitude: 13.405, address: 'Berlin' });
   assert.ok(Array.isArray(cat.textEmbedding) && cat.textEmbedding.length > 0, 'textEmbedding fehlt');
   const images = cat.images as string[];
   assert.equal(images.length, 2);
