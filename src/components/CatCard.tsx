@@ -2,6 +2,7 @@
 // and since when it is missing or came in. The whole card opens the cat.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shownDate } from '../lib/dates';
 import { formatNumber } from '../lib/numbers';
 import { valueOr } from '../lib/missingValues';
 import { cardPhoto, type Cat } from '../models/cat';
@@ -83,7 +84,7 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
           {distance ? <Text style={styles.distance}>{distance}</Text> : null}
         </View>
         <Text style={styles.since}>
-          {cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: {cat.missingSince}
+          {cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: {shownDate(cat.missingSince)}
         </Text>
       </View>
     </Pressable>

@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import CatNotFound from '../../components/CatNotFound';
 import { useAuth } from '../../context/AuthContext';
+import { shownDate } from '../../lib/dates';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
@@ -122,7 +123,7 @@ function CatDetails({
         <Text style={styles.breed}>{text(cat.breed)}</Text>
         <View style={styles.facts}>
           <Fact icon="palette" value={text(cat.color)} />
-          <Fact icon="access-time" value={text(cat.missingSince)} />
+          <Fact icon="access-time" value={shownDate(cat.missingSince)} />
           <Fact icon="location-on" value={distance ?? ''} />
         </View>
       </View>
