@@ -54,7 +54,7 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   await context.grantPermissions(['geolocation'], { origin: journey.backend.url });
   await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
   await button(page, 'Aktuellen Standort verwenden').click();
-  await page.getByText(' , Berlin', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('Berlin', { exact: true }).filter({ visible: true }).waitFor();
 
   await nameField(page).fill('Minka');
   await button(page, 'Vermisst').click();
@@ -83,14 +83,15 @@ test('add cat: library photo analysed, camera photo, "Vermisst", a feature, save
   assert.equal(cat.isMissing, true);
   assert.equal(cat.color, colour);
   assert.deepEqual(cat.distinctiveFeatures, ['Weiße Pfoten']);
-  assert.deepEqual(cat.location, { latitude: 52.52, longitude: 13.405, address: ' , Berlin' });
+  assert.deepEqual(cat.location, { latitude: 52.52, longitude: 13.405, address: 'Berlin' });
   assert.ok(Array.isArray(cat.textEmbedding) && cat.textEmbedding.length > 0, 'textEmbedding fehlt');
   const images = cat.images as string[];
   assert.equal(images.length, 2);
   assert.equal(cat.imageUrl, images[0]);
   for (const url of images) {
     assert.match(decodeURIComponent(url), new RegExp(`/cats/${uid}/\\d+_[0-9a-z]*\\.jpg\\?token=`));
-    const download = await fetch(url);
+    // Records keep the path and token; the server part is the reader's.
+    const download = await fetch(new URL(url, journey.backend.url));
     assert.equal(download.status, 200);
     assert.match(download.headers.get('content-type') ?? '', /^image\//);
   }

@@ -84,7 +84,10 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
   await button(page, 'Status ändern: Schnurri').click();
   await answerDialog(page, 'Status ändern', '🔍 Vermisst');
   assert.match(await answerDialog(page, 'Erfolg', 'OK'), /Schnurri wurde als "🔍 Vermisst" markiert/);
-  await visibleText(page, `Vermisst seit: ${new Date().toISOString().slice(0, 10)}`).waitFor();
+  // The change stores today's UTC date as YYYY-MM-DD; every screen shows it as TT.MM.JJJJ.
+  const [year, month, day] = new Date().toISOString().slice(0, 10).split('-');
+  const today = `${day}.${month}.${year}`;
+  await visibleText(page, `Vermisst seit: ${today}`).waitFor();
 
   await button(page, 'Bearbeiten: Schnurri').click();
   await field(page, 'Name *').fill('Schnurri Zwei');
@@ -95,6 +98,7 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
   await page.goBack();
   await tab(page, 'Home').click();
   await button(page, 'Schnurri Zwei').waitFor();
+  await visibleText(page, `Vermisst seit: ${today}`).waitFor();
 
   await tab(page, 'Profil').click();
   await button(page, 'Profil bearbeiten').click();

@@ -1,19 +1,25 @@
 // The browser version as a web page: a cat's address opened directly, signed out; reload and
 // the browser's Back and Forward; German page titles; a screen that needs a signed-in user
-// leading through the login (signed in with Enter) and then on; Enter sending a chat message.
+// leading through the login (signed in with Enter) and then on; Enter sending a chat message;
+// the app under other addresses of the same server, its photos with it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AuthSession } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
 
+import { CAT_PHOTO, addPhotoFromLibrary, nameField, openAddCat, storedCatsOf } from './addCatSteps.ts';
 import {
   addMissingCatAs,
+  button,
   createAccount,
   field,
+  launchBrowser,
   newPerson,
   newPhoneContext,
+  registerFromLogin,
   setUpJourneys,
   signInAnswer,
+  skipOnboarding,
   START_UP_TIMEOUT_MS,
   tab,
 } from './harness.ts';
@@ -106,4 +112,64 @@ test('the profile address leads through the login, signed in with Enter, then on
   await visibleText(page, 'Ich habe Minka gesehen').waitFor();
   assert.equal(await field(page, 'Nachricht').inputValue(), '');
   await context.close();
+});
+
+/** Where each card's photo came from and whether it loaded, by cat name. */
+async function cardPhotos(page: Page, names: string[]) {
+  const photos: Record<string, { origin: string; loaded: boolean }> = {};
+  for (const name of names) {
+    const photo = page.getByRole('button', { name, exact: true }).filter({ visible: true }).locator('img').first();
+    await photo.waitFor({ state: 'attached' });
+    await page.waitForFunction((image) => (image as HTMLImageElement).complete, await photo.elementHandle());
+    photos[name] = await photo.evaluate((image: HTMLImageElement) => ({
+      origin: new URL(image.src).origin,
+      loaded: image.naturalWidth > 0,
+    }));
+  }
+  return photos;
+}
+
+test('under 127.0.0.1 and under another host name of the same server, a cat saved with a photo shows it at home', async () => {
+  const { port } = new URL(journey.backend.url);
+  const addresses = [`http://127.0.0.1:${port}`, `http://pfotalis.test:${port}`];
+  // The second name as a deployment behind TLS would have it: a secure origin, geolocation and all.
+  const browser = await launchBrowser([
+    '--host-resolver-rules=MAP pfotalis.test 127.0.0.1',
+    `--unsafely-treat-insecure-origin-as-secure=${addresses[1]}`,
+  ]);
+  const saved: string[] = [];
+  try {
+    for (const [index, address] of addresses.entries()) {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(address);
+      await skipOnboarding(page);
+      const owner = newPerson(`Adele Adresse${index}`);
+      await registerFromLogin(page, owner);
+
+      await openAddCat(page);
+      await addPhotoFromLibrary(page, CAT_PHOTO, 0);
+      const name = ['Mohrle', 'Tiger'][index];
+      await nameField(page).fill(name);
+      await button(page, 'Vermisst').click();
+      await button(page, 'Speichern').click();
+      // The first dialog after saving is the success: no failed analysis of the uploaded photo before it.
+      const dialog = page.getByRole('alert');
+      await dialog.waitFor({ timeout: 30_000 });
+      assert.equal(await dialog.getByText('Erfolg', { exact: true }).count(), 1, await dialog.innerText());
+      await button(page, 'OK').click();
+      saved.push(name);
+
+      // Every cat saved so far, under whichever address, shows its photo loaded from this page's own address.
+      await page.getByText('Umkreissuche', { exact: true }).waitFor();
+      const photos = await cardPhotos(page, saved);
+      for (const shown of saved) assert.deepEqual(photos[shown], { origin: address, loaded: true }, shown);
+
+      const { cats } = await storedCatsOf(journey.backend, owner);
+      assert.match(String(cats[0].data.imageUrl), /^\/v1\/storage\/o\/cats\//);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
 });

@@ -1,34 +1,56 @@
 // The short place texts that screens show instead of a cat's whole stored
-// address ("Weg 1, 10115 Berlin, Deutschland" → "10115 Berlin").
+// address ("Weg 1, 10115 Berlin, Deutschland" → "10115 Berlin"). An address is
+// read as comma-separated pieces: empty ones mean nothing, a piece with a
+// house number ("Weg 1") is the street, which the place never shows, and the
+// country adds nothing. What remains is shown as the owner wrote it, so a
+// place typed by hand ("Münster, Kreuzviertel") stays whole.
 import { findCodeAndPlace, restOfLine, trimSpace } from './placeText';
 
-interface Fallbacks {
-  /** For a missing or empty address. */
-  none: string;
-  /** For a single piece without postal code and town; null shows the piece itself. */
-  bare: string | null;
-}
+const DIGIT = /[0-9]/;
+const COUNTRY = 'deutschland';
 
-function shortPlace(address: unknown, fallbacks: Fallbacks): string {
-  if (typeof address !== 'string' || address === '') return fallbacks.none;
-  const pieces = address.split(',');
-  if (pieces.length === 1) {
-    const codeAndPlace = findCodeAndPlace(address);
-    if (codeAndPlace) return restOfLine(address, codeAndPlace.index);
-    return fallbacks.bare ?? address;
-  }
+/** The non-empty pieces of an address, trimmed; none for a value that is no text. */
+function piecesOf(address: unknown): string[] {
+  if (typeof address !== 'string') return [];
   // Trimmed by the same whitespace set as every other place text: String.trim misses U+0085 (next line).
-  const last = trimSpace(pieces[pieces.length - 1]);
-  const beforeLast = trimSpace(pieces[pieces.length - 2]);
-  return last.toLowerCase() === 'deutschland' && pieces.length >= 3 ? beforeLast : last;
+  return address
+    .split(',')
+    .map(trimSpace)
+    .filter((piece) => piece !== '');
 }
 
-/** The place text of list cards. */
+/** A piece as the place shows it: from its postal code on ("Musterweg 3 10115 Berlin" → "10115 Berlin"); null for a street. */
+function placePiece(piece: string): string | null {
+  const codeAndPlace = findCodeAndPlace(piece);
+  if (codeAndPlace) return restOfLine(piece, codeAndPlace.index);
+  return DIGIT.test(piece) ? null : piece;
+}
+
+/** The address without its empty pieces, as the owner wrote it otherwise (" , Münster" → "Münster"). */
+export function tidyAddress(address: unknown): string {
+  return piecesOf(address).join(', ');
+}
+
+/** Whether the address names anything at all. */
+export const namesAPlace = (address: unknown): boolean => piecesOf(address).length > 0;
+
+/** The place the address names, without street and country; '' when it names a street only. */
+function shownPlace(pieces: string[]): string {
+  const places = pieces.map(placePiece).filter((piece): piece is string => piece !== null);
+  const withoutCountry = places.filter((piece) => piece.toLowerCase() !== COUNTRY);
+  return (withoutCountry.length > 0 ? withoutCountry : places).join(', ');
+}
+
+/** The place text of list cards; an address of a street only is shown as written. */
 export function extractCityFromAddress(address: unknown): string {
-  return shortPlace(address, { none: 'Standort unbekannt', bare: null });
+  const pieces = piecesOf(address);
+  if (pieces.length === 0) return 'Standort unbekannt';
+  return shownPlace(pieces) || pieces.join(', ');
 }
 
 /** The place text of the detail screen, which never shows a street. */
 export function anonymizeAddress(address: unknown): string {
-  return shortPlace(address, { none: 'Unbekannt', bare: 'Ort (anonymisiert)' });
+  const pieces = piecesOf(address);
+  if (pieces.length === 0) return 'Unbekannt';
+  return shownPlace(pieces) || 'Ort (anonymisiert)';
 }

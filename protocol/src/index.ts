@@ -9,3 +9,4 @@ export * from './names';
 export * from './placeText';
 export * from './addressDisplay';
 export * from './records';
+export * from './photoAddresses';

@@ -34,8 +34,14 @@ before(async () => {
 after(() => server.close());
 
 /** Sends the path exactly as written: fetch would resolve "..", and this is about what the server does with it. */
-function rawRequest(method: string, rawPath: string, headers: Record<string, string> = {}, body?: Buffer) {
-  const { hostname, port } = new URL(server.url);
+function rawRequest(
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+  target: TestServer = server,
+) {
+  const { hostname, port } = new URL(target.url);
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     const request = http.request({ hostname, port, method, path: rawPath, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -63,10 +69,10 @@ const errorCode = (answer: { body: Buffer }) => (json(answer) as ErrorBody).erro
 /** The decoded pixels of an image: what stays when every byte around them is written anew. */
 const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
 
-/** The download URL as a path on the test server (its public address names port 0). */
+/** The download URL as a path on the test server; it names the address the upload was sent to. */
 const localPath = (downloadUrl: string) => {
   const url = new URL(downloadUrl);
-  assert.equal(url.origin, server.settings.publicUrl);
+  assert.equal(url.origin, server.url);
   return `${url.pathname}${url.search}`;
 };
 
@@ -78,9 +84,11 @@ test('the owner uploads an image and downloads it through the tokenised URL only
   assert.equal(answer.path, storagePath);
   assert.equal(answer.contentType, 'image/png');
 
-  const download = await rawRequest('GET', localPath(answer.downloadUrl));
+  const download = await rawRequest('GET', localPath(answer.downloadUrl), { origin: 'http://pfotalis.test:8080' });
   assert.equal(download.status, 200);
   assert.equal(download.headers['content-type'], 'image/png');
+  // A page under any address of this server, or an app served elsewhere, may read the photo it was handed.
+  assert.equal(download.headers['access-control-allow-origin'], '*');
   assert.equal(download.body.length, answer.size);
   assert.deepEqual(await pixels(download.body), await pixels(png));
 
@@ -257,7 +265,7 @@ test('the owner deletes an own file; other callers cannot', async () => {
   assert.equal(errorCode(await remove(owner, `uploads/${owner.user.uid}/x.png`)), 'permission-denied');
 });
 
-test('deleting a cat deletes the photos in its owner’s cat folder, and nothing else', async () => {
+test('deleting a cat deletes the photos in its owner’s cat folder, named in any stored form, and nothing else', async () => {
   const put = async (storagePath: string, session: AuthSession) =>
     (json(await upload(storagePath, png, 'image/png', session)) as UploadResponse).downloadUrl;
   const [first, second, avatar, foreign] = await Promise.all([
@@ -272,7 +280,12 @@ test('deleting a cat deletes the photos in its owner’s cat folder, and nothing
     userId: owner.user.uid,
     status: 'missing',
     isMissing: true,
-    images: [first, second, avatar, foreign],
+    images: [
+      new URL(first).pathname + new URL(first).search,
+      second.replace(server.url, 'http://localhost:8080'),
+      avatar,
+      foreign,
+    ],
     imageUrl: first,
   });
   assert.equal(cat.status, 200);
@@ -337,4 +350,28 @@ test('a full storage refuses uploads with a German message and stores nothing; d
   } finally {
     await small.close();
   }
+});
+
+test('a download URL names the address the client used, a trusted proxy’s forwarded one, or PUBLIC_URL when set', async () => {
+  const storagePath = `cats/${owner.user.uid}/adressen.png`;
+  const uploadVia = async (target: TestServer, headers: Record<string, string>) => {
+    const sent = { 'content-type': 'image/png', ...bearer(owner), ...headers };
+    const answer = json(await rawRequest('PUT', `${API.storageObject}/${storagePath}`, sent, png, target));
+    return new URL((answer as UploadResponse).downloadUrl).origin;
+  };
+  const { port } = new URL(server.url);
+  const forwarded = { 'x-forwarded-host': 'katzen.example', 'x-forwarded-proto': 'https' };
+  assert.equal(await uploadVia(server, { host: `pfotalis.test:${port}` }), `http://pfotalis.test:${port}`);
+  assert.equal(await uploadVia(server, { host: `192.168.1.20:${port}`, ...forwarded }), `http://192.168.1.20:${port}`);
+
+  const proxied = await startServer({ trustProxy: ['loopback'], dataDir: server.settings.dataDir });
+  const fixed = await startServer({ downloadBaseUrl: 'https://pfotalis.example', dataDir: server.settings.dataDir });
+  try {
+    assert.equal(await uploadVia(proxied, forwarded), 'https://katzen.example');
+    assert.equal(await uploadVia(fixed, forwarded), 'https://pfotalis.example');
+  } finally {
+    await Promise.all([proxied.close(), fixed.close()]);
+  }
+  const refused = await rawRequest('GET', `${API.storageUrl}/${storagePath}`, { ...bearer(owner), host: 'x/y?z' });
+  assert.equal(refused.status, 400);
 });

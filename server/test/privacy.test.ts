@@ -36,7 +36,7 @@ const LEGACY_PLACES = { latitude: HOME.latitude, longitude: HOME.longitude, coor
 // What the app shows others, and what a reader of the projection may compute from it.
 const PROJECTED = {
   location: { latitude: 52.53, longitude: 13.38, address: '10115 Berlin' },
-  lastKnownLocation: { latitude: 52.53, longitude: 13.4, address: ', Berlin' },
+  lastKnownLocation: { latitude: 52.53, longitude: 13.4, address: 'Berlin' },
   latitude: 52.53,
   longitude: 13.38,
   coordinates: '52.53, 13.38',
@@ -159,8 +159,12 @@ describe('the projection', () => {
   // address, the text others get, what the detail screen shows of it (as of the whole address).
   const cases: [unknown, string, string][] = [
     ['Weg 1, 10115 Berlin, Deutschland', '10115 Berlin', '10115 Berlin'],
-    ['Hauptstraße 5, Berlin', ', Berlin', 'Berlin'],
-    ['Berlin, Deutschland', ', Deutschland', 'Deutschland'],
+    ['Hauptstraße 5, Berlin', 'Berlin', 'Berlin'],
+    ['Berlin, Deutschland', 'Berlin', 'Berlin'],
+    [' , Münster', 'Münster', 'Münster'],
+    ['Münster, Kreuzviertel', 'Münster, Kreuzviertel', 'Münster, Kreuzviertel'],
+    ['Münster, Hauptstraße 5', 'Münster', 'Münster'],
+    [' , ', '', 'Unbekannt'],
     ['10115 Berlin', '10115 Berlin', '10115 Berlin'],
     ['Musterweg 3 10115 Berlin', '10115 Berlin', '10115 Berlin'],
     ['Musterweg 3', 'Ort (anonymisiert)', 'Ort (anonymisiert)'],

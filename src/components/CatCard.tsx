@@ -2,6 +2,7 @@
 // and since when it is missing or came in. The whole card opens the cat.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shownDate } from '../lib/dates';
 import { formatDecimal } from '../lib/numbers';
 import { valueOr } from '../lib/missingValues';
 import { cardPhoto, type Cat } from '../models/cat';
@@ -44,7 +45,7 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
   ].filter((chip): chip is string => !!chip);
 
   const status = cat.isMissing ? 'Vermisst' : 'Zugelaufen';
-  const since = `${cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: ${cat.missingSince}`;
+  const since = `${cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: ${shownDate(cat.missingSince)}`;
 
   // The card is named by the cat alone, as a person would call it; the details are its hint.
   return (

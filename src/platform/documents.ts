@@ -3,6 +3,9 @@
 import {
   API,
   COMPACT_NUMBERS_QUERY,
+  mapPhotoAddresses,
+  photoAddressOn,
+  storedPhotoAddress,
   type DocumentChange,
   type DocumentData,
   type DocumentSnapshotBody,
@@ -45,23 +48,36 @@ const docRef = (collection: string, id: string): DocumentReference => ({
   path: `${collection}/${id}`,
 });
 
-function documentSnapshot(ref: DocumentReference, data: DocumentData | null): DocumentSnapshot {
+/** Photos are read from the backend this client talks to, whatever server address a record names. */
+function documentSnapshot(connection: Connection, ref: DocumentReference, data: DocumentData | null): DocumentSnapshot {
   return {
     id: ref.id,
     ref,
     exists: () => data !== null,
-    data: () => (data === null ? undefined : fromWireData(data)),
+    data: () =>
+      data === null
+        ? undefined
+        : mapPhotoAddresses(fromWireData(data), (address) => photoAddressOn(connection.baseUrl, address)),
   };
 }
 
-const queryDocument = (collection: string, { id, data }: LiveDocument) =>
-  documentSnapshot(docRef(collection, id), data) as QueryDocumentSnapshot;
+/** What a write stores: photo addresses of this backend without the server part, so they outlive its address. */
+const toStoredData = (data: Parameters<typeof toWireData>[0]): DocumentData =>
+  mapPhotoAddresses(toWireData(data), (address) => storedPhotoAddress(address) ?? address);
 
-function querySnapshot(collection: string, docs: LiveDocument[], changes: DocumentChange[]): QuerySnapshot {
-  const snapshots = docs.map((doc) => queryDocument(collection, doc));
+const queryDocument = (connection: Connection, collection: string, { id, data }: LiveDocument) =>
+  documentSnapshot(connection, docRef(collection, id), data) as QueryDocumentSnapshot;
+
+function querySnapshot(
+  connection: Connection,
+  collection: string,
+  docs: LiveDocument[],
+  changes: DocumentChange[],
+): QuerySnapshot {
+  const snapshots = docs.map((doc) => queryDocument(connection, collection, doc));
   const changeViews = changes.map((change): DocumentChangeView => ({
     type: change.type,
-    doc: queryDocument(collection, change),
+    doc: queryDocument(connection, collection, change),
     oldIndex: change.oldIndex,
     newIndex: change.newIndex,
   }));
@@ -121,7 +137,7 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
       const body = await request<DocumentSnapshotBody>(connection, documentPath(ref) + COMPACT_NUMBERS_QUERY, {
         identity,
       });
-      return documentSnapshot(ref, body.exists ? body.data : null);
+      return documentSnapshot(connection, ref, body.exists ? body.data : null);
     },
     async getDocs(source) {
       const spec = specOf(source);
@@ -137,18 +153,18 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
         oldIndex: -1,
         newIndex,
       }));
-      return querySnapshot(spec.collection, body.docs, changes);
+      return querySnapshot(connection, spec.collection, body.docs, changes);
     },
     async setDoc(ref, data, options) {
-      const json = { data: toWireData(data), merge: options?.merge === true };
+      const json = { data: toStoredData(data), merge: options?.merge === true };
       await request<WriteResponse>(connection, documentPath(ref), { method: 'PUT', json, identity });
     },
     async updateDoc(ref, data) {
-      const json = { data: toWireData(data) };
+      const json = { data: toStoredData(data) };
       await request<WriteResponse>(connection, documentPath(ref), { method: 'PATCH', json, identity });
     },
     async addDoc(collection, data) {
-      const json = { data: toWireData(data) };
+      const json = { data: toStoredData(data) };
       const path = pathOf(API.documents, collection.collection);
       const { id } = await request<WriteResponse>(connection, path, { method: 'POST', json, identity });
       return docRef(collection.collection, id);
@@ -162,7 +178,7 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
       return live.subscribe(
         { kind: 'query', query },
         {
-          onSnapshot: (docs, changes) => next(querySnapshot(query.collection, docs, changes)),
+          onSnapshot: (docs, changes) => next(querySnapshot(connection, query.collection, docs, changes)),
           onError: error,
         },
       );
@@ -171,7 +187,7 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
       return live.subscribe(
         { kind: 'doc', collection: ref.collection, id: ref.id },
         {
-          onSnapshot: ([doc]) => next(documentSnapshot(ref, doc ? doc.data : null)),
+          onSnapshot: ([doc]) => next(documentSnapshot(connection, ref, doc ? doc.data : null)),
           onError: error,
         },
       );

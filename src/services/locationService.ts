@@ -17,7 +17,7 @@ import {
   type GeoPlace,
 } from './geography';
 
-export { anonymizeAddress, extractCityFromAddress } from './addressDisplay';
+export { anonymizeAddress, extractCityFromAddress, tidyAddress } from './addressDisplay';
 export type { ApproximateBox, DistanceAnnotated, GeoPlace, MatchType } from './geography';
 
 function defaultGeocodingBaseUrl(): string {

@@ -12,6 +12,7 @@ import {
 } from '@pfotalis/protocol';
 import type { BaseContext, Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
+import { requestOrigin } from '../http/request-origin.ts';
 import { countAttempt, createAttemptCounter } from '../auth/attempt-limiter.ts';
 import { createHashingQueue } from '../auth/hashing-queue.ts';
 import { randomSecret, secretsEqual } from '../auth/tokens.ts';
@@ -94,9 +95,11 @@ export async function registerFiles(
   app.addHook('onClose', async () => uploadsPerAccount.close());
   const objectRoute = `${API.storageObject}/*`;
 
-  const downloadUrl = (file: StoredFile) => {
+  // The address the caller reached us at, unless the operator fixed one: records keep only the part after it.
+  const downloadUrl = (request: FastifyRequest, file: StoredFile) => {
     const encodedPath = file.path.split('/').map(encodeURIComponent).join('/');
-    return `${settings.publicUrl}${API.storageObject}/${encodedPath}?token=${file.downloadToken}`;
+    const base = settings.downloadBaseUrl || requestOrigin(request);
+    return `${base}${API.storageObject}/${encodedPath}?token=${file.downloadToken}`;
   };
 
   const removeFile = async (file: StoredFile) => {
@@ -169,7 +172,8 @@ export async function registerFiles(
         }
         const { saved, replacedObjectId } = result;
         if (replacedObjectId) await bytes.remove(replacedObjectId);
-        return { path: saved.path, contentType: saved.contentType, size: saved.size, downloadUrl: downloadUrl(saved) };
+        const url = downloadUrl(request, saved);
+        return { path: saved.path, contentType: saved.contentType, size: saved.size, downloadUrl: url };
       },
     );
   });
@@ -185,10 +189,13 @@ export async function registerFiles(
       if (typeof token !== 'string' || !secretsEqual(token, file.downloadToken)) {
         throw new ServiceError('permission-denied');
       }
+      // The token is the permission: pages under any address of this server, or an app served elsewhere, may read it.
       return reply
         .type(file.contentType)
         .header('content-length', file.size)
         .header('x-content-type-options', 'nosniff')
+        .header('access-control-allow-origin', '*')
+        .header('cross-origin-resource-policy', 'cross-origin')
         .send(bytes.read(file.objectId));
     },
   );
@@ -203,7 +210,7 @@ export async function registerFiles(
   app.get<{ Params: { '*': string } }>(`${API.storageUrl}/*`, async (request): Promise<DownloadUrlResponse> => {
     const file = await index.find(ownedPath(request).storagePath);
     if (!file) throw fileNotFound();
-    return { downloadUrl: downloadUrl(file) };
+    return { downloadUrl: downloadUrl(request, file) };
   });
 
   return {

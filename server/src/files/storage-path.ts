@@ -1,7 +1,7 @@
 // Paths of stored files as callers name them ("cats/<uid>/photo.jpg"). Every
 // path is normalised here, and anything that could leave the storage folder
 // or name another user's folder is refused before it reaches the disk.
-import { API } from '@pfotalis/protocol';
+import { API, storedPhotoAddress } from '@pfotalis/protocol';
 import { ServiceError, isServiceError } from '../http/errors.ts';
 
 /** Top folders a user may write to; the next segment must be the user's own id. */
@@ -34,17 +34,17 @@ export function ownerOfPath(storagePath: string): string | null {
 
 const DOWNLOAD_PREFIX = `${API.storageObject}/`;
 
-/** The storage path a download URL of this server names, or null for any other address. */
+/** The storage path a download address of this server names (stored or whole), or null for any other text. */
 export function storagePathOfDownloadUrl(url: unknown): string | null {
   if (typeof url !== 'string' || url.length > MAX_PATH_LENGTH * 4) return null;
+  const stored = storedPhotoAddress(url);
+  if (stored === null) return null;
   try {
-    const { pathname } = new URL(url);
-    if (!pathname.startsWith(DOWNLOAD_PREFIX)) return null;
-    const encoded = pathname.slice(DOWNLOAD_PREFIX.length).split('/');
+    const encoded = stored.slice(DOWNLOAD_PREFIX.length).split('?', 1)[0].split('/');
     return normaliseStoragePath(encoded.map(decodeURIComponent).join('/'));
   } catch (error) {
-    // Not an address, a broken escape, or a path we would refuse: no file of ours.
-    if (error instanceof TypeError || error instanceof URIError || isServiceError(error)) return null;
+    // A broken escape, or a path we would refuse: no file of ours.
+    if (error instanceof URIError || isServiceError(error)) return null;
     throw error;
   }
 }

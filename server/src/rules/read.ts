@@ -6,8 +6,8 @@
 // document (compact wire forms, shared live copies) serve projections too.
 import {
   anonymizeAddress,
-  findCodeAndPlace,
   isChatMember,
+  namesAPlace,
   trimSpace,
   type DocumentData,
   type JsonValue,
@@ -53,15 +53,11 @@ const roundCoordinate = (value: JsonValue): number | null =>
 
 /**
  * An address as the detail screen shows it, never with a street ("Weg 1, 10115 Berlin,
- * Deutschland" → "10115 Berlin"), in a form that both display rules read back as they would
- * read the whole address. A town without postal code keeps an empty piece before it
- * (", Berlin"): alone, the detail screen would hide it as an unknown single piece.
+ * Deutschland" → "10115 Berlin"); both display rules read it back as the detail screen reads
+ * the whole address. An address that names nothing stays empty.
  */
 export function publicAddress(address: JsonValue): string {
-  if (typeof address !== 'string' || address === '') return '';
-  const shown = anonymizeAddress(address);
-  const shownAgain = anonymizeAddress(shown);
-  return shownAgain === shown || findCodeAndPlace(shown) ? shownAgain : `, ${shown}`;
+  return namesAPlace(address) ? anonymizeAddress(address) : '';
 }
 
 /** A place object with rounded coordinates and the public address; other members stay with the owner. */

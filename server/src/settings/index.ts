@@ -54,8 +54,10 @@ export interface Settings {
   liveFramesPerSecondPerSocket: number;
   liveFrameBurstPerClient: number;
   liveFramesPerSecondPerClient: number;
-  /** Public address of this server, used in reset mails and download URLs. */
+  /** Public address of this server, used in reset mails. */
   publicUrl: string;
+  /** PUBLIC_URL when set; empty: a download URL names the address its request came to. */
+  downloadBaseUrl: string;
   smtpUrl: string;
   mailFrom: string;
   maxUploadBytes: number;
@@ -172,6 +174,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     liveFrameBurstPerClient: integer(env.LIVE_FRAME_BURST_PER_CLIENT, 1200),
     liveFramesPerSecondPerClient: integer(env.LIVE_FRAMES_PER_SECOND_PER_CLIENT, 100),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/$/, ''),
+    downloadBaseUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Pfotalis <no-reply@pfotalis.local>',
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 10 * MiB),

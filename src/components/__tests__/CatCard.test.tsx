@@ -20,6 +20,12 @@ test.each([
     'Vermisst',
     'Vermisst seit: 01.07.2025',
   ],
+  [
+    'missing since a status change',
+    { status: 'missing', isMissing: true, missingSince: '2026-12-25' },
+    'Vermisst',
+    'Vermisst seit: 25.12.2026',
+  ],
   ['a stray', { status: 'found', isMissing: false }, 'Zugelaufen', 'Zugelaufen am: '],
 ])('%s: badge and last line', (_, fields, badge, line) => {
   renderCard(cat(fields));

@@ -1,4 +1,4 @@
-import { formatGermanDate, utcDateText } from '../dates';
+import { formatGermanDate, shownDate, utcDateText } from '../dates';
 
 test('the UTC date is the one of the instant, not of the German clock', () => {
   // 00:30 German winter time on 15 January is still 14 January in UTC.
@@ -9,4 +9,17 @@ test('the UTC date is the one of the instant, not of the German clock', () => {
 test('a German date names the full month', () => {
   expect(formatGermanDate(new Date(2026, 2, 31, 11))).toBe('31. März 2026');
   expect(formatGermanDate(new Date(2026, 11, 1))).toBe('1. Dezember 2026');
+});
+
+test.each([
+  ['2026-12-25', '25.12.2026'],
+  [' 2026-01-04 ', '04.01.2026'],
+  ['24.12.2026', '24.12.2026'],
+  ['seit gestern', 'seit gestern'],
+  ['2026-12-25T10:00:00.000Z', '2026-12-25T10:00:00.000Z'],
+  ['', ''],
+  [undefined, ''],
+  [20261225, ''],
+])('the stored date %p shows as %p', (stored, shown) => {
+  expect(shownDate(stored)).toBe(shown);
 });

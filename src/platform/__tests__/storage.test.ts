@@ -1,4 +1,4 @@
-import { signedInClient } from '../../../test/jest/helpers';
+import { backendUrl, newClient, signedInClient } from '../../../test/jest/helpers';
 
 // The smallest PNG there is: one transparent pixel.
 const PIXEL_PNG = Uint8Array.from(
@@ -48,4 +48,37 @@ test('the download URL of a file that does not exist fails with "not-found"', as
   await expect(client.storage.getDownloadURL(`avatars/${user.uid}/nichts.png`)).rejects.toMatchObject({
     code: 'not-found',
   });
+});
+
+test('a photo saved through one address of the backend loads through any other, as do addresses stored before', async () => {
+  const { client, user } = await signedInClient();
+  const downloadUrl = await client.storage.uploadBytes(`cats/${user.uid}/adresse.png`, PIXEL_PNG, 'image/png');
+  const pathAndToken = downloadUrl.slice(backendUrl().length);
+  expect(downloadUrl.startsWith(`${backendUrl()}/v1/storage/o/`)).toBe(true);
+  const earlierForm = `http://localhost:8080${pathAndToken}`;
+  const cat = await client.db.addDoc(client.db.collection('cats'), {
+    name: 'Minka',
+    userId: user.uid,
+    status: 'missing',
+    isMissing: true,
+    imageUrl: downloadUrl,
+    images: [downloadUrl],
+  });
+  // Earlier versions of the app stored the whole address, naming the server as it was then.
+  await fetch(`${backendUrl()}/v1/db/cats/${cat.id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await user.getIdToken()}` },
+    body: JSON.stringify({ data: { imageUrls: [earlierForm] } }),
+  });
+
+  // The app's own write keeps path and token only; the server part is the reader's.
+  const stored = await fetch(`${backendUrl()}/v1/db/cats/${cat.id}`).then((answer) => answer.json());
+  expect(stored.data).toMatchObject({ imageUrl: pathAndToken, images: [pathAndToken], imageUrls: [earlierForm] });
+
+  const otherAddress = backendUrl().replace('127.0.0.1', 'localhost');
+  expect(otherAddress).not.toBe(backendUrl());
+  const read = (await newClient(undefined, otherAddress).db.getDoc(client.db.doc('cats', cat.id))).data();
+  const photos = [read?.imageUrl, ...(read?.images as string[]), ...(read?.imageUrls as string[])];
+  expect(photos).toEqual([1, 2, 3].map(() => `${otherAddress}${pathAndToken}`));
+  expect((await fetch(photos[0] as string)).headers.get('content-type')).toBe('image/png');
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, T
 import { APP_SETTINGS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
+import { shownDate } from '../../lib/dates';
 import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
 import { noConnectionOr, showAlert } from '../../platform';
 import { colors } from '../../theme';
@@ -207,7 +208,7 @@ function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
       {cat.isMissing && cat.missingSince ? (
         <View style={styles.inline}>
           <MaterialIcons name="schedule" size={15} color={colors.danger} />
-          <Text style={styles.missingSince} numberOfLines={1}>{`Vermisst seit: ${cat.missingSince}`}</Text>
+          <Text style={styles.missingSince} numberOfLines={1}>{`Vermisst seit: ${shownDate(cat.missingSince)}`}</Text>
         </View>
       ) : null}
       <View style={styles.actions}>

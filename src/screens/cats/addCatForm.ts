@@ -6,7 +6,7 @@ import { CAT_TEXT_LIMITS } from '@pfotalis/protocol';
 import { formatDecimal } from '../../lib/numbers';
 import type { CatDraft, CatLocation, CatStatus, NewCat } from '../../models/cat';
 import type { CatAnalysis } from '../../services/aiService';
-import type { StreetAddress } from '../../services/locationService';
+import { tidyAddress, type StreetAddress } from '../../services/locationService';
 
 export const MAX_PHOTOS = 3;
 export const UNKNOWN_LOCATION = 'Unbekannter Standort';
@@ -132,11 +132,11 @@ export function analysisDetails(analysis: CatAnalysis): string {
   ].join('\n');
 }
 
-/** "Straße 12, Stadt" from the first reverse-geocoding result; a missing part stays empty. */
+/** "Straße 12, Stadt" from the first reverse-geocoding result; a missing part is left out with its separator. */
 export function streetAddressText(results: readonly StreetAddress[]): string {
   const [first] = results;
   if (!first) return UNKNOWN_LOCATION;
-  return `${first.street ?? ''} ${first.streetNumber ?? ''}, ${first.city ?? ''}`;
+  return tidyAddress(`${first.street ?? ''} ${first.streetNumber ?? ''}, ${first.city ?? ''}`) || UNKNOWN_LOCATION;
 }
 
 /** Where a photo is stored: below the owner's folder, named by time and a random suffix. */

@@ -28,7 +28,11 @@ export function statusChangeMessage(cat: Pick<Cat, 'name' | 'status'>): string {
   return `Aktueller Status: ${statusLabel(cat.status)}\n\nWähle den neuen Status für "${cat.name}":`;
 }
 
-/** The fields a change to `option` writes; an earlier `foundDate` stays unless the cat came in again. */
+/**
+ * The fields a change to `option` writes; an earlier `foundDate` stays unless the cat came in again.
+ * A cat marked missing again is missing since today: the earlier date ended when it came home, and
+ * finders must not read it as gone for longer than it is.
+ */
 export function statusChanges(option: StatusOption, now: Date = new Date()): CatChanges {
   const today = utcDateText(now);
   return {

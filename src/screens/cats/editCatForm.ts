@@ -5,7 +5,7 @@ import { toDate } from '../../lib/timestamps';
 import type { CatChanges } from '../../context/CatContext';
 import type { CatLocation, CatStatus } from '../../models/cat';
 import type { CatRouteParam } from '../../navigation/routes';
-import type { StreetAddress } from '../../services/locationService';
+import { tidyAddress, type StreetAddress } from '../../services/locationService';
 
 export interface EditCatForm {
   name: string;
@@ -32,7 +32,7 @@ export function initialForm(cat: CatRouteParam): EditCatForm {
     breed: textOf(cat.breed),
     description: textOf(cat.description),
     status: isMissingValue(cat.status) ? 'missing' : (cat.status as CatStatus),
-    address: typeof location === 'string' ? location : textOf(place?.address),
+    address: tidyAddress(typeof location === 'string' ? location : textOf(place?.address)),
     latitude: numberOr0(place?.latitude),
     longitude: numberOr0(place?.longitude),
     photo: typeof cat.imageUrl === 'string' && cat.imageUrl !== '' ? cat.imageUrl : null,

@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import CatNotFound from '../../components/CatNotFound';
 import { useAuth } from '../../context/AuthContext';
+import { shownDate } from '../../lib/dates';
 import { catFromRouteParam } from '../../models/cat';
 import { readUserRecord } from '../../models/user';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
@@ -132,7 +133,7 @@ function CatDetails({
         </Text>
         <View style={styles.facts}>
           <Fact icon="palette" value={cat.color} />
-          <Fact icon="access-time" value={cat.missingSince} />
+          <Fact icon="access-time" value={shownDate(cat.missingSince)} />
           <Fact icon="location-on" value={distance ?? ''} />
         </View>
       </View>

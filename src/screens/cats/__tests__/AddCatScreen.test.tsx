@@ -215,7 +215,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
   press('Weiße Pfoten');
   expect(screen.getByText('Weiße Pfoten')).toBeOnTheScreen();
   press('Aktuellen Standort verwenden');
-  await screen.findByText(' , Berlin');
+  await screen.findByText('Berlin');
   expect(currentPosition).toHaveBeenCalledWith({});
   expect(reverseGeocode).toHaveBeenCalledWith({ latitude: 52.52, longitude: 13.405 });
   fireEvent.press(screen.getByRole('switch', { name: 'Kastriert/Sterilisiert' }));
@@ -235,7 +235,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
     markings: [],
     neutered: true,
     vaccinated: false,
-    location: { latitude: 52.52, longitude: 13.405, address: ' , Berlin' },
+    location: { latitude: 52.52, longitude: 13.405, address: 'Berlin' },
     textEmbeddingModel: 'text-embedding-3-small',
   });
   const images = cat.images as string[];

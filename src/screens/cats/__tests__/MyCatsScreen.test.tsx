@@ -91,7 +91,9 @@ test('own cats only; a stray marked missing keeps its foundDate; deleting asks f
     missingSince: utcDateText(),
     foundDate: '2025-01-01',
   });
-  expect(await screen.findByText(`Vermisst seit: ${utcDateText()}`)).toBeTruthy();
+  // Stored as YYYY-MM-DD, shown as Germans write a date.
+  const [year, month, day] = utcDateText().split('-');
+  expect(await screen.findByText(`Vermisst seit: ${day}.${month}.${year}`)).toBeTruthy();
 
   press('Löschen: Sofa');
   expect(lastAlert()[1]).toBe(

@@ -58,8 +58,10 @@ test('the analysis texts of the dialog and the result box', () => {
 
 test.each([
   [[{ street: 'Hauptstraße', streetNumber: '5', city: 'Köln' }], 'Hauptstraße 5, Köln'],
-  [[{ street: null, streetNumber: null, city: 'Berlin' }], ' , Berlin'],
-  [[{ street: 'Weg', streetNumber: null, city: null }], 'Weg , '],
+  [[{ street: null, streetNumber: null, city: 'Berlin' }], 'Berlin'],
+  [[{ street: 'Weg', streetNumber: null, city: null }], 'Weg'],
+  [[{ street: null, streetNumber: '5', city: 'Münster' }], '5, Münster'],
+  [[{ street: null, streetNumber: null, city: null }], 'Unbekannter Standort'],
   [[], 'Unbekannter Standort'],
 ])('reverse geocoding %j reads %j', (results, address) => {
   expect(streetAddressText(results)).toBe(address);

@@ -34,6 +34,11 @@ test.each([
     { id: 'c', name: 'Mo', status: 'home', location: { address: 'Hof' } },
     { status: 'home', address: 'Hof', latitude: 0, longitude: 0 },
   ],
+  [
+    'a place stored with an empty street',
+    { id: 'c', name: 'Mo', location: { latitude: 51.96, longitude: 7.63, address: ' , Münster' } },
+    { address: 'Münster', latitude: 51.96, longitude: 7.63 },
+  ],
 ])('the form starts from %s', (_name, cat, expected) => {
   expect(initialForm(cat)).toMatchObject(expected);
 });

@@ -100,7 +100,7 @@ test('without a cat: "Katze nicht gefunden" and a way back', async () => {
 
 test('shows the cat: badge, facts, shortened place, rows, tips', async () => {
   renderDetail(
-    mimi('', { isMissing: false, distance: 3.46, gender: 'female', missingSince: '01.07.2025', description: 'Scheu' }),
+    mimi('', { isMissing: false, distance: 3.46, gender: 'female', missingSince: '2025-07-01', description: 'Scheu' }),
   );
   expect(await screen.findAllByText('Mimi')).toHaveLength(2);
   for (const shown of ['ZUGELAUFEN', 'Europäisch Kurzhaar', 'schwarz', '01.07.2025', '3,46', 'Berlin']) {
