@@ -232,7 +232,11 @@ test('camera, location filter on: within 25 km only, nearer before more similar'
   const north = (degrees: number) => ({
     location: { latitude: 52.52 + degrees, longitude: 13.405, address: 'Berlin' },
   });
-  await owner.add('Weit weg', { textEmbedding: embeddingAt(0.99), ...north(0.27) });
+  // Just beyond the radius: 25.01 km south-west of here, a point that rounding leaves where it is.
+  await owner.add('Weit weg', {
+    textEmbedding: embeddingAt(0.99),
+    location: { latitude: 52.37, longitude: 13.13, address: 'Berlin' },
+  });
   await owner.add('Fünf', { textEmbedding: embeddingAt(0.93), ...north(0.05) });
   await owner.add('Zwei', { textEmbedding: embeddingAt(0.71), ...north(0.02) });
 
