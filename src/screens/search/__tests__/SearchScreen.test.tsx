@@ -18,8 +18,7 @@ import { APP_SETTINGS } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { configureBackend } from '../../../platform';
-import { aiService } from '../../../services/aiService';
-import { searchTextOf } from '../identification';
+import { aiService, type CatAnalysis } from '../../../services/aiService';
 
 const mockCamera = { takePicture: jest.fn() };
 
@@ -57,7 +56,8 @@ const currentPosition = Location.getCurrentPositionAsync as jest.Mock;
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let SearchScreen: ComponentType;
-/** The unit embedding the backend makes of the finder's photo of Chelsea. */
+/** The text the finder's photo of Chelsea is searched by, and the unit embedding the backend makes of it. */
+let searchText: string;
 let searchEmbedding: number[];
 let alert: jest.SpyInstance;
 
@@ -77,10 +77,11 @@ beforeAll(async () => {
   APP_SETTINGS.geocodingBaseUrl = `${backend.url}/geo`;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only now, see above
   SearchScreen = require('../SearchScreen').default;
-  const { analysis } = await post<{ analysis: object }>('/analyzeKittyUnified', {
+  const { analysis } = await post<{ analysis: Required<CatAnalysis> }>('/analyzeKittyUnified', {
     imageBase64: CAT_PHOTO.split(',')[1],
   });
-  const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: searchTextOf(analysis) });
+  searchText = `${analysis.breed} Katze, ${analysis.colors.join(' ')} Farbe, ${analysis.gender}, ${analysis.age}, ${analysis.description}`;
+  const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: searchText });
   const length = Math.hypot(...embedding);
   searchEmbedding = embedding.map((x) => x / length);
 });
@@ -212,7 +213,7 @@ test('gallery, signed out: the three best at 0.7 or more, graded, and a card ope
   expect(screen.getByText('Rasse:')).toBeTruthy();
   expect(screen.getByText('Beschreibung:')).toBeTruthy();
   expect(analyze).toHaveBeenCalledWith(CAT_PHOTO, 'anonymous');
-  expect(embed).toHaveBeenCalledWith(expect.stringContaining(' Katze, '), 'anonymous');
+  expect(embed).toHaveBeenCalledWith(searchText, 'anonymous');
   expect(libraryPick).toHaveBeenCalledWith(
     expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 }),
   );
