@@ -68,13 +68,18 @@ function renderOverlay() {
 
 const button = (name: string) => screen.getByRole('button', { name });
 
-test('a capture waits, ignores a second tap, takes one picture and hands it over before closing', async () => {
+test('a capture waits, ignores a double tap and later taps, takes one picture and hands it over before closing', async () => {
   let resolvePicture: (picture: { uri: string }) => void = () => {};
   mockCamera.takePicture.mockImplementation(() => new Promise((resolve) => (resolvePicture = resolve)));
   const { onClose, onImageCaptured } = renderOverlay();
   expect(screen.getByText('📸 Katze für Registrierung')).toBeOnTheScreen();
 
-  fireEvent.press(button('Foto aufnehmen'));
+  // A double tap: both taps land before React draws the button busy, so it still takes the second.
+  const capture = button('Foto aufnehmen');
+  act(() => {
+    fireEvent.press(capture);
+    fireEvent.press(capture);
+  });
   expect(button('Foto aufnehmen')).toBeDisabled();
   expect(screen.getByText('KI-Analyse läuft...')).toBeOnTheScreen();
   fireEvent.press(button('Foto aufnehmen'));

@@ -39,12 +39,14 @@ test('marks while it runs, only messages to me, one marker per chat, nothing onc
   expect(await isRead(afterClose.id)).toBe(false);
 });
 
-test('a chat opened with unread messages marks each of them once', async () => {
+test('a chat opened with unread messages marks each of them once, and never tries my own', async () => {
   const partner = await signedInPerson('Paula');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('leser'), TEST_PASSWORD);
   await db.setDoc(db.doc('users', me.uid), { name: 'Leser' });
   const unread = [];
   for (let n = 0; n < 6; n++) unread.push(await sendChatMessage(partner.client, me.uid, `Nachricht ${n}`));
+  // Unread as well, but by Paula: only her read-marker may mark it, and the backend refuses anybody else.
+  await sendChatMessage({ auth, db }, partner.user.uid, 'meine, ungelesen');
   const updates = jest.spyOn(db, 'updateDoc');
   const stop = await markMessagesAsRead(partner.user.uid);
   try {
@@ -53,7 +55,7 @@ test('a chat opened with unread messages marks each of them once', async () => {
     }
     // Each mark delivers the shrunken unread list again; none of it is marked a second time.
     await wait(300);
-    expect(updates).toHaveBeenCalledTimes(unread.length);
+    expect(updates.mock.calls.map(([ref]) => ref.id).sort()).toEqual(unread.map(({ id }) => id).sort());
   } finally {
     stop();
     updates.mockRestore();

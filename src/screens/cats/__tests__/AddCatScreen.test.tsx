@@ -16,10 +16,10 @@ import { TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../../test/
 import { AuthProvider, useAuth } from '../../../context/AuthContext';
 import { CatProvider } from '../../../context/CatContext';
 import type { RootStackParamList } from '../../../navigation/routes';
+import * as waiting from '../../../lib/wait';
 import { auth, db } from '../../../platform';
 import { aiService } from '../../../services/aiService';
 import AddCatScreen from '../AddCatScreen';
-import { embeddingText } from '../addCatForm';
 
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -174,6 +174,8 @@ async function savedCatOf(userId: string) {
 
 test('a whole registration: analysis that keeps the typed breed, status, feature, place, save, embedding and photo', async () => {
   const uid = auth.currentUser!.uid;
+  const pause = jest.spyOn(waiting, 'wait');
+  const embed = jest.spyOn(aiService, 'createTextEmbedding');
   locationPermission.mockResolvedValue({ status: 'granted' });
   currentPosition.mockResolvedValue({ coords: { latitude: 52.52, longitude: 13.405 } });
   reverseGeocode.mockResolvedValue([{ street: null, streetNumber: null, city: 'Berlin' }]);
@@ -181,6 +183,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
   expect(button('Speichern')).toBeDisabled();
 
   type('Rasse (wird von KI erkannt)', 'Hauskatze');
+  type('Besonderheiten, Verhalten, weitere Details (wird teilweise von KI ausgefüllt)', 'Scheu, mag Thunfisch');
   await pickFromLibrary(CAT_PHOTO);
   expect(libraryPick).toHaveBeenCalledWith({
     mediaTypes: ['images'],
@@ -228,6 +231,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
     name: '  Minka ',
     breed: 'Hauskatze',
     color: colour,
+    description: 'Scheu, mag Thunfisch',
     status: 'missing',
     isMissing: true,
     missingSince: '01.07.2025',
@@ -246,15 +250,14 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
   expect(download.status).toBe(200);
   expect(download.headers.get('content-type')).toBe('image/jpeg');
 
-  // The stored embedding is the one of the owner's values, gender and age still empty.
-  const text = embeddingText({
-    breed: 'Hauskatze',
-    color: colour,
-    gender: '',
-    age: '',
-    description: cat.description as string,
-  });
-  expect(text).toContain(' Farbe, , , ');
+  // The stored embedding is the one of the owner's values, gender and age still empty, asked for
+  // only after a pause of a second once the store has written the cat (and made its own embedding).
+  const text = `Hauskatze Katze, ${colour} Farbe, , , Scheu, mag Thunfisch`;
+  expect(pause.mock.calls).toEqual([[1000]]);
+  const afterPause = embed.mock.calls.filter(
+    (_, n) => embed.mock.invocationCallOrder[n] > pause.mock.invocationCallOrder[0],
+  );
+  expect(afterPause).toEqual([[text, uid]]);
   const expected = await aiService.createTextEmbedding(text, uid);
   expect(cat.textEmbedding).toEqual(expected.embedding);
   expect(cat.textEmbeddingCreatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

@@ -52,6 +52,21 @@ test.each([
   expect(navigation.goBack).toHaveBeenCalledTimes(2);
 });
 
+test('the field takes no more than the 500 characters the backend stores, and those go out whole', async () => {
+  const partner = await signedInPerson('Paula');
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('lang'), TEST_PASSWORD);
+  renderChat({ receiverId: partner.user.uid, receiverName: 'Paula' });
+
+  const input = await screen.findByPlaceholderText('Nachricht eingeben...');
+  expect(input).toHaveProp('maxLength', 500);
+  const longest = 'Miau'.repeat(125);
+  fireEvent.changeText(input, longest);
+  fireEvent.press(sendButton());
+  await screen.findByText(longest);
+  const stored = await db.getDocs(db.query(db.collection('messages'), db.where('senderId', '==', me.uid)));
+  expect(stored.docs.map((doc) => doc.data().content)).toEqual([longest]);
+});
+
 test('sends trimmed without a cat; what was there raises no notification, a later partner message exactly one', async () => {
   const partner = await signedInPerson('Paula');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('chat'), TEST_PASSWORD);

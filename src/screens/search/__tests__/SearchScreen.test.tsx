@@ -18,8 +18,7 @@ import { APP_SETTINGS } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { configureBackend } from '../../../platform';
-import { aiService } from '../../../services/aiService';
-import { searchTextOf } from '../identification';
+import { aiService, type CatAnalysis } from '../../../services/aiService';
 
 const mockCamera = { takePicture: jest.fn() };
 
@@ -57,7 +56,8 @@ const currentPosition = Location.getCurrentPositionAsync as jest.Mock;
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let SearchScreen: ComponentType;
-/** The unit embedding the backend makes of the finder's photo of Chelsea. */
+/** The text the finder's photo of Chelsea is searched by, and the unit embedding the backend makes of it. */
+let searchText: string;
 let searchEmbedding: number[];
 let alert: jest.SpyInstance;
 
@@ -77,10 +77,11 @@ beforeAll(async () => {
   APP_SETTINGS.geocodingBaseUrl = `${backend.url}/geo`;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only now, see above
   SearchScreen = require('../SearchScreen').default;
-  const { analysis } = await post<{ analysis: object }>('/analyzeKittyUnified', {
+  const { analysis } = await post<{ analysis: Required<CatAnalysis> }>('/analyzeKittyUnified', {
     imageBase64: CAT_PHOTO.split(',')[1],
   });
-  const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: searchTextOf(analysis) });
+  searchText = `${analysis.breed} Katze, ${analysis.colors.join(' ')} Farbe, ${analysis.gender}, ${analysis.age}, ${analysis.description}`;
+  const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: searchText });
   const length = Math.hypot(...embedding);
   searchEmbedding = embedding.map((x) => x / length);
 });
@@ -212,7 +213,7 @@ test('gallery, signed out: the three best at 0.7 or more, graded, and a card ope
   expect(screen.getByText('Rasse:')).toBeTruthy();
   expect(screen.getByText('Beschreibung:')).toBeTruthy();
   expect(analyze).toHaveBeenCalledWith(CAT_PHOTO, 'anonymous');
-  expect(embed).toHaveBeenCalledWith(expect.stringContaining(' Katze, '), 'anonymous');
+  expect(embed).toHaveBeenCalledWith(searchText, 'anonymous');
   expect(libraryPick).toHaveBeenCalledWith(
     expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 }),
   );
@@ -232,7 +233,11 @@ test('camera, location filter on: within 25 km only, nearer before more similar'
   const north = (degrees: number) => ({
     location: { latitude: 52.52 + degrees, longitude: 13.405, address: 'Berlin' },
   });
-  await owner.add('Weit weg', { textEmbedding: embeddingAt(0.99), ...north(0.27) });
+  // Just beyond the radius: 25.01 km south-west of here, a point that rounding leaves where it is.
+  await owner.add('Weit weg', {
+    textEmbedding: embeddingAt(0.99),
+    location: { latitude: 52.37, longitude: 13.13, address: 'Berlin' },
+  });
   await owner.add('Fünf', { textEmbedding: embeddingAt(0.93), ...north(0.05) });
   await owner.add('Zwei', { textEmbedding: embeddingAt(0.71), ...north(0.02) });
 

@@ -119,8 +119,10 @@ describe('findSimilarCatsByEmbedding', () => {
 
 describe('shownMatches', () => {
   const BERLIN = { latitude: 52.52, longitude: 13.405 };
-  // Due north of Berlin's centre: 0.009° of latitude is about 1 km.
-  const kmNorth = (km: number) => ({ location: { latitude: 52.52 + km * 0.009, longitude: 13.405, address: '' } });
+  // Due north of Berlin's centre, on the 6371 km sphere the distances are measured on.
+  const kmNorth = (km: number) => ({
+    location: { latitude: 52.52 + (km / 6371) * (180 / Math.PI), longitude: 13.405, address: '' },
+  });
 
   test('without the location filter: the three most similar of twelve', () => {
     const candidates = Array.from({ length: 12 }, (_, i) => cat(`k${i}`, 0.71 + i * 0.02));
@@ -148,6 +150,25 @@ describe('shownMatches', () => {
       ['fünf', '5 km entfernt'],
     ]);
     expect(shown[0]).toMatchObject({ matchType: 'coordinates', matchReason: 'Gute Übereinstimmung' });
+  });
+
+  test.each([
+    [24.99, ['24.99 km entfernt']],
+    [25, ['25 km entfernt']],
+    [25.01, []],
+  ])('with the location filter, a match %p km away shows %p', (km, distanceStrings) => {
+    const shown = shownMatches(SEARCH, [cat('rand', 0.9, kmNorth(km))], { enabled: true, position: BERLIN });
+    expect(shown.map((m) => m.distanceString)).toEqual(distanceStrings);
+  });
+
+  test('with the location filter, only the ten most similar are narrowed: the eleventh stays out, however near', () => {
+    const candidates = [
+      ...Array.from({ length: 9 }, (_, i) => cat(`fern${i}`, 0.95 - i * 0.01, kmNorth(40))),
+      cat('zehnte', 0.8, kmNorth(3)),
+      cat('elfte', 0.75, kmNorth(1)),
+    ];
+    const shown = shownMatches(SEARCH, candidates, { enabled: true, position: BERLIN });
+    expect(shown.map((m) => [m.id, m.distanceString])).toEqual([['zehnte', '3 km entfernt']]);
   });
 
   test('a filter switched on without a position narrows nothing', () => {
