@@ -153,7 +153,7 @@ describe('shownMatches', () => {
   });
 
   test.each([
-    [24.99, ['24.99 km entfernt']],
+    [24.99, ['24,99 km entfernt']],
     [25, ['25 km entfernt']],
     [25.01, []],
   ])('with the location filter, a match %p km away shows %p', (km, distanceStrings) => {
