@@ -88,7 +88,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       supportEmail: process.env.PFOTALIS_SUPPORT_EMAIL,
       socialMediaUrl: process.env.PFOTALIS_SOCIAL_MEDIA_URL,
     }),
-    ...setOnly({ operatorName: process.env.PFOTALIS_OPERATOR_NAME }),
+    ...setOnly({
+      operatorName: process.env.PFOTALIS_OPERATOR_NAME,
+      photoAnalysisService: process.env.PFOTALIS_PHOTO_ANALYSIS_SERVICE,
+    }),
     ...setLinesOnly({
       operatorAddressLines: process.env.PFOTALIS_OPERATOR_ADDRESS,
       supervisoryAuthorityLines: process.env.PFOTALIS_SUPERVISORY_AUTHORITY,

@@ -4,6 +4,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { APP_SETTINGS } from '../config';
+import { photoAnalysisSentence } from '../lib/photoAnalysisText';
 import { colors } from '../theme';
 import DialogFrame from './DialogFrame';
 
@@ -40,7 +42,7 @@ const DISCLOSURES: Record<string, DisclosureContent> = {
   photo: {
     icon: '🖼️',
     title: '🖼️ Foto-Zugriff für KI-Suche',
-    text: 'Pfotalis möchte auf Ihre Fotos zugreifen, um Katzenbilder aus Ihrer Galerie für die KI-gestützte Suche nach ähnlichen Katzen zu verwenden. Die Bilder werden zur Analyse an OpenAI übertragen.',
+    text: `Pfotalis möchte auf Ihre Fotos zugreifen, um Katzenbilder aus Ihrer Galerie für die KI-gestützte Suche nach ähnlichen Katzen zu verwenden. ${photoAnalysisSentence(APP_SETTINGS.photoAnalysisService)}`,
     grantLabel: 'Fotos erlauben',
   },
 };

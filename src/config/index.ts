@@ -30,6 +30,8 @@ interface AppSettings {
   operatorAddressLines: string[];
   /** Contact block of the data-protection supervisory authority responsible for the operator. */
   supervisoryAuthorityLines: string[];
+  /** The outside service the backend sends photos to for analysis; empty: they are analysed on the backend itself. */
+  photoAnalysisService: string;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -57,6 +59,7 @@ export const APP_SETTINGS: AppSettings = {
     'Die Datenschutz-Aufsichtsbehörde des Bundeslandes, in dem der Betreiber seinen Sitz hat',
     'Verzeichnis der Aufsichtsbehörden: www.bfdi.bund.de',
   ],
+  photoAnalysisService: extra.photoAnalysisService ?? '',
 };
 
 const functionsBase = withoutTrailingSlash(

@@ -5,7 +5,7 @@ import PermissionDisclosureModal from '../PermissionDisclosureModal';
 test.each([
   ['location', '📍 Standort für Katzensuche', 'nur, während Sie die App nutzen', 'Standort erlauben'],
   ['camera', '📸 Kamera für Katzenfotos', 'Kamera-Zugriff, um Fotos Ihrer Katzen aufzunehmen', 'Kamera erlauben'],
-  ['photo', '🖼️ Foto-Zugriff für KI-Suche', 'zur Analyse an OpenAI übertragen', 'Fotos erlauben'],
+  ['photo', '🖼️ Foto-Zugriff für KI-Suche', 'an keinen anderen Dienst übertragen', 'Fotos erlauben'],
   ['microphone', 'Berechtigung erforderlich', 'für die App-Funktionalität erforderlich', 'Erlauben'],
   ['toString', 'Berechtigung erforderlich', 'für die App-Funktionalität erforderlich', 'Erlauben'],
 ])('type %s explains itself and its two buttons answer', (type, title, text, grant) => {

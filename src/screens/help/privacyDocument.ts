@@ -1,6 +1,7 @@
 // The privacy notice. Operator, supervisory authority and the deletion period
 // come from the settings and the account store, so the text cannot drift from them.
 import { bullets, contact, lead, LEGAL_SUBTITLE, legalFooter, paragraph, type LegalDocument } from './legalDocument';
+import { photoAnalysisSentence } from '../../lib/photoAnalysisText';
 import type { OperatorSettings } from './termsDocument';
 
 export interface PrivacySettings extends OperatorSettings {
@@ -8,6 +9,8 @@ export interface PrivacySettings extends OperatorSettings {
   supervisoryAuthorityLines: string[];
   /** Days between the deletion request and the final erasure. */
   deletionDays: number;
+  /** The outside service photos are analysed by; empty: the backend analyses them itself. */
+  photoAnalysisService: string;
   /** The explanations the app shows before each permission request, quoted as they appear. */
   permissionExplanations: { title: string; text: string }[];
 }
@@ -147,7 +150,7 @@ export function privacyDocument(settings: PrivacySettings): LegalDocument {
         title: '11. KI-Bildanalyse',
         blocks: [
           paragraph(
-            'Fotos, die du für ein Katzenprofil oder die Fotosuche verwendest, werden automatisch analysiert, um Fellfarbe, Muster und weitere Merkmale zu erkennen und ähnliche Katzen zu finden. Je nach Betrieb geschieht das auf unserem Server oder bei einem beauftragten KI-Dienst. Die Ergebnisse sind Vorschläge, die du prüfen und ändern kannst.',
+            `Fotos, die du für ein Katzenprofil oder die Fotosuche verwendest, werden automatisch analysiert, um Fellfarbe, Muster und weitere Merkmale zu erkennen und ähnliche Katzen zu finden. ${photoAnalysisSentence(settings.photoAnalysisService)} Die Ergebnisse sind Vorschläge, die du prüfen und ändern kannst.`,
           ),
         ],
       },
