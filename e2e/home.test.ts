@@ -2,6 +2,7 @@
 // search by postal code, the browser's position as search place, clearing
 // the filter, and the add button once the session has ended.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { API } from '@pfotalis/protocol';
@@ -44,7 +45,8 @@ async function confirmDialog(page: Page, title: string, message: string): Promis
 
 /** Buttons whose accessible name leaves out some of their visible text, as axe-core finds them. */
 async function nameMismatches(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // Evaluated through the browser's debugging channel, which the page's content policy does not govern.
+  await page.evaluate(fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async () => {
     type Axe = { run(context: Document, options: object): Promise<{ violations: { nodes: { html: string }[] }[] }> };
     const { axe } = window as unknown as { axe: Axe };

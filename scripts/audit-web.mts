@@ -85,12 +85,13 @@ interface AxeViolation {
   nodes: { target: unknown[]; html: string; failureSummary?: string }[];
 }
 
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel, which the page's content policy does not govern.
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 async function axeScreen(page: Page, screen: string, counts: Map<string, number>): Promise<void> {
   // The screen's own animations and live data settle first.
   await page.waitForTimeout(800);
-  await page.addScriptTag({ path: AXE_SOURCE });
+  await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
     const { axe } = window as unknown as { axe: Axe };
