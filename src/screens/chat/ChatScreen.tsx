@@ -19,15 +19,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../context/AuthContext';
 import type { StackScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
-import { chatMessagesQuery, endReadMarker } from '../../services/messageService';
+import type { Unsubscribe } from '../../platform/types';
+import { chatMessagesQuery, markMessagesAsRead } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { backgroundGradient, colors } from '../../theme';
 import {
   applyDelivery,
+  chatCatOf,
   clockTime,
   MAX_MESSAGE_LENGTH,
   placeholderFor,
-  UNKNOWN_CAT,
   withPlaceholder,
   type ChatMessage,
   type MessageChange,
@@ -46,7 +47,6 @@ const isTransient = (error: { code?: string; message?: string }) =>
 
 export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat'>) {
   const { receiverId, receiverName, cat } = route.params ?? {};
-  const chatCat = cat ?? UNKNOWN_CAT;
   const { user } = useAuth();
   const uid = user?.uid;
   const { showUserOptions } = useUserSafety(uid);
@@ -58,6 +58,10 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   const [loadError, setLoadError] = useState<{ chat: string; text: string } | null>(null);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [subscription, setSubscription] = useState(0);
+  // A chat opened without a cat learns it from its messages: nothing is sent before they came.
+  const [delivered, setDelivered] = useState(false);
+  const chatCat = chatCatOf(cat, messages);
+  const catKnown = cat !== undefined || delivered;
 
   // Deliveries and sends both replace the whole list; the ref lets each start from the latest one.
   const listRef = useRef<ChatMessage[]>([]);
@@ -109,6 +113,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
         now: new Date(),
       });
       firstDeliverySeen.current = true;
+      setDelivered(true);
       replaceList(applied.messages);
       for (const message of applied.arrivedFromPartner) {
         void notificationService.sendLocalNotification(
@@ -140,11 +145,20 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     };
   }, [uid, receiverId, errorText, chatKey, subscription, replaceList]);
 
-  // The read-marker that the conversation list started for this chat lasts as long as the chat is open.
+  // However the chat was opened (a list, a cat's details, an address), what it shows of the partner is read.
   useEffect(() => {
-    if (!uid || !receiverId) return;
-    return () => endReadMarker(chatIdOf(uid, receiverId));
-  }, [uid, receiverId]);
+    if (!uid || !receiverId || errorText) return;
+    let open = true;
+    let stop: Unsubscribe | undefined;
+    void markMessagesAsRead(receiverId).then((end) => {
+      if (open) stop = end;
+      else end();
+    });
+    return () => {
+      open = false;
+      stop?.();
+    };
+  }, [uid, receiverId, errorText]);
 
   useEffect(() => {
     const timer = setTimeout(() => listView.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
@@ -158,7 +172,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
 
   const sendMessage = async () => {
     const content = input.trim();
-    if (!content || !uid || !receiverId || sending) {
+    if (!content || !uid || !receiverId || sending || !catKnown) {
       console.log('Send blocked:', { hasContent: content !== '', signedIn: Boolean(uid), receiverId, sending });
       return;
     }
@@ -213,7 +227,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     );
   }
 
-  const canSend = input.trim() !== '' && !sending;
+  const canSend = input.trim() !== '' && !sending && catKnown;
 
   return (
     <LinearGradient {...backgroundGradient} style={styles.fill}>
