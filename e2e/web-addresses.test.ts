@@ -3,7 +3,7 @@
 // leading through the login (signed in with Enter) and then on; Enter sending a chat message.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { AuthSession } from '@pfotalis/protocol';
+import { API, type AuthSession } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
 
 import {
@@ -24,7 +24,15 @@ let ownerId: string;
 const journey = setUpJourneys({}, async ({ backend }) => {
   const owner = newPerson('Olga Owner');
   await createAccount(backend, owner);
-  ownerId = ((await signInAnswer(backend, owner.email, owner.password)) as AuthSession).user.uid;
+  const session = (await signInAnswer(backend, owner.email, owner.password)) as AuthSession;
+  ownerId = session.user.uid;
+  // The user record the app writes at sign-in: a message may only go to somebody who has one.
+  const record = await fetch(`${backend.url}${API.documents}/users/${ownerId}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({ data: { name: owner.name } }),
+  });
+  assert.equal(record.status, 200, await record.text());
   catId = await addMissingCatAs(backend, owner, {
     name: 'Minka',
     latitude: 52.52,

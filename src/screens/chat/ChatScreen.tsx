@@ -20,7 +20,7 @@ import { useAuth } from '../../context/AuthContext';
 import type { StackScreenProps } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import type { Unsubscribe } from '../../platform/types';
-import { chatMessagesQuery, markMessagesAsRead } from '../../services/messageService';
+import { chatMessagesQuery, markMessagesAsRead, readChatMessages } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { backgroundGradient, colors } from '../../theme';
 import {
@@ -58,10 +58,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   const [loadError, setLoadError] = useState<{ chat: string; text: string } | null>(null);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [subscription, setSubscription] = useState(0);
-  // A chat opened without a cat learns it from its messages: nothing is sent before they came.
-  const [delivered, setDelivered] = useState(false);
   const chatCat = chatCatOf(cat, messages);
-  const catKnown = cat !== undefined || delivered;
 
   // Deliveries and sends both replace the whole list; the ref lets each start from the latest one.
   const listRef = useRef<ChatMessage[]>([]);
@@ -113,7 +110,6 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
         now: new Date(),
       });
       firstDeliverySeen.current = true;
-      setDelivered(true);
       replaceList(applied.messages);
       for (const message of applied.arrivedFromPartner) {
         void notificationService.sendLocalNotification(
@@ -172,21 +168,18 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
 
   const sendMessage = async () => {
     const content = input.trim();
-    if (!content || !uid || !receiverId || sending || !catKnown) {
+    if (!content || !uid || !receiverId || sending) {
       console.log('Send blocked:', { hasContent: content !== '', signedIn: Boolean(uid), receiverId, sending });
       return;
     }
     setSending(true);
     setInput('');
-    const fields = {
-      chatId: chatIdOf(uid, receiverId),
-      senderId: uid,
-      receiverId,
-      catId: chatCat.id,
-      catName: chatCat.name,
-      content,
-    };
+    const chatId = chatIdOf(uid, receiverId);
     try {
+      // Until its messages came, a chat opened without a cat reads them once to know which cat it is about.
+      const known = cat !== undefined || firstDeliverySeen.current;
+      const about = chatCatOf(cat, known ? listRef.current : await readChatMessages(chatId));
+      const fields = { chatId, senderId: uid, receiverId, catId: about.id, catName: about.name, content };
       const stored = await db.addDoc(db.collection('messages'), {
         ...fields,
         createdAt: db.serverTimestamp(),
@@ -227,7 +220,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     );
   }
 
-  const canSend = input.trim() !== '' && !sending && catKnown;
+  const canSend = input.trim() !== '' && !sending;
 
   return (
     <LinearGradient {...backgroundGradient} style={styles.fill}>

@@ -10,10 +10,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../context/AuthContext';
 import CountBadge from '../../components/CountBadge';
 import { countBadgeText } from '../../lib/countBadge';
-import { readMessage, type MessageRecord } from '../../models/message';
+import type { MessageRecord } from '../../models/message';
 import { db, showAlert } from '../../platform';
-import type { QuerySnapshot } from '../../platform/types';
-import { receivedMessagesQuery, sentMessagesQuery } from '../../services/messageService';
+import { receivedMessagesQuery, sentMessagesQuery, storedMessages } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { backgroundGradient, colors } from '../../theme';
 import {
@@ -58,9 +57,6 @@ const freshList = (key: object, previous?: ListState): ListState => ({
   conversations: previous?.conversations ?? [],
   unreadTotal: previous?.unreadTotal ?? 0,
 });
-
-const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecord[] =>
-  snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
 
 export default function MessagesScreen() {
   const navigation = useNavigation();

@@ -113,10 +113,11 @@ test('opened without a cat (from the list, by an address), the chat goes on abou
   await sendChatMessage(partner.client, me.uid, 'Hallo?');
   renderChat({ receiverId: partner.user.uid, receiverName: 'Paula' });
 
-  await screen.findByText('Katzenname: Minka');
-  fireEvent.changeText(screen.getByPlaceholderText('Nachricht eingeben...'), 'Ich komme');
+  // Sent as soon as the field shows, maybe before the chat's messages came: about Minka all the same.
+  fireEvent.changeText(await screen.findByPlaceholderText('Nachricht eingeben...'), 'Ich komme');
   fireEvent.press(sendButton());
   await screen.findByText('Ich komme');
+  await screen.findByText('Katzenname: Minka');
   await waitUntil(async () => (await storedFrom(me.uid)).length === 2);
   expect((await storedFrom(me.uid)).find((message) => message.content === 'Ich komme')).toEqual(
     expect.objectContaining({ catId: 'k-minka', catName: 'Minka' }),
