@@ -1,6 +1,7 @@
 // Journey of a sighting's chat: a finder writes to a cat's owner from its
-// details; the owner sees the badge and the conversation, reads and answers;
-// the owner blocks the finder, whose next message is refused; a report lands.
+// details; the owner sees the badge and the conversation about the cat, reads
+// and answers about it; whatever opened a chat, what it shows is read; the
+// owner blocks the finder, whose next message is refused; a report lands.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -57,10 +58,10 @@ async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> 
 
 const tabBadge = (page: Page) => page.getByTestId('unread-badge').filter({ visible: true });
 
-test('finder and owner chat; the badge and unread count follow; a block refuses the next message; a report lands', async () => {
+test('finder and owner chat about the cat; the badge and unread count follow however a chat is opened; a block refuses the next message; a report lands', async () => {
   const ownerPerson = newPerson('Olga Owner');
   const owner = await openSignedIn(journey.browser, journey.backend, ownerPerson);
-  await addMissingCatAs(journey.backend, ownerPerson, {
+  const catId = await addMissingCatAs(journey.backend, ownerPerson, {
     name: 'Minka',
     latitude: 52.52,
     longitude: 13.405,
@@ -74,25 +75,24 @@ test('finder and owner chat; the badge and unread count follow; a block refuses 
   await button(finder.page, 'Minka').click();
   await button(finder.page, 'Nachricht senden').click();
   await visibleText(finder.page, 'Katzenname: Minka').waitFor();
+  const finderChatAddress = finder.page.url();
   await send(finder.page, '  Ich habe Minka gesehen!  ');
   await visibleText(finder.page, 'Ich habe Minka gesehen!').waitFor();
   await send(finder.page, 'Sie sitzt im Hof.');
 
-  // The owner's chat tab counts both; the conversation shows its count and the latest text.
+  // The owner's chat tab counts both; the conversation shows its count, the latest text and the cat.
   await tabBadge(owner.page).getByText('2', { exact: true }).waitFor();
   await tab(owner.page, 'Chat').click();
   const row = button(owner.page, 'Chat mit Finn Finder');
   await row.waitFor();
   await owner.page.getByTestId('conversation-unread').filter({ visible: true }).getByText('2').waitFor();
   await visibleText(owner.page, 'Sie sitzt im Hof.').waitFor();
-  // A reload keeps the finder's chat about Minka: its address carries the cat.
-  await finder.page.reload();
-  await visibleText(finder.page, 'Sie sitzt im Hof.').waitFor({ timeout: START_UP_TIMEOUT_MS });
-  await visibleText(finder.page, 'Katzenname: Minka').waitFor();
+  await visibleText(owner.page, '🐱 Minka').waitFor();
 
-  // Opening the chat marks both read: the badge goes.
+  // Opened from the list, the chat knows its cat from its messages and marks both read.
   await row.click();
   await visibleText(owner.page, 'Ich habe Minka gesehen!').waitFor();
+  await visibleText(owner.page, 'Katzenname: Minka').waitFor();
   const readState = () =>
     storedDocuments('messages')
       .map((message) => [message.content, message.isRead, message.catName])
@@ -103,17 +103,41 @@ test('finder and owner chat; the badge and unread count follow; a block refuses 
     ['Sie sitzt im Hof.', true, 'Minka'],
   ]);
 
-  // The owner answers; the finder's open chat shows it within the throttle.
+  // The owner's answer is about Minka too; the finder's chat, opened from "Nachricht senden", shows and reads it.
+  const stored = (content: string) => storedDocuments('messages').find((message) => message.content === content);
   await send(owner.page, 'Danke! Ich komme sofort.');
   await visibleText(finder.page, 'Danke! Ich komme sofort.').waitFor({ timeout: 5000 });
-  const answer = storedDocuments('messages').find((message) => message.content === 'Danke! Ich komme sofort.');
-  assert.equal(answer?.catName, 'Unbekannte Katze');
+  assert.deepEqual(
+    [stored('Danke! Ich komme sofort.')?.catId, stored('Danke! Ich komme sofort.')?.catName],
+    [catId, 'Minka'],
+  );
+  await until(() => stored('Danke! Ich komme sofort.')?.isRead === true);
+  // Back on the tabs, nothing counts as unread.
+  await finder.page.goBack();
+  await finder.page.goBack();
+  await tab(finder.page, 'Chat').waitFor();
+  await finder.page.getByTestId('unread-badge').waitFor({ state: 'hidden' });
 
-  // The owner blocks the finder and is taken back to the conversations.
+  // Written while the finder's chat is closed, the next answer waits unread.
+  await send(owner.page, 'Wo genau?');
+  await tabBadge(finder.page).getByText('1', { exact: true }).waitFor();
+  assert.equal(stored('Wo genau?')?.catName, 'Minka');
+  // The owner's chat, reloaded without a cat in its address, still knows it.
+  await owner.page.reload();
+  await visibleText(owner.page, 'Wo genau?').waitFor({ timeout: START_UP_TIMEOUT_MS });
+  await visibleText(owner.page, 'Katzenname: Minka').waitFor();
+  // The finder's chat opened again by its address, as a reload or a link does, keeps Minka and reads the answer.
+  await finder.page.goto(finderChatAddress);
+  await visibleText(finder.page, 'Wo genau?').waitFor({ timeout: START_UP_TIMEOUT_MS });
+  await visibleText(finder.page, 'Katzenname: Minka').waitFor();
+  await until(() => stored('Wo genau?')?.isRead === true);
+
+  // The owner blocks the finder and is taken back to the tabs; the conversation is gone.
   await button(owner.page, 'Benutzer-Optionen').click();
   await answerDialog(owner.page, 'Benutzer-Optionen', 'Blockieren');
   await answerDialog(owner.page, 'Benutzer blockieren', 'Blockieren');
   await answerDialog(owner.page, 'Erfolg', 'OK');
+  await tab(owner.page, 'Chat').click();
   await visibleText(owner.page, 'Keine Nachrichten').waitFor();
   // Back on the tabs: the messages read in the chat no longer count.
   assert.equal(await owner.page.getByTestId('unread-badge').count(), 0);
@@ -122,7 +146,7 @@ test('finder and owner chat; the badge and unread count follow; a block refuses 
   await send(finder.page, 'Hallo? Bist du noch da?');
   await answerDialog(finder.page, 'Fehler', 'OK');
   assert.equal(await messageField(finder.page).inputValue(), 'Hallo? Bist du noch da?');
-  assert.equal(storedDocuments('messages').length, 3);
+  assert.equal(storedDocuments('messages').length, 4);
 
   // The finder reports the owner; the report waits for the operators.
   await button(finder.page, 'Benutzer-Optionen').click();
@@ -134,6 +158,11 @@ test('finder and owner chat; the badge and unread count follow; a block refuses 
   assert.equal(report.status, 'pending');
   assert.equal(report.reportedUserName, 'Olga Owner (Minka)');
   assert.ok(typeof (report.createdAt as { $ts?: unknown }).$ts === 'number');
+
+  // Back on the tabs, the answer read in the reloaded chat counts no more.
+  await button(finder.page, 'Zurück').click();
+  await tab(finder.page, 'Chat').waitFor();
+  assert.equal(await finder.page.getByTestId('unread-badge').count(), 0);
 
   await owner.context.close();
   await finder.context.close();

@@ -4,7 +4,7 @@
 // the app under other addresses of the same server, its photos with it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { AuthSession } from '@pfotalis/protocol';
+import { API, type AuthSession } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
 
 import { CAT_PHOTO, addPhotoFromLibrary, nameField, openAddCat, storedCatsOf } from './addCatSteps.ts';
@@ -30,7 +30,15 @@ let ownerId: string;
 const journey = setUpJourneys({}, async ({ backend }) => {
   const owner = newPerson('Olga Owner');
   await createAccount(backend, owner);
-  ownerId = ((await signInAnswer(backend, owner.email, owner.password)) as AuthSession).user.uid;
+  const session = (await signInAnswer(backend, owner.email, owner.password)) as AuthSession;
+  ownerId = session.user.uid;
+  // The user record the app writes at sign-in: a message may only go to somebody who has one.
+  const record = await fetch(`${backend.url}${API.documents}/users/${ownerId}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({ data: { name: owner.name } }),
+  });
+  assert.equal(record.status, 200, await record.text());
   catId = await addMissingCatAs(backend, owner, {
     name: 'Minka',
     latitude: 52.52,

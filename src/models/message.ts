@@ -1,5 +1,7 @@
 // The message record ("messages"/<id>) as the chat, the conversation list and
 // the tab badge read it: each field by its type, with its default.
+import { namesCat } from '@pfotalis/protocol';
+
 import { booleanOr, fieldsOf, idOf, textOr } from '../lib/storedValues';
 import { toDate } from '../lib/timestamps';
 
@@ -40,4 +42,13 @@ export function unreadFromUnblocked(unread: readonly MessageRecord[], blocked: R
   let count = 0;
   for (const message of unread) if (!message.isRead && !blocked.has(message.senderId)) count += 1;
   return count;
+}
+
+/**
+ * Of the latest message about a cat so far and the next one met, the one a conversation is
+ * about from then on: the later that names a cat; of equal times the one met first.
+ */
+export function laterAboutCat(latest: MessageRecord | undefined, message: MessageRecord): MessageRecord | undefined {
+  if (!namesCat(message.catId)) return latest;
+  return !latest || message.createdAt.getTime() > latest.createdAt.getTime() ? message : latest;
 }

@@ -3,13 +3,21 @@
 // open; each chat has at most one, and it ends when the chat closes.
 import { chatIdOf } from '@pfotalis/protocol';
 
+import { readMessage, type MessageRecord } from '../models/message';
 import { auth, db } from '../platform';
-import type { Query, Unsubscribe } from '../platform/types';
+import type { Query, QuerySnapshot, Unsubscribe } from '../platform/types';
 
 const messages = () => db.collection('messages');
 
 export const chatMessagesQuery = (chatId: string): Query =>
   db.query(messages(), db.where('chatId', '==', chatId), db.orderBy('createdAt', 'asc'));
+
+export const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecord[] =>
+  snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
+
+/** The chat's stored messages, read once. */
+export const readChatMessages = async (chatId: string): Promise<MessageRecord[]> =>
+  storedMessages(await db.getDocs(chatMessagesQuery(chatId)), new Date());
 
 export const sentMessagesQuery = (uid: string): Query => db.query(messages(), db.where('senderId', '==', uid));
 

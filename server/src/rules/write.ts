@@ -5,6 +5,7 @@ import {
   chatIdOf,
   DELETION_DELAY_MS,
   isTimestampValue,
+  namesCat,
   valuesEqual,
   type DocumentData,
   type QuerySpec,
@@ -19,8 +20,6 @@ export type ReadForRules = (collection: string, id: string) => Promise<DocumentD
 /** Whether any document matches a query, without rules, for the same kind of checks. */
 export type MatchForRules = (spec: QuerySpec) => Promise<boolean>;
 
-/** catIds of messages written in a chat opened without a cat. */
-const NO_CAT = ['unknown', ''];
 /** How far a device's clock may be off from the server's for the times it writes. */
 const CLOCK_TOLERANCE_MS = 15 * 60 * 1000;
 
@@ -120,7 +119,7 @@ async function checkMessageWrite(
     const catId = after.catId as string;
     // A cat deleted meanwhile still names the conversation that is about it.
     const known =
-      NO_CAT.includes(catId) ||
+      !namesCat(catId) ||
       (await read('cats', catId)) !== null ||
       (await anyMatch({
         collection: 'messages',

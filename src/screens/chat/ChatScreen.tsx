@@ -19,17 +19,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../context/AuthContext';
 import type { StackScreenProps } from '../../navigation/routes';
 import { db, noConnectionOr, showAlert } from '../../platform';
-import { chatMessagesQuery, endReadMarker } from '../../services/messageService';
+import type { Unsubscribe } from '../../platform/types';
+import { chatMessagesQuery, markMessagesAsRead, readChatMessages } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { enterSubmits } from '../../platform/keyboard';
 import OfflineNotice from '../../components/OfflineNotice';
 import { backgroundGradient, colors } from '../../theme';
 import {
   applyDelivery,
+  chatCatOf,
   clockTime,
   MAX_MESSAGE_LENGTH,
   placeholderFor,
-  UNKNOWN_CAT,
   withPlaceholder,
   type ChatMessage,
   type MessageChange,
@@ -48,7 +49,6 @@ const isTransient = (error: { code?: string; message?: string }) =>
 
 export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat'>) {
   const { receiverId, receiverName, cat } = route.params ?? {};
-  const chatCat = cat ?? UNKNOWN_CAT;
   const { user } = useAuth();
   const uid = user?.uid;
   const { showUserOptions } = useUserSafety(uid);
@@ -60,6 +60,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   const [loadError, setLoadError] = useState<{ chat: string; text: string } | null>(null);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [subscription, setSubscription] = useState(0);
+  const chatCat = chatCatOf(cat, messages);
 
   // Deliveries and sends both replace the whole list; the ref lets each start from the latest one.
   const listRef = useRef<ChatMessage[]>([]);
@@ -148,11 +149,20 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     };
   }, [uid, receiverId, errorText, chatKey, subscription, replaceList]);
 
-  // The read-marker that the conversation list started for this chat lasts as long as the chat is open.
+  // However the chat was opened (a list, a cat's details, an address), what it shows of the partner is read.
   useEffect(() => {
-    if (!uid || !receiverId) return;
-    return () => endReadMarker(chatIdOf(uid, receiverId));
-  }, [uid, receiverId]);
+    if (!uid || !receiverId || errorText) return;
+    let open = true;
+    let stop: Unsubscribe | undefined;
+    void markMessagesAsRead(receiverId).then((end) => {
+      if (open) stop = end;
+      else end();
+    });
+    return () => {
+      open = false;
+      stop?.();
+    };
+  }, [uid, receiverId, errorText]);
 
   useEffect(() => {
     const timer = setTimeout(() => listView.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
@@ -172,15 +182,12 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     }
     setSending(true);
     setInput('');
-    const fields = {
-      chatId: chatIdOf(uid, receiverId),
-      senderId: uid,
-      receiverId,
-      catId: chatCat.id,
-      catName: chatCat.name,
-      content,
-    };
+    const chatId = chatIdOf(uid, receiverId);
     try {
+      // Until its messages came, a chat opened without a cat reads them once to know which cat it is about.
+      const known = cat !== undefined || firstDeliverySeen.current;
+      const about = chatCatOf(cat, known ? listRef.current : await readChatMessages(chatId));
+      const fields = { chatId, senderId: uid, receiverId, catId: about.id, catName: about.name, content };
       const stored = await db.addDoc(db.collection('messages'), {
         ...fields,
         createdAt: db.serverTimestamp(),

@@ -10,10 +10,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../context/AuthContext';
 import CountBadge from '../../components/CountBadge';
 import { countBadgeText } from '../../lib/countBadge';
-import { readMessage, type MessageRecord } from '../../models/message';
+import type { MessageRecord } from '../../models/message';
 import { db, showAlert } from '../../platform';
-import type { QuerySnapshot } from '../../platform/types';
-import { markMessagesAsRead, receivedMessagesQuery, sentMessagesQuery } from '../../services/messageService';
+import { receivedMessagesQuery, sentMessagesQuery, storedMessages } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { backgroundGradient, colors } from '../../theme';
 import {
@@ -58,9 +57,6 @@ const freshList = (key: object, previous?: ListState): ListState => ({
   conversations: previous?.conversations ?? [],
   unreadTotal: previous?.unreadTotal ?? 0,
 });
-
-const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecord[] =>
-  snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
 
 export default function MessagesScreen() {
   const navigation = useNavigation();
@@ -142,13 +138,13 @@ export default function MessagesScreen() {
     }
   }, [uid, blocked, setupKey]);
 
-  const openChat = async (conversation: Conversation) => {
+  // The chat marks what it shows as read itself, and finds its cat in its messages.
+  const openChat = (conversation: Conversation) => {
     if (!conversation.otherUserId) {
       showAlert('Fehler', 'Benutzer-ID nicht verfügbar');
       return;
     }
     try {
-      await markMessagesAsRead(conversation.otherUserId);
       navigation.navigate('Chat', { receiverId: conversation.otherUserId, receiverName: conversation.otherUserName });
     } catch (error) {
       console.error('❌ Chat nicht geöffnet:', error);
@@ -201,7 +197,7 @@ export default function MessagesScreen() {
               renderItem={({ item }) => (
                 <ConversationRow
                   conversation={item}
-                  onOpen={() => void openChat(item)}
+                  onOpen={() => openChat(item)}
                   onOptions={() => void showUserOptions(item.otherUserId, item.otherUserName)}
                 />
               )}
@@ -249,6 +245,11 @@ function ConversationRow({ conversation, onOpen, onOptions }: RowProps) {
             </Text>
             <Text style={styles.time}>{formatTime(conversation.lastMessageTime)}</Text>
           </View>
+          {conversation.catName ? (
+            <Text style={styles.catName} numberOfLines={1}>
+              🐱 {conversation.catName}
+            </Text>
+          ) : null}
           <Text style={styles.lastMessage} numberOfLines={2}>
             {conversation.lastMessage}
           </Text>
@@ -292,6 +293,7 @@ const styles = StyleSheet.create({
   rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   name: { flex: 1, color: colors.white, fontSize: 16, fontWeight: 'bold' },
   time: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
+  catName: { color: colors.accent, fontSize: 13, marginTop: 2 },
   lastMessage: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginTop: 4 },
   options: { padding: 12 },
 });

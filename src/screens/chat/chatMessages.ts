@@ -1,11 +1,11 @@
 // The chat's message list: messages made from stored documents, deliveries of
 // the chat query applied to the list, and the placeholder of a message just sent.
-import { MESSAGE_MAX_LENGTH } from '@pfotalis/protocol';
+import { MESSAGE_MAX_LENGTH, NO_CAT_ID } from '@pfotalis/protocol';
 
-import { readMessage, type MessageRecord } from '../../models/message';
+import { laterAboutCat, readMessage, type MessageRecord } from '../../models/message';
 import type { ReadData } from '../../platform/types';
 
-export const UNKNOWN_CAT = { id: 'unknown', name: 'Unbekannte Katze' } as const;
+export const UNKNOWN_CAT = { id: NO_CAT_ID, name: 'Unbekannte Katze' } as const;
 export const MAX_MESSAGE_LENGTH = MESSAGE_MAX_LENGTH;
 /** A placeholder and its stored message are taken for one when their times are closer than this. */
 export const PLACEHOLDER_MATCH_MS = 3000;
@@ -21,6 +21,19 @@ export interface MessageChange {
   type: 'added' | 'modified' | 'removed';
   id: string;
   data: ReadData;
+}
+
+/**
+ * The cat a chat is about: the one it was opened with, else that of its latest message about a
+ * cat, so a chat opened from the conversation list or by an address without one goes on about it.
+ */
+export function chatCatOf(
+  opened: { id: string; name: string } | undefined,
+  messages: readonly ChatMessage[],
+): { id: string; name: string } {
+  if (opened) return opened;
+  const latest = messages.reduce<MessageRecord | undefined>(laterAboutCat, undefined);
+  return latest ? { id: latest.catId, name: latest.catName } : UNKNOWN_CAT;
 }
 
 /** Whether the placeholder `temp` stands for the stored message `stored`. */

@@ -1,6 +1,6 @@
 // The conversation list: one entry per other user, built from every message
 // the signed-in user sent and received, and the texts its rows show.
-import type { MessageRecord } from '../../models/message';
+import { laterAboutCat, type MessageRecord } from '../../models/message';
 import { readUserRecord } from '../../models/user';
 import type { ReadData } from '../../platform/types';
 import { clockTime } from './chatMessages';
@@ -17,6 +17,8 @@ export interface Conversation {
   lastMessage: string;
   lastMessageTime: Date;
   unreadCount: number;
+  /** The name of the cat the conversation is about, when a message of it names one. */
+  catName?: string;
 }
 
 export interface UserData {
@@ -36,6 +38,7 @@ export function buildConversations(
   blocked: ReadonlySet<string>,
 ): Conversation[] {
   const byOtherUser = new Map<string, Conversation>();
+  const aboutCat = new Map<string, MessageRecord>();
   const messages = [
     ...sent.map((message) => ({ message, wasSent: true })),
     ...received.map((message) => ({ message, wasSent: false })),
@@ -61,6 +64,11 @@ export function buildConversations(
       conversation.lastMessageTime = time;
     }
     if (!wasSent && !message.isRead) conversation.unreadCount += 1;
+    const latestAboutCat = laterAboutCat(aboutCat.get(otherUserId), message);
+    if (latestAboutCat) {
+      aboutCat.set(otherUserId, latestAboutCat);
+      conversation.catName = latestAboutCat.catName;
+    }
   }
   // Map keeps the order of creation and sort is stable, so equal times keep it too.
   return [...byOtherUser.values()].sort((a, b) => b.lastMessageTime.getTime() - a.lastMessageTime.getTime());

@@ -1,6 +1,8 @@
 // The chat against the run's backend: error views, trimmed sending without a
-// cat, one notification for a partner message that arrives later (none for
-// what was there), and a refused send that keeps the typed text.
+// cat, a chat opened without one going on about the cat of its messages, one
+// notification for a partner message that arrives later (none for what was
+// there), the partner's messages read however it was opened, and a refused
+// send that keeps the typed text.
 import { chatIdOf } from '@pfotalis/protocol';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
@@ -14,8 +16,10 @@ import {
   TEST_PASSWORD,
   uniqueEmail,
   waitOnRealBackend,
+  waitUntil,
 } from '../../../../test/jest/helpers';
 import { AuthProvider } from '../../../context/AuthContext';
+import { wait } from '../../../lib/wait';
 import type { StackScreenProps } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
 import ChatScreen from '../ChatScreen';
@@ -28,14 +32,14 @@ const notifications = jest.mocked(Notifications.scheduleNotificationAsync);
 function renderChat(params: Partial<StackScreenProps<'Chat'>['route']['params']>) {
   const navigation = { goBack: jest.fn() };
   const props = { navigation, route: { key: 'chat', name: 'Chat', params } } as unknown as StackScreenProps<'Chat'>;
-  render(
+  const { unmount } = render(
     <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
       <AuthProvider>
         <ChatScreen {...props} />
       </AuthProvider>
     </SafeAreaProvider>,
   );
-  return navigation;
+  return { ...navigation, unmount };
 }
 
 const sendButton = () => screen.getByRole('button', { name: 'Senden' });
@@ -101,6 +105,65 @@ test('sends trimmed without a cat; what was there raises no notification, a late
   // The stored message took its placeholder's place: one bubble, none dimmed.
   expect(screen.getAllByText('Hallo Paula')).toHaveLength(1);
   expect(screen.queryByTestId('message-placeholder')).toBeNull();
+});
+
+const storedFrom = async (uid: string) =>
+  (await db.getDocs(db.query(db.collection('messages'), db.where('senderId', '==', uid)))).docs.map((doc) =>
+    doc.data(),
+  );
+
+test('opened without a cat (from the list, by an address), the chat goes on about the cat of its latest message', async () => {
+  const partner = await signedInPerson('Paula');
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('ohne-katze'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Ich' });
+  for (const [id, name] of [
+    ['k-mimi', 'Mimi'],
+    ['k-minka', 'Minka'],
+  ]) {
+    await partner.client.db.setDoc(partner.client.db.doc('cats', id), { userId: partner.user.uid, name });
+  }
+  await sendChatMessage({ auth, db }, partner.user.uid, 'Ist das Mimi?', { catId: 'k-mimi', catName: 'Mimi' });
+  await sendChatMessage(partner.client, me.uid, 'Nein, Minka', { catId: 'k-minka', catName: 'Minka' });
+  // Written from the list before chats remembered their cat: it names none and changes nothing.
+  await sendChatMessage(partner.client, me.uid, 'Hallo?');
+  renderChat({ receiverId: partner.user.uid, receiverName: 'Paula' });
+
+  // Sent as soon as the field shows, maybe before the chat's messages came: about Minka all the same.
+  fireEvent.changeText(await screen.findByPlaceholderText('Nachricht eingeben...'), 'Ich komme');
+  fireEvent.press(sendButton());
+  await screen.findByText('Ich komme');
+  await screen.findByText('Katzenname: Minka');
+  await waitUntil(async () => (await storedFrom(me.uid)).length === 2);
+  expect((await storedFrom(me.uid)).find((message) => message.content === 'Ich komme')).toEqual(
+    expect.objectContaining({ catId: 'k-minka', catName: 'Minka' }),
+  );
+});
+
+test('opened straight (from a cat’s details, by an address), the chat reads the partner’s messages while it is open', async () => {
+  const partner = await signedInPerson('Paula');
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('gelesen'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Ich' });
+  const isRead = async (id: string) => (await db.getDoc(db.doc('messages', id))).data()?.isRead;
+  const before = await sendChatMessage(partner.client, me.uid, 'Vorher');
+  const own = await sendChatMessage({ auth, db }, partner.user.uid, 'Meine');
+  const chat = renderChat({
+    receiverId: partner.user.uid,
+    receiverName: 'Paula (Minka)',
+    cat: { id: 'k1', name: 'Minka' },
+  });
+
+  await screen.findByText('Vorher');
+  await waitUntil(async () => (await isRead(before.id)) === true);
+  const whileOpen = await sendChatMessage(partner.client, me.uid, 'Währenddessen');
+  await screen.findByText('Währenddessen');
+  await waitUntil(async () => (await isRead(whileOpen.id)) === true);
+  expect(await isRead(own.id)).toBe(false);
+
+  // Closed, it reads nothing more.
+  chat.unmount();
+  const afterClose = await sendChatMessage(partner.client, me.uid, 'Danach');
+  await wait(500);
+  expect(await isRead(afterClose.id)).toBe(false);
 });
 
 test('a partner who blocked me refuses the message: the alert shows and the text stays', async () => {

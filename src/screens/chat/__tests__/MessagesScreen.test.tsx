@@ -20,7 +20,6 @@ import {
 import { AuthProvider } from '../../../context/AuthContext';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
-import { endReadMarker } from '../../../services/messageService';
 import MessagesScreen from '../MessagesScreen';
 
 waitOnRealBackend();
@@ -36,8 +35,8 @@ function ChatStub({ route }: NativeStackScreenProps<Params, 'Chat'>) {
 
 type Person = Awaited<ReturnType<typeof signedInPerson>>;
 
-const write = (from: Person, to: string, content: string, catId = 'unknown') =>
-  sendChatMessage(from.client, to, content, { catId, catName: 'Minka' });
+const write = (from: Person, to: string, content: string, cat?: { catId: string; catName: string }) =>
+  sendChatMessage(from.client, to, content, cat);
 
 test('rows per person across cats, a blocked person left out, unread counts, and a tap opens the chat', async () => {
   const anna = await signedInPerson('Anna');
@@ -46,10 +45,16 @@ test('rows per person across cats, a blocked person left out, unread counts, and
   const blocked = await signedInPerson('Blockierte Berta');
   const me = await auth.createUserWithEmailAndPassword(uniqueEmail('liste'), TEST_PASSWORD);
   await db.setDoc(db.doc('users', me.uid), { name: 'Ich' });
-  for (const catId of ['katze-1', 'katze-2']) {
-    await anna.client.db.setDoc(anna.client.db.doc('cats', catId), { userId: anna.user.uid, name: 'Minka' });
+  const cats = [
+    { catId: 'katze-1', catName: 'Mimi' },
+    { catId: 'katze-2', catName: 'Minka' },
+  ];
+  for (const { catId, catName } of cats) {
+    await anna.client.db.setDoc(anna.client.db.doc('cats', catId), { userId: anna.user.uid, name: catName });
   }
-  for (let n = 0; n < 10; n++) await write(anna, me.uid, `Anna ${n}`, n % 2 ? 'katze-1' : 'katze-2');
+  // The latest about a cat is about Minka; one without a cat after it changes nothing.
+  for (let n = 0; n < 9; n++) await write(anna, me.uid, `Anna ${n}`, cats[(n + 1) % 2]);
+  await write(anna, me.uid, 'Anna 9');
   await write(blocked, me.uid, 'Von Berta');
   // Blocked after her message came in: it stays stored and unread, and shows nowhere here.
   await db.setDoc(db.doc('users', me.uid), { name: 'Ich', blockedUsers: [blocked.user.uid] });
@@ -87,6 +92,7 @@ test('rows per person across cats, a blocked person left out, unread counts, and
   ]);
   expect(screen.getByText('Nur gesendet')).toBeTruthy();
   expect(screen.getByTestId('conversation-unread')).toHaveTextContent('9+');
+  expect(screen.getByText('🐱 Minka')).toBeTruthy();
   expect(screen.getByTestId('unread-total')).toHaveTextContent('10');
 
   // Ben blocked elsewhere (another screen, another device): his row goes at once.
@@ -99,7 +105,5 @@ test('rows per person across cats, a blocked person left out, unread counts, and
 
   fireEvent.press(screen.getByRole('button', { name: 'Chat mit Anna' }));
   await screen.findByText('Chat mit Anna (ohne Katze)');
-  // The stub is no chat screen: end the marker the tap started, as a closing chat would.
-  endReadMarker(chatIdOf(me.uid, anna.user.uid));
   // Three accounts with real password hashing take a while on a busy machine.
 }, 60_000);

@@ -1,6 +1,15 @@
 import { chatIdOf } from '@pfotalis/protocol';
 
-import { applyDelivery, clockTime, placeholderFor, withPlaceholder, type MessageChange } from '../chatMessages';
+import { readMessage } from '../../../models/message';
+import {
+  applyDelivery,
+  chatCatOf,
+  clockTime,
+  placeholderFor,
+  UNKNOWN_CAT,
+  withPlaceholder,
+  type MessageChange,
+} from '../chatMessages';
 
 const ME = 'me';
 const PARTNER = 'partner';
@@ -86,6 +95,27 @@ describe('placeholders', () => {
     const temp = { ...placeholderFor({ ...fields, content: 'Hallo' }, 'x', sentAt), storedId: undefined };
     const next = applyDelivery([temp], [stored('s', 'Hallo', 5000 + distance, ME)], context());
     expect(next.messages).toHaveLength(bubbles);
+  });
+});
+
+describe('the cat a chat is about', () => {
+  const about = (catId: string | undefined, ms: number) =>
+    readMessage(`m${ms}`, { catId, catName: catId && `Katze ${catId}`, createdAt: at(ms) }, T0);
+  const minka = { id: 'k-minka', name: 'Minka' };
+
+  test.each([
+    ['the cat it was opened with, whatever its messages name', minka, [about('k1', 0)], minka],
+    [
+      'the latest that names one, later ones without a cat or with "" passed over',
+      undefined,
+      [about('k1', 0), about('k2', 10), about('unknown', 20), about('', 30)],
+      { id: 'k2', name: 'Katze k2' },
+    ],
+    ['of equal times the one met first', undefined, [about('k1', 0), about('k2', 0)], { id: 'k1', name: 'Katze k1' }],
+    ['none named: the unknown cat', undefined, [about('unknown', 0), about(undefined, 5)], UNKNOWN_CAT],
+    ['no messages yet: the unknown cat', undefined, [], UNKNOWN_CAT],
+  ])('%s', (_case, opened, messages, expected) => {
+    expect(chatCatOf(opened, messages)).toEqual(expected);
   });
 });
 

@@ -16,21 +16,23 @@ const received = (id: string, from: string, minutes: number, extra = {}) =>
 
 test('one row per other user across cats, newest first, unread only from received messages', () => {
   const list = buildConversations(
-    [sent('s1', 'anna', 30, { catId: 'k1' }), sent('s2', 'ben', 5)],
+    [sent('s1', 'anna', 30, { catId: 'k1', catName: 'Mimi' }), sent('s2', 'ben', 5, { catId: 'unknown' })],
     [
-      received('r1', 'anna', 10, { catId: 'k2' }),
+      received('r1', 'anna', 10, { catId: 'k2', catName: 'Minka' }),
       received('r2', 'anna', 20, { isRead: true }),
       received('r3', 'anna', 40, { isRead: undefined }),
       received('r4', 'carl', 1, { content: '' }),
+      received('r5', 'anna', 2, { catId: 'unknown', catName: 'Unbekannte Katze' }),
     ],
     new Set(),
   );
-  expect(list.map((c) => [c.otherUserId, c.lastMessage, c.unreadCount, c.otherUserName])).toEqual([
-    ['carl', 'Keine Nachricht', 1, 'Lade...'],
-    ['ben', 's2', 0, 'Lade...'],
-    ['anna', 'r1', 2, 'Lade...'],
+  // Anna's row is about the cat of her latest message that names one.
+  expect(list.map((c) => [c.otherUserId, c.lastMessage, c.unreadCount, c.otherUserName, c.catName])).toEqual([
+    ['carl', 'Keine Nachricht', 1, 'Lade...', undefined],
+    ['anna', 'r5', 3, 'Lade...', 'Minka'],
+    ['ben', 's2', 0, 'Lade...', undefined],
   ]);
-  expect(totalUnread(list)).toBe(3);
+  expect(totalUnread(list)).toBe(4);
 });
 
 test('blocked users make no row and count nothing', () => {
