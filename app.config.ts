@@ -3,11 +3,12 @@
 // variable that is not set leaves the app's local default in place.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The phone's own permission requests say what the app's explanations before them say.
+// The phone's own permission requests say what the app's explanations before them say; where photos
+// go for their analysis depends on the deployment and is told by the app's own explanation.
 const CAMERA_EXPLANATION =
   'Pfotalis benötigt Kamera-Zugriff, um Fotos Ihrer Katzen aufzunehmen und mit KI-Technologie zur automatischen Erkennung und Ähnlichkeitssuche zu analysieren.';
 const PHOTOS_EXPLANATION =
-  'Pfotalis greift auf Ihre Fotos zu, um Katzenbilder aus Ihrer Galerie für die KI-gestützte Suche zu verwenden. Die Bilder werden zur Analyse an OpenAI übertragen.';
+  'Pfotalis greift auf Ihre Fotos zu, um Katzenbilder aus Ihrer Galerie für die KI-gestützte Suche zu verwenden.';
 // The app reads the position only while it is open (foreground permission, no background location).
 const LOCATION_EXPLANATION =
   'Pfotalis verwendet Ihren Standort nur, während Sie die App nutzen, um nahegelegene vermisste Katzen anzuzeigen, Entfernungen zu berechnen und den Standort Ihrer Katze zu speichern.';

@@ -58,8 +58,8 @@ test('the permission texts agree with the explanations the app shows before aski
   });
   expect(disclosureContent('location').text).toContain('nur, während Sie die App nutzen');
   expect(disclosureContent('location').text).not.toMatch(/nicht aktiv genutzt/);
-  expect(plugins.get('expo-image-picker')?.photosPermission).toContain('an OpenAI übertragen');
-  expect(disclosureContent('photo').text).toContain('an OpenAI übertragen');
+  expect(plugins.get('expo-image-picker')?.photosPermission).toContain('für die KI-gestützte Suche');
+  expect(disclosureContent('photo').text).toContain('für die KI-gestützte Suche');
   expect(plugins.get('expo-camera')?.cameraPermission).toContain('Fotos Ihrer Katzen aufzunehmen');
   expect(disclosureContent('camera').text).toContain('Fotos Ihrer Katzen aufzunehmen');
 });
