@@ -276,7 +276,7 @@ describe('renewals meeting other work', () => {
       forget();
       await signingOut;
 
-      const again = await auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+      const { user: again } = await auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
       expect(again.uid).toBe(user.uid);
       expect(await again.getIdToken()).toEqual(expect.any(String));
       expect(await auth.idToken(true)).toEqual(expect.any(String));
