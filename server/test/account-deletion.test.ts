@@ -86,8 +86,7 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
     });
 
     server = await startServer({ dataDir });
-    // Each start picks a new port; the download addresses keep their path and token. Every body is read:
-    // an unread one holds its connection open, and closing the server waits until it is collected.
+    // Each start picks a new port; the download addresses keep their path and token.
     const download = async (url: string) => {
       const response = await fetch(server.url + new URL(url).pathname + new URL(url).search);
       return { status: response.status, size: (await response.arrayBuffer()).byteLength };
