@@ -100,7 +100,7 @@ async function attempt(operation: () => Promise<unknown>): Promise<AuthResult> {
 async function signIn(email: string, password: string): Promise<SignInResult> {
   try {
     const { deletionCancelled } = await auth.signInWithEmailAndPassword(email, password);
-    return { error: null, deletionCancelled };
+    return deletionCancelled ? { error: null, deletionCancelled } : { error: null };
   } catch (error) {
     return { error: asFailure(error) };
   }

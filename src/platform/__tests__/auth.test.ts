@@ -66,7 +66,7 @@ test('sign-in with a wrong password rejects with the server code and German mess
     code: 'auth/invalid-credential',
     message: 'E-Mail-Adresse oder Passwort ist falsch.',
   });
-  const user = await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+  const { user } = await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
   expect(client.auth.currentUser).toBe(user);
 });
 
