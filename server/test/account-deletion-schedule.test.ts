@@ -1,5 +1,5 @@
 // Which stored schedules are due, judged by the sweep and by a sign-in alike,
-// and a sign-in that cancels while the sweep is under way.
+// a sign-in that cancels while the sweep is under way, and the reminder mails owed.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DocumentData } from '@pfotalis/protocol';
 import { createAccountDeletions } from '../src/deletion/account-deletions.ts';
+import { reminderDue } from '../src/deletion/reminders.ts';
 import type { DocumentService } from '../src/store/types.ts';
 import { withStoreOf } from './helpers/documents.ts';
 
@@ -96,4 +97,17 @@ test('a sign-in that cancels after the sweep listed the account keeps it', async
     assert.deepEqual((await deletions.sweep(NOW)).erased, []);
     assert.deepEqual(erased, []);
   });
+});
+
+test('the reminder a schedule is owed, given what was sent for its date', () => {
+  const date = NOW + 30 * DAY_MS;
+  const cases: [name: string, now: number, sent: string[], owed: ReturnType<typeof reminderDue>][] = [
+    ['just scheduled', NOW, [], 'scheduled'],
+    ['first mail sent, weeks ahead', NOW + 10 * DAY_MS, ['scheduled'], null],
+    ['a week before', date - 7 * DAY_MS, ['scheduled'], 'week-before'],
+    ['six days before, the server away until now', date - 6 * DAY_MS, [], 'week-before'],
+    ['both sent', date - DAY_MS, ['scheduled', 'week-before'], null],
+    ['the date has come', date, [], null],
+  ];
+  for (const [name, now, sent, owed] of cases) assert.equal(reminderDue(date, sent, now), owed, name);
 });
