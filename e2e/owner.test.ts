@@ -19,6 +19,7 @@ import {
   signInFromLogin,
   tab,
   waitForMainTabs,
+  waitForMail,
 } from './harness.ts';
 
 const journey = setUpJourneys();
@@ -152,8 +153,12 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
   assert.equal(storedDocument('account_deletions', session.user.uid)?.status, 'scheduled');
   assert.equal(storedDocument('users', session.user.uid)?.accountStatus, 'pending_deletion');
 
+  const firstReminder = await waitForMail(journey.backend, person.email);
+  assert.match(firstReminder.subject, /gelöscht/);
+
   await signInFromLogin(page, person.email, person.password);
   await waitForMainTabs(page);
+  assert.match(await answerDialog(page, 'Hinweis', 'OK'), /Deine Kontolöschung wurde storniert\./);
   assert.equal(storedDocument('account_deletions', session.user.uid)?.status, 'cancelled');
   assert.deepEqual(
     { ...storedDocument('users', session.user.uid), updatedAt: undefined, createdAt: undefined },

@@ -47,6 +47,8 @@ export interface AuthSession {
   refreshToken: string;
   /** Seconds until idToken expires. */
   expiresIn: number;
+  /** Set by a sign-in that cancelled the account's scheduled deletion, so the app can tell its user. */
+  deletionCancelled?: true;
 }
 
 export interface RefreshRequest {

@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Settings } from './settings/index.ts';
 import type { BaseContext } from './context.ts';
+import { endConnectionsOnClose } from './http/closing-connections.ts';
 import { installErrorHandler } from './http/error-handler.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerAccounts } from './auth/index.ts';
@@ -41,6 +42,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorateRequest('caller', null);
   installErrorHandler(app);
   installSecurityHeaders(app);
+  endConnectionsOnClose(app);
   await app.register(websocket, {
     options: { maxPayload: settings.liveMaxFrameBytes },
     errorHandler: handleLiveSocketError,

@@ -11,6 +11,7 @@ import type { DocumentService } from '../src/store/types.ts';
 import { TEST_PASSWORD, bearer, signUp, uniqueEmail } from './helpers/accounts.ts';
 import { documentsAs, errorCode, LiveSocket, withStoreOf } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { waitFor } from './helpers/wait.ts';
 
 const DAY_MS = 86_400_000;
 const ts = (millis: number) => ({ $ts: millis });
@@ -21,7 +22,10 @@ async function signIn(url: string, email: string) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: TEST_PASSWORD }),
   });
-  return { status: response.status, body: (await response.json()) as { error?: { code: string } } };
+  return {
+    status: response.status,
+    body: (await response.json()) as { error?: { code: string }; deletionCancelled?: boolean },
+  };
 }
 
 async function upload(url: string, session: AuthSession, storagePath: string, bytes: Buffer): Promise<string> {
@@ -83,9 +87,13 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
 
     server = await startServer({ dataDir });
     // Each start picks a new port; the download addresses keep their path and token.
-    const onServer = (url: string) => server.url + new URL(url).pathname + new URL(url).search;
-    for (const url of aliceFiles) assert.equal((await fetch(onServer(url))).status, 404, url);
-    assert.equal((await fetch(onServer(bobFile))).status, 200);
+    const download = async (url: string) => {
+      const response = await fetch(server.url + new URL(url).pathname + new URL(url).search);
+      return { status: response.status, size: (await response.arrayBuffer()).byteLength };
+    };
+    for (const url of aliceFiles) assert.equal((await download(url)).status, 404, url);
+    const kept = await download(bobFile);
+    assert.ok(kept.status === 200 && kept.size > 0, JSON.stringify(kept));
     await server.close();
     assert.equal(fs.readdirSync(path.join(dataDir, 'storage')).length, 1, "only Bob's photo bytes stay on disk");
 
@@ -152,7 +160,11 @@ test('signing in within the 30 days cancels the schedule; after the date the acc
     };
 
     const ahead = await schedule();
-    assert.equal((await signIn(server.url, ahead.email)).status, 200);
+    const cancelling = await signIn(server.url, ahead.email);
+    assert.equal(cancelling.status, 200);
+    // The answer says so, for the app to tell its user; a sign-in with nothing scheduled does not.
+    assert.equal(cancelling.body.deletionCancelled, true);
+    assert.equal((await signIn(server.url, ahead.email)).body.deletionCancelled, undefined);
     const user = (await ahead.docs.get('users', ahead.uid)).body.data;
     assert.deepEqual(
       { ...user, updatedAt: undefined },
@@ -308,5 +320,65 @@ test('a caller schedules and cancels as the app does, and can do nothing else to
     assert.deepEqual(await stored(), again);
   } finally {
     await server.close();
+  }
+});
+
+test('reminder mails: one when scheduled, one a week before the date, each once across restarts', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-reminders-'));
+  const outbox = path.join(dataDir, 'outbox');
+  const mails = () =>
+    (fs.existsSync(outbox) ? fs.readdirSync(outbox).sort() : []).map(
+      (file) =>
+        JSON.parse(fs.readFileSync(path.join(outbox, file), 'utf8')) as { to: string; subject: string; text: string },
+    );
+  let server = await startServer({ dataDir });
+  try {
+    const session = await signUp(server.url);
+    const { uid, email } = session.user;
+    const docs = documentsAs(server.url, session);
+    const requestedAt = Date.now();
+    const record = {
+      userId: uid,
+      userEmail: email,
+      requestedAt: ts(requestedAt),
+      scheduledFor: ts(requestedAt + DELETION_DELAY_MS),
+      status: 'scheduled',
+      remainingDays: 30,
+    };
+    assert.equal((await docs.set('account_deletions', uid, record)).status, 200);
+    const [first] = await waitFor(() => (mails().length > 0 ? mails() : undefined));
+    assert.equal(first.to, email);
+    assert.match(first.subject, /gelöscht/);
+    assert.match(first.text, /wieder in der App an/);
+
+    // A restart owes nothing new while the date is more than a week ahead.
+    await server.close();
+    server = await startServer({ dataDir });
+    await server.close();
+    assert.equal(mails().length, 1);
+
+    // Six days before the date the sweep on start sends the reminder, and only once.
+    await withStoreOf(dataDir, (store) =>
+      store.set('account_deletions', uid, { scheduledFor: ts(Date.now() + 6 * DAY_MS) }, { merge: true }),
+    );
+    for (let start = 0; start < 2; start++) {
+      server = await startServer({ dataDir });
+      await waitFor(() => (mails().length > 1 ? true : undefined));
+      await server.close();
+    }
+    const sent = mails();
+    assert.equal(sent.length, 2, JSON.stringify(sent.map((mail) => mail.subject)));
+    assert.match(sent[1].subject, /Erinnerung/);
+    assert.equal(sent[1].to, email);
+
+    // Cancelled by a sign-in, the schedule owes nothing more.
+    server = await startServer({ dataDir });
+    assert.equal((await signIn(server.url, email)).body.deletionCancelled, true);
+    await server.close();
+    server = await startServer({ dataDir });
+    assert.equal(mails().length, 2);
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

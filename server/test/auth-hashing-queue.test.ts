@@ -69,3 +69,20 @@ test('a task whose turn would come too late is refused at once', async () => {
   busy.finish();
   await running;
 });
+
+test('a task refused after waiting too long gives its client’s place back', async (t) => {
+  t.mock.timers.enable({ apis: ['Date'], now: 0 });
+  const queue = createHashingQueue({ concurrency: 1, maxWaitMs: 1000, maxPerClient: 1 });
+  const busy = heldTask();
+  const running = queue.run('a', busy.run);
+  // Expected to wait 300 ms, it waits far longer: the running hash is slow.
+  const waiting = queue.run('b', heldTask().run);
+  t.mock.timers.tick(5000);
+  busy.finish();
+  await running;
+  await assert.rejects(waiting, refusal);
+  const again = heldTask();
+  const turn = queue.run('b', again.run);
+  again.finish();
+  assert.equal(await turn, 'gehasht');
+});

@@ -279,3 +279,22 @@ describe('signing key', () => {
     }
   });
 });
+
+test('a right password counts as no failure, however often', async () => {
+  const limits = {
+    signInMaxFailuresPerAddressAndClient: 2,
+    signInMaxFailuresPerAddress: 2,
+    signInMaxFailuresPerClient: 2,
+  };
+  const server = await startServer(limits);
+  try {
+    const { user } = await signUp(server.url);
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt++) {
+      statuses.push((await post(server.url, API.signIn, { email: user.email, password: TEST_PASSWORD })).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200]);
+  } finally {
+    await server.close();
+  }
+});

@@ -141,6 +141,23 @@ describe('budgets per socket and per client address', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
   });
 
+  test('a query the rules refuse gives its place back', async () => {
+    const socket = await LiveSocket.open(server.url);
+    // More refusals than the socket's and the address's share together.
+    for (let n = 0; n < 8; n++) {
+      socket.send({
+        type: 'subscribe',
+        subId: `refused${n}`,
+        target: { kind: 'query', query: { collection: 'messages' } },
+      });
+      const refused = await socket.next((frame) => isError(frame) && frame.subId === `refused${n}`);
+      assert.equal(isError(refused) && refused.error.code, 'permission-denied');
+    }
+    for (let n = 0; n < 4; n++) assert.equal((await socket.subscribe(`ok${n}`, catsQuery(n))).type, 'snapshot');
+    socket.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+
   test('a socket that stops reading is dropped; the server and other sockets go on', async () => {
     const owner = await signUp(server.url);
     const db = documentsAs(server.url, owner);

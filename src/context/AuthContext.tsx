@@ -25,6 +25,11 @@ export interface AuthResult {
   error: AuthFailure | null;
 }
 
+export interface SignInResult extends AuthResult {
+  /** The sign-in cancelled the account's scheduled deletion. */
+  deletionCancelled?: boolean;
+}
+
 export interface DeletionResult extends AuthResult {
   deletionDate?: Date;
   remainingDays?: number;
@@ -34,7 +39,7 @@ export interface AuthContextValue {
   user: UserProfile | null;
   loading: boolean;
   setUser(user: UserProfile | null): void;
-  signIn(email: string, password: string): Promise<AuthResult>;
+  signIn(email: string, password: string): Promise<SignInResult>;
   signUp(email: string, password: string, displayName: string): Promise<AuthResult>;
   signOut(): Promise<void>;
   resetPassword(email: string): Promise<AuthResult>;
@@ -92,8 +97,13 @@ async function attempt(operation: () => Promise<unknown>): Promise<AuthResult> {
   }
 }
 
-async function signIn(email: string, password: string): Promise<AuthResult> {
-  return attempt(() => auth.signInWithEmailAndPassword(email, password));
+async function signIn(email: string, password: string): Promise<SignInResult> {
+  try {
+    const { deletionCancelled } = await auth.signInWithEmailAndPassword(email, password);
+    return deletionCancelled ? { error: null, deletionCancelled } : { error: null };
+  } catch (error) {
+    return { error: asFailure(error) };
+  }
 }
 
 async function signUp(email: string, password: string, displayName: string): Promise<AuthResult> {

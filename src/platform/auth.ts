@@ -7,7 +7,7 @@ import { retryDelay, type Backoff } from './backoff';
 import { BackendError, request, type Connection } from './http';
 import { inBackground } from './timers';
 import type { LiveIdentity } from './live';
-import type { AuthApi, AuthUser, Unsubscribe } from './types';
+import type { AuthApi, AuthUser, SignIn, Unsubscribe } from './types';
 
 /** The part of AsyncStorage the session needs. */
 export interface KeyValueStore {
@@ -204,11 +204,11 @@ export function createAuth(connection: Connection, store: KeyValueStore, storage
     return session;
   }
 
-  async function signInWith(path: string, email: string, password: string): Promise<AuthUser> {
+  async function signInWith(path: string, email: string, password: string): Promise<SignIn> {
     await restored();
     const answer = await request<AuthSession>(connection, path, { method: 'POST', json: { email, password } });
     await install(storedSession(answer), true);
-    return currentUser as AuthUser;
+    return { user: currentUser as AuthUser, deletionCancelled: answer.deletionCancelled === true };
   }
 
   return {
@@ -231,7 +231,7 @@ export function createAuth(connection: Connection, store: KeyValueStore, storage
     },
 
     signInWithEmailAndPassword: (email, password) => signInWith(API.signIn, email, password),
-    createUserWithEmailAndPassword: (email, password) => signInWith(API.signUp, email, password),
+    createUserWithEmailAndPassword: async (email, password) => (await signInWith(API.signUp, email, password)).user,
 
     async updateProfile(user, { displayName }) {
       const answer = await request<AccountResponse>(connection, API.profile, {

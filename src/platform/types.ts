@@ -23,11 +23,17 @@ export interface AuthUser {
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
+/** A sign-in's user, and whether it cancelled the account's scheduled deletion. */
+export interface SignIn {
+  user: AuthUser;
+  deletionCancelled: boolean;
+}
+
 export interface AuthApi {
   readonly currentUser: AuthUser | null;
   /** Reports the sign-in state now (once restored from the device) and on every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
-  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<SignIn>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   updateProfile(user: AuthUser, profile: { displayName: string }): Promise<void>;
   signOut(): Promise<void>;

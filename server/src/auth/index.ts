@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   API,
   type AccountResponse,
+  type AuthSession,
   type CredentialsRequest,
   type ProfileRequest,
   type RefreshRequest,
@@ -15,7 +16,7 @@ import { createSqliteAccountStore, type AccountStore } from './account-store.ts'
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
 import { createAttemptCounter } from './attempt-limiter.ts';
 import { createHashingQueue } from './hashing-queue.ts';
-import { createMailQueue, createMailer } from './mailer.ts';
+import { createMailQueue, createMailer, type MailQueue } from './mailer.ts';
 import { registerPasswordReset } from './password-reset.ts';
 import { accountInfo, refresh, signIn, signOut, signUp, type SessionDeps } from './sessions.ts';
 import { createIdTokens, loadSigningKey } from './tokens.ts';
@@ -39,13 +40,20 @@ async function requireAccount(accounts: AccountStore, caller: Caller | null) {
   return account;
 }
 
+/** What a sign-in listener adds to the session it answers. */
+export type SignInNotes = Pick<AuthSession, 'deletionCancelled'>;
+
 /** Runs after a successful sign-in, before the session is handed out; a failure fails the sign-in. */
-export type SignInListener = (uid: string) => Promise<void>;
+export type SignInListener = (uid: string) => Promise<SignInNotes>;
 
 export interface AccountsModule extends TokenVerifier {
   onSignIn(listener: SignInListener): void;
   /** Erases the account itself (sign-in, refresh tokens, reset codes). */
   deleteAccount(uid: string): Promise<void>;
+  /** The account's own address, null once it is gone. */
+  emailOf(uid: string): Promise<string | null>;
+  /** The queue every mail of the server goes out through. */
+  mails: MailQueue;
 }
 
 export async function registerAccounts(
@@ -133,7 +141,7 @@ export async function registerAccounts(
   app.post<{ Body: CredentialsRequest }>(API.signIn, async (request) => {
     const email = normaliseEmail(readBodyField(request.body, 'email'));
     const session = await signIn(deps, email, readPassword(readBodyField(request.body, 'password')), request.ip);
-    for (const listener of signInListeners) await listener(session.user.uid);
+    for (const listener of signInListeners) Object.assign(session, await listener(session.user.uid));
     return session;
   });
 
@@ -179,5 +187,7 @@ export async function registerAccounts(
       await accounts.deleteAccount(uid);
       revoke({ uid, reason: 'account-deleted' });
     },
+    emailOf: async (uid) => (await accounts.findByUid(uid))?.email ?? null,
+    mails,
   };
 }

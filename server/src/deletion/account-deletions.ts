@@ -1,24 +1,25 @@
 // Scheduled account deletions: a sign-in before the date cancels the schedule,
 // and the sweep erases every account whose date has passed, with all it left
 // behind. Nothing of another account is touched.
-import { isTimestampValue, serverTimestampTransform, type DocumentData, type QueryFilter } from '@pfotalis/protocol';
+import { serverTimestampTransform, type QueryFilter } from '@pfotalis/protocol';
+import type { SignInNotes } from '../auth/index.ts';
 import { ServiceError } from '../http/errors.ts';
-import type { DocumentService } from '../store/types.ts';
+import { REMINDERS_COLLECTION, sendReminder, type ReminderDeps } from './reminders.ts';
+import { isDue } from './schedule.ts';
 
 export const DELETIONS_COLLECTION = 'account_deletions';
 const USERS_COLLECTION = 'users';
 /** Documents kept under a cat's id beside the cat itself. */
 const CAT_COMPANIONS = ['cat_embeddings', 'simple_cat_embeddings'];
 
-/** Accounts erased per sweep; the rest wait for the next run, so one run never grows without bound. */
+/** Accounts erased, and reminder mails sent, per sweep; the rest wait for the next run, so one run never grows without bound. */
 export const ACCOUNTS_PER_SWEEP = 50;
 /** Documents or files taken per query while erasing one account. */
 const PAGE_SIZE = 500;
 /** Pages per kind of data and account; far above any real account, only a guard against a loop without end. */
 const MAX_PAGES = 1000;
 
-export interface AccountDeletionDeps {
-  documents: DocumentService;
+export interface AccountDeletionDeps extends ReminderDeps {
   deleteAccount(uid: string): Promise<void>;
   removeFilesOf(ownerUid: string, limit: number): Promise<number>;
   log: { info(message: string): void; error(details: object, message: string): void };
@@ -27,24 +28,23 @@ export interface AccountDeletionDeps {
 export interface SweepReport {
   erased: string[];
   failed: string[];
+  reminded: string[];
 }
 
 export interface AccountDeletions {
   /**
    * Called on every successful sign-in: cancels a schedule whose date lies ahead. An account whose
    * date has passed is erased at once and the sign-in refused, as is one the sweep erased meanwhile.
+   * Says so in its notes when it cancelled.
    */
-  cancelOnSignIn(uid: string): Promise<void>;
-  /** Erases up to ACCOUNTS_PER_SWEEP accounts whose date lies at or before `now`. */
+  cancelOnSignIn(uid: string): Promise<SignInNotes>;
+  /** Sends the reminder mail the account's schedule is owed now, if any. */
+  remind(uid: string, now?: number): Promise<boolean>;
+  /**
+   * Erases up to ACCOUNTS_PER_SWEEP accounts whose date lies at or before `now`, and sends
+   * up to as many reminder mails to accounts whose date lies ahead.
+   */
   sweep(now?: number): Promise<SweepReport>;
-}
-
-/** The stored time in milliseconds: a database timestamp, ISO text or a number; NaN for anything else. */
-function millisOf(value: unknown): number {
-  if (isTimestampValue(value)) return value.$ts;
-  if (typeof value === 'string') return Date.parse(value);
-  if (typeof value === 'number') return value;
-  return Number.NaN;
 }
 
 export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeletions {
@@ -94,13 +94,17 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
     // Reports about the account name it and, in their name field, its person; there is nobody left to act on.
     await deleteMatching('reports', { field: 'reportedUserId', op: '==', value: uid });
     await documents.delete(USERS_COLLECTION, uid);
+    await documents.delete(REMINDERS_COLLECTION, uid);
     await removeAllFiles(uid);
     // What stays is only that the account was erased, and when: its e-mail address and dates go with it.
     await documents.set(DELETIONS_COLLECTION, uid, { status: 'done', deletedAt: serverTimestampTransform() });
   }
 
-  const isDue = (record: DocumentData | undefined, now: number) =>
-    record?.status === 'scheduled' && millisOf(record.scheduledFor) <= now;
+  const remind = (uid: string, now = Date.now()) =>
+    exclusively(uid, async () => {
+      const deletion = await documents.get(DELETIONS_COLLECTION, uid);
+      return deletion !== null && sendReminder(deps, uid, deletion.data, now);
+    });
 
   return {
     cancelOnSignIn: (uid) =>
@@ -117,7 +121,7 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
         }
         const pending = user?.data.accountStatus === 'pending_deletion';
         const scheduled = deletion?.data.status === 'scheduled';
-        if (!pending && !scheduled) return;
+        if (!pending && !scheduled) return {};
         const now = serverTimestampTransform();
         if (user) {
           await documents.set(
@@ -131,7 +135,10 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
           await documents.set(DELETIONS_COLLECTION, uid, { status: 'cancelled', cancelledAt: now }, { merge: true });
         }
         log.info(`🔓 Account-Löschung durch Anmeldung storniert: ${uid}`);
+        return { deletionCancelled: true };
       }),
+
+    remind,
 
     async sweep(now = Date.now()) {
       const scheduled = await documents.query({
@@ -139,7 +146,7 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
         where: [{ field: 'status', op: '==', value: 'scheduled' }],
       });
       const due = scheduled.filter((record) => isDue(record.data, now)).slice(0, ACCOUNTS_PER_SWEEP);
-      const report: SweepReport = { erased: [], failed: [] };
+      const report: SweepReport = { erased: [], failed: [], reminded: [] };
       for (const { id: uid } of due) {
         try {
           const erased = await exclusively(uid, async () => {
@@ -153,6 +160,15 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
         } catch (error) {
           report.failed.push(uid);
           log.error({ err: error }, `❌ Account konnte nicht endgültig gelöscht werden: ${uid}`);
+        }
+      }
+      for (const { id: uid, data } of scheduled) {
+        if (report.reminded.length >= ACCOUNTS_PER_SWEEP) break;
+        if (isDue(data, now)) continue;
+        try {
+          if (await remind(uid, now)) report.reminded.push(uid);
+        } catch (error) {
+          log.error({ err: error }, `❌ Erinnerung an die Account-Löschung nicht gesendet: ${uid}`);
         }
       }
       if (report.erased.length > 0) log.info(`🗑️ Accounts endgültig gelöscht: ${report.erased.length}`);

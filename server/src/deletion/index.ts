@@ -1,24 +1,39 @@
-// The account-deletion schedule in the server: cancelling on sign-in, and the
-// sweep on start and then every hour.
+// The account-deletion schedule in the server: cancelling on sign-in, the
+// first reminder mail as soon as a schedule is stored, and the sweep (erasing,
+// the later reminder) on start and then every hour.
 import type { FastifyInstance } from 'fastify';
 import type { AccountsModule } from '../auth/index.ts';
 import type { FileRemoval } from '../files/index.ts';
-import type { DocumentService } from '../store/types.ts';
-import { createAccountDeletions, type AccountDeletions } from './account-deletions.ts';
+import type { DocumentsCapability } from '../store/index.ts';
+import { createAccountDeletions, DELETIONS_COLLECTION, type AccountDeletions } from './account-deletions.ts';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 export async function registerAccountDeletions(
   app: FastifyInstance,
-  ctx: { accounts: AccountsModule; documents: DocumentService; files: FileRemoval },
+  ctx: { accounts: AccountsModule; documents: DocumentsCapability; files: FileRemoval },
 ): Promise<AccountDeletions> {
   const deletions = createAccountDeletions({
     documents: ctx.documents,
     deleteAccount: (uid) => ctx.accounts.deleteAccount(uid),
     removeFilesOf: (uid, limit) => ctx.files.removeFilesOf(uid, limit),
+    emailOf: (uid) => ctx.accounts.emailOf(uid),
+    mails: ctx.accounts.mails,
     log: app.log,
   });
   ctx.accounts.onSignIn((uid) => deletions.cancelOnSignIn(uid));
+  // Rescheduling after a cancellation writes a new date, which is owed its own mail.
+  const reminding = new Set<Promise<unknown>>();
+  ctx.documents.onCommit(({ collection, id, after }) => {
+    if (collection !== DELETIONS_COLLECTION || after?.status !== 'scheduled') return;
+    const task = deletions
+      .remind(id)
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, `❌ Erinnerung an die Account-Löschung nicht gesendet: ${id}`);
+      })
+      .finally(() => reminding.delete(task));
+    reminding.add(task);
+  });
 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
@@ -36,7 +51,7 @@ export async function registerAccountDeletions(
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await running;
+    await Promise.all([running, ...reminding]);
   });
   return deletions;
 }

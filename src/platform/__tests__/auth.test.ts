@@ -66,7 +66,7 @@ test('sign-in with a wrong password rejects with the server code and German mess
     code: 'auth/invalid-credential',
     message: 'E-Mail-Adresse oder Passwort ist falsch.',
   });
-  const user = await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+  const { user } = await client.auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
   expect(client.auth.currentUser).toBe(user);
 });
 
@@ -276,7 +276,7 @@ describe('renewals meeting other work', () => {
       forget();
       await signingOut;
 
-      const again = await auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+      const { user: again } = await auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
       expect(again.uid).toBe(user.uid);
       expect(await again.getIdToken()).toEqual(expect.any(String));
       expect(await auth.idToken(true)).toEqual(expect.any(String));

@@ -224,7 +224,7 @@ test('a sign-out everywhere from another device signs the open client out at onc
   const inbox = watchInbox(client, user.uid);
   await until(() => inbox.deliveries.length === 1 && reports.length === 1);
 
-  const otherDevice = await newClient().auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
+  const { user: otherDevice } = await newClient().auth.signInWithEmailAndPassword(email, TEST_PASSWORD);
   const answer = await fetch(`${backendUrl()}${API.signOutEverywhere}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${await otherDevice.getIdToken()}`, 'content-type': 'application/json' },

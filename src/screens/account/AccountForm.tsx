@@ -25,17 +25,17 @@ import { UNEXPECTED_ERROR } from './accountChecks';
  * Runs a sign-in or registration: busy while it runs, the service's own text (or the fallback)
  * when it fails, the success step otherwise.
  */
-export async function submitAccountForm(
-  action: () => Promise<AuthResult>,
+export async function submitAccountForm<Result extends AuthResult>(
+  action: () => Promise<Result>,
   fallbackMessage: string,
   setBusy: (busy: boolean) => void,
-  onSuccess: () => void,
+  onSuccess: (result: Result) => void,
 ): Promise<void> {
   setBusy(true);
   try {
-    const { error } = await action();
-    if (error) showAlert('Fehler', error.message || fallbackMessage);
-    else onSuccess();
+    const result = await action();
+    if (result.error) showAlert('Fehler', result.error.message || fallbackMessage);
+    else onSuccess(result);
   } catch {
     showAlert('Fehler', UNEXPECTED_ERROR);
   } finally {

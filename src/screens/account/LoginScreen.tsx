@@ -8,6 +8,8 @@ import { colors } from '../../theme';
 import {
   checkLogin,
   checkResetEmail,
+  DELETION_CANCELLED_MESSAGE,
+  DELETION_CANCELLED_TITLE,
   RESET_SENT_MESSAGE,
   RESET_SENT_TITLE,
   resetFailureMessage,
@@ -47,7 +49,10 @@ export default function LoginScreen({ navigation, route }: StackScreenProps<'Log
       () => signIn(email, password),
       'Anmeldung fehlgeschlagen',
       setSigningIn,
-      () => navigation.reset(stateAfterSignIn(next)),
+      ({ deletionCancelled }) => {
+        navigation.reset(stateAfterSignIn(next));
+        if (deletionCancelled) showAlert(DELETION_CANCELLED_TITLE, DELETION_CANCELLED_MESSAGE);
+      },
     );
   };
 

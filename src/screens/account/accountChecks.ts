@@ -41,3 +41,7 @@ export function resetFailureMessage(code: string): string {
 export const RESET_SENT_TITLE = 'E-Mail gesendet! 📧';
 export const RESET_SENT_MESSAGE =
   'Wir haben dir einen Link zum Zurücksetzen des Passworts gesendet.\n\n📱 Überprüfe dein E-Mail-Postfach\n🔗 Klicke auf den Link in der E-Mail\n🔑 Gib dein neues Passwort ein\n\nDer Link ist 1 Stunde gültig.';
+
+/** After a sign-in that cancelled the account's scheduled deletion. */
+export const DELETION_CANCELLED_TITLE = 'Hinweis';
+export const DELETION_CANCELLED_MESSAGE = 'Deine Kontolöschung wurde storniert.';

@@ -4,10 +4,11 @@ import { Alert } from 'react-native';
 import { TEST_PASSWORD, uniqueEmail } from '../../../../test/jest/helpers';
 import { AuthProvider } from '../../../context/AuthContext';
 import type { StackScreenProps } from '../../../navigation/routes';
-import { auth } from '../../../platform';
+import { auth, db } from '../../../platform';
+import { deletionDateFor } from '../../../context/userRecord';
 import LoginScreen from '../LoginScreen';
 import RegisterScreen from '../RegisterScreen';
-import { RESET_SENT_MESSAGE } from '../accountChecks';
+import { DELETION_CANCELLED_MESSAGE, RESET_SENT_MESSAGE } from '../accountChecks';
 
 // Answers of the real backend (password hashing included) can take longer than the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -60,6 +61,33 @@ test('login: empty fields are refused; a wrong password shows the backend’s te
   typeInto('Passwort', TEST_PASSWORD);
   fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
   await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainTabs' }] }));
+});
+
+test('a sign-in that cancels a scheduled deletion says so; a plain one shows nothing', async () => {
+  const email = uniqueEmail('cancel');
+  const account = await auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+  const now = new Date();
+  await db.setDoc(db.doc('account_deletions', account.uid), {
+    userId: account.uid,
+    userEmail: email,
+    requestedAt: now,
+    scheduledFor: deletionDateFor(now),
+    status: 'scheduled',
+    remainingDays: 30,
+  });
+  await auth.signOut();
+  const navigation = renderScreen(LoginScreen);
+  typeInto('E-Mail Adresse', email);
+  typeInto('Passwort', TEST_PASSWORD);
+  fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  await waitFor(() => expect(navigation.reset).toHaveBeenCalled());
+  expect(lastAlert()).toEqual(['Hinweis', DELETION_CANCELLED_MESSAGE, undefined]);
+
+  await auth.signOut();
+  (Alert.alert as jest.Mock).mockClear();
+  fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(2));
+  expect(Alert.alert).not.toHaveBeenCalled();
 });
 
 test('reset dialog: filled from the login field, a failure keeps it open, a sent mail closes it before the confirmation', async () => {
