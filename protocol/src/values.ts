@@ -34,6 +34,14 @@ export function isFieldTransform(value: unknown): value is FieldTransform {
 }
 
 export const timestampValue = (millis: number): TimestampValue => ({ $ts: millis });
+
+/** A stored time in milliseconds: a database timestamp, ISO text or a number; NaN for anything else. */
+export function millisOf(value: unknown): number {
+  if (isTimestampValue(value)) return value.$ts;
+  if (typeof value === 'string') return Date.parse(value);
+  if (typeof value === 'number') return value;
+  return Number.NaN;
+}
 export const serverTimestampTransform = (): FieldTransform => ({ $op: 'serverTimestamp' });
 export const arrayUnionTransform = (values: JsonValue[]): FieldTransform => ({ $op: 'arrayUnion', values });
 export const arrayRemoveTransform = (values: JsonValue[]): FieldTransform => ({ $op: 'arrayRemove', values });

@@ -2,10 +2,9 @@
 // before the date. What was sent for which date is stored beside the
 // schedule, so each goes out once, even across restarts, and a new schedule
 // after a cancellation gets its own.
-import type { DocumentData } from '@pfotalis/protocol';
+import { millisOf, type DocumentData } from '@pfotalis/protocol';
 import type { Mail, MailQueue } from '../auth/mailer.ts';
 import type { DocumentService } from '../store/types.ts';
-import { millisOf } from './schedule.ts';
 
 /** Server-only: no caller may read or write it. */
 export const REMINDERS_COLLECTION = 'account_deletion_mails';

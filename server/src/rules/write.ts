@@ -5,6 +5,7 @@ import {
   chatIdOf,
   DELETION_DELAY_MS,
   isTimestampValue,
+  millisOf,
   namesCat,
   valuesEqual,
   type DocumentData,
@@ -67,8 +68,6 @@ async function checkNewReport({ before, after, now }: WriteAttempt, uid: string,
 const isSameAddress = (email: unknown, caller: Caller) =>
   typeof email === 'string' && email.trim().toLowerCase() === caller.email;
 
-const millisOf = (value: unknown) =>
-  isTimestampValue(value) ? value.$ts : typeof value === 'string' ? Date.parse(value) : Number.NaN;
 const isAbout = (value: unknown, now: number) => Math.abs(millisOf(value) - now) <= CLOCK_TOLERANCE_MS;
 
 /**
