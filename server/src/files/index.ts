@@ -13,9 +13,9 @@ import {
 import type { BaseContext, Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
 import { requestOrigin } from '../http/request-origin.ts';
-import { countAttempt, createAttemptCounter } from '../auth/attempt-limiter.ts';
 import { createHashingQueue } from '../auth/hashing-queue.ts';
 import { randomSecret, secretsEqual } from '../auth/tokens.ts';
+import { countOrRefuse, minuteBudget } from '../limits/index.ts';
 import type { CommittedChange } from '../store/engine.ts';
 import { createDiskFileBytes } from './disk.ts';
 import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
@@ -40,10 +40,6 @@ const storageFull = () =>
     'Dein Speicherplatz ist voll. Lösche Fotos oder Katzen, die du nicht mehr brauchst, und versuche es erneut.',
   );
 
-const tooManyUploads = () =>
-  new ServiceError('resource-exhausted', 'Zu viele Uploads in kurzer Zeit. Bitte warte einen Moment.');
-
-const MINUTE_MS = 60_000;
 // Decoding and encoding take one of libuv's few threads each, which file access and password
 // hashing need too: two at a time, a few per account (a cat's photos), none waiting past a few seconds.
 const CLEANING = { concurrency: 2, maxWaitMs: 10_000, maxPerClient: 4 };
@@ -83,7 +79,11 @@ export async function registerFiles(
 ): Promise<FileRemoval> {
   const index = createSqliteFileIndex(sqlite);
   const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
-  const uploadsPerAccount = createAttemptCounter(settings.uploadsPerMinute, MINUTE_MS);
+  const uploadsPerAccount = minuteBudget(
+    app,
+    settings.uploadsPerMinute,
+    'Zu viele Uploads in kurzer Zeit. Bitte warte einen Moment.',
+  );
   const cleaning = createHashingQueue({
     ...CLEANING,
     refusal: () =>
@@ -92,7 +92,6 @@ export async function registerFiles(
         'Gerade werden sehr viele Fotos hochgeladen. Bitte versuche es gleich noch einmal.',
       ),
   });
-  app.addHook('onClose', async () => uploadsPerAccount.close());
   const objectRoute = `${API.storageObject}/*`;
 
   // The address the caller reached us at, unless the operator fixed one: records keep only the part after it.
@@ -142,7 +141,7 @@ export async function registerFiles(
         onRequest: async (request) => {
           const { caller } = ownedPath(request);
           if ((await index.bytesOwnedBy(caller.uid)) >= settings.storageQuotaBytes) throw storageFull();
-          if (!countAttempt([[uploadsPerAccount, caller.uid]])) throw tooManyUploads();
+          countOrRefuse([[uploadsPerAccount, caller.uid]]);
         },
       },
       async (request): Promise<UploadResponse> => {

@@ -6,7 +6,7 @@
 // no longer knows is taken out of the receiver's record.
 import type { FastifyInstance } from 'fastify';
 import { countAttempt } from '../auth/attempt-limiter.ts';
-import { boundText, shownUserName, type DocumentData } from '@pfotalis/protocol';
+import { boundText, MESSAGE_MAX_LENGTH, shownUserName, type DocumentData } from '@pfotalis/protocol';
 import type { BaseContext } from '../context.ts';
 import { isCountableId, minuteCounter } from '../limits/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
@@ -18,8 +18,6 @@ const PARALLEL_REQUESTS = 8;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The channel the app creates on Android; without it Android shows nothing. */
 const ANDROID_CHANNEL = 'default';
-/** As long as a message may be; a stored record beyond it is cut. */
-const MAX_BODY_LENGTH = 500;
 
 export interface PushMessage {
   to: string;
@@ -52,7 +50,7 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
     return {
       to: token,
       title: `Neue Nachricht von ${shownUserName(sender?.data.name)}`,
-      body: boundText(text(message.content), MAX_BODY_LENGTH),
+      body: boundText(text(message.content), MESSAGE_MAX_LENGTH),
       sound: 'default',
       channelId: ANDROID_CHANNEL,
       data: { chatId: text(message.chatId), senderId: text(message.senderId), receiverId: text(message.receiverId) },
