@@ -214,6 +214,11 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+/** A text exactly as shown, on the screen a person sees. */
+export function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
 /** A tab of the tab bar (or a page dot of the introduction). */
 export function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true }).filter({ visible: true });

@@ -18,6 +18,7 @@ import {
   setUpJourneys,
   signInAnswer,
   START_UP_TIMEOUT_MS,
+  visibleText,
 } from './harness.ts';
 
 const LONG_NAME = `Lang${'e'.repeat(96)}`;
@@ -63,16 +64,14 @@ const journey = setUpJourneys({}, async ({ backend }) => {
   ]);
 });
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
 async function assertHomeList(page: Page): Promise<void> {
   for (const name of ['Unbekannt', 'Minka', LONG_NAME])
     await button(page, name).waitFor({ timeout: START_UP_TIMEOUT_MS });
 }
 
 async function assertDetails(page: Page, name: string): Promise<void> {
-  await visible(page, '💬 Besitzer kontaktieren').waitFor({ timeout: START_UP_TIMEOUT_MS });
-  assert.ok((await visible(page, name).count()) >= 1, `${name} auf der Detailseite`);
+  await visibleText(page, '💬 Besitzer kontaktieren').waitFor({ timeout: START_UP_TIMEOUT_MS });
+  assert.ok((await visibleText(page, name).count()) >= 1, `${name} auf der Detailseite`);
 }
 
 test('a hostile record stored directly and one at the extremes: the home list and each detail still draw', async () => {
@@ -93,7 +92,7 @@ test('a hostile record stored directly and one at the extremes: the home list an
 
   await button(page, LONG_NAME).click();
   await assertDetails(page, LONG_NAME);
-  await visible(page, LONG_DESCRIPTION.slice(0, 2000)).waitFor();
+  await visibleText(page, LONG_DESCRIPTION.slice(0, 2000)).waitFor();
   await page.goBack();
   await assertHomeList(page);
   await context.close();

@@ -16,6 +16,7 @@ import {
   setUpJourneys,
   START_UP_TIMEOUT_MS,
   tab,
+  visibleText,
 } from './harness.ts';
 
 const journey = setUpJourneys();
@@ -33,7 +34,6 @@ function storedDocuments(collection: string): Record<string, unknown>[] {
   }
 }
 
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const messageField = (page: Page) => page.getByPlaceholder('Nachricht eingeben...').filter({ visible: true });
 
 async function send(page: Page, text: string): Promise<void> {

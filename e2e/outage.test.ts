@@ -6,7 +6,16 @@ import { test } from 'node:test';
 import type { AuthSession } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
 
-import { button, createAccount, field, newPerson, openSignedIn, setUpJourneys, signInAnswer } from './harness.ts';
+import {
+  button,
+  createAccount,
+  field,
+  newPerson,
+  openSignedIn,
+  setUpJourneys,
+  signInAnswer,
+  visibleText,
+} from './harness.ts';
 
 const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung und versuche es erneut.';
 const OFFLINE_TEXT = 'Keine Verbindung – wird wieder verbunden …';
@@ -18,8 +27,6 @@ const journey = setUpJourneys({}, async ({ backend }) => {
   await createAccount(backend, owner);
   ownerId = ((await signInAnswer(backend, owner.email, owner.password)) as AuthSession).user.uid;
 });
-
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** The open dialog's title and message, answered with `choice`. */
 async function answerDialog(page: Page, choice: string): Promise<string> {

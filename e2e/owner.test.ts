@@ -18,8 +18,9 @@ import {
   signInAnswer,
   signInFromLogin,
   tab,
-  waitForMainTabs,
+  visibleText,
   waitForMail,
+  waitForMainTabs,
 } from './harness.ts';
 
 const journey = setUpJourneys();
@@ -49,8 +50,6 @@ async function answerDialog(page: Page, title: string, answer: string): Promise<
   await heading.waitFor({ state: 'detached' });
   return text;
 }
-
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 test('owner: my cats, status and name, the profile name, help and legal texts, deletion scheduled and cancelled', async () => {
   const person = newPerson('Mia Muster');

@@ -22,6 +22,7 @@ import {
   skipOnboarding,
   START_UP_TIMEOUT_MS,
   tab,
+  visibleText,
 } from './harness.ts';
 
 let catId: string;
@@ -47,8 +48,6 @@ const journey = setUpJourneys({}, async ({ backend }) => {
     missingSince: '01.07.2025',
   });
 });
-
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((expected) => document.title === expected, title, { timeout: START_UP_TIMEOUT_MS });

@@ -3,10 +3,10 @@
 // sign-in and sign-out, and the blocked list as it changes; 0 without a user.
 import { useEffect, useState } from 'react';
 
-import { readMessage, unreadFromUnblocked, type MessageRecord } from '../models/message';
+import { unreadFromUnblocked, type MessageRecord } from '../models/message';
 import { db } from '../platform';
 import { watchBlockedUsers } from '../services/blockingService';
-import { unreadMessagesQuery } from '../services/messageService';
+import { storedMessages, unreadMessagesQuery } from '../services/messageService';
 
 export function useUnreadCount(uid: string | undefined): number {
   // The count remembers whose it is, so a count of the previous user never shows for the next.
@@ -25,8 +25,7 @@ export function useUnreadCount(uid: string | undefined): number {
     const stopMessages = db.onSnapshot(
       unreadMessagesQuery(uid),
       (snapshot) => {
-        const now = new Date();
-        unread = snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
+        unread = storedMessages(snapshot, new Date());
         unreadKnown = true;
         recount();
       },

@@ -32,7 +32,7 @@ export function reminderMail(kind: ReminderKind, email: string, scheduledFor: nu
   const lead =
     kind === 'scheduled'
       ? `dein Pfotalis-Konto ${email} ist für die Löschung vorgemerkt. Am ${date} werden endgültig gelöscht:`
-      : `in einer Woche, am ${date}, wird dein Pfotalis-Konto ${email} endgültig gelöscht, mit:`;
+      : `in einer Woche wird dein Pfotalis-Konto ${email} gelöscht. Am ${date} werden endgültig gelöscht:`;
   return {
     to: email,
     subject:

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   API,
   type DeleteFileResponse,
+  PHOTO_FIELDS,
   type DocumentData,
   type DownloadUrlResponse,
   type UploadResponse,
@@ -16,7 +17,7 @@ import { requestOrigin } from '../http/request-origin.ts';
 import { createHashingQueue } from '../auth/hashing-queue.ts';
 import { randomSecret, secretsEqual } from '../auth/tokens.ts';
 import { countOrRefuse, minuteBudget } from '../limits/index.ts';
-import type { CommittedChange } from '../store/engine.ts';
+import type { DocumentsCapability } from '../store/index.ts';
 import { createDiskFileBytes } from './disk.ts';
 import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
 import { cleanImage } from './images.ts';
@@ -62,20 +63,15 @@ export interface FileRemoval {
   removeFilesOf(ownerUid: string, limit: number): Promise<number>;
 }
 
-/** The committed writes, for deleting a cat's photos with the cat. */
-interface CommitFeed {
-  onCommit(listener: (change: CommittedChange) => void): void;
-}
-
 /** The download URLs a cat record names as its photos, as many as a record of the app holds. */
 function photoUrlsOf(cat: DocumentData): unknown[] {
-  const lists = [cat.images, cat.imageUrls].flatMap((list) => (Array.isArray(list) ? list : []));
-  return [...lists, cat.imageUrl].slice(0, MAX_PHOTOS_OF_A_CAT * 2 + 1);
+  const values = PHOTO_FIELDS.filter((field) => field !== 'avatar').map((field) => cat[field]);
+  return values.flatMap((value) => (Array.isArray(value) ? value : [value])).slice(0, MAX_PHOTOS_OF_A_CAT * 2 + 1);
 }
 
 export async function registerFiles(
   app: FastifyInstance,
-  { settings, sqlite, documents }: BaseContext & { documents: CommitFeed },
+  { settings, sqlite, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
 ): Promise<FileRemoval> {
   const index = createSqliteFileIndex(sqlite);
   const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
@@ -95,9 +91,9 @@ export async function registerFiles(
   const objectRoute = `${API.storageObject}/*`;
 
   // The address the caller reached us at, unless the operator fixed one: records keep only the part after it.
-  const downloadUrl = (request: FastifyRequest, file: StoredFile) => {
+  const downloadBase = (request: FastifyRequest) => settings.downloadBaseUrl || requestOrigin(request);
+  const downloadUrl = (base: string, file: StoredFile) => {
     const encodedPath = file.path.split('/').map(encodeURIComponent).join('/');
-    const base = settings.downloadBaseUrl || requestOrigin(request);
     return `${base}${API.storageObject}/${encodedPath}?token=${file.downloadToken}`;
   };
 
@@ -146,6 +142,8 @@ export async function registerFiles(
       },
       async (request): Promise<UploadResponse> => {
         const { storagePath, caller } = ownedPath(request);
+        // Settled before anything is stored: a request whose address cannot be answered stores nothing.
+        const base = downloadBase(request);
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw notAnImage();
         const clean = await cleaning.run(caller.uid, () => cleanImage(body, settings.maxUploadPixels));
@@ -171,7 +169,7 @@ export async function registerFiles(
         }
         const { saved, replacedObjectId } = result;
         if (replacedObjectId) await bytes.remove(replacedObjectId);
-        const url = downloadUrl(request, saved);
+        const url = downloadUrl(base, saved);
         return { path: saved.path, contentType: saved.contentType, size: saved.size, downloadUrl: url };
       },
     );
@@ -192,7 +190,6 @@ export async function registerFiles(
       return reply
         .type(file.contentType)
         .header('content-length', file.size)
-        .header('x-content-type-options', 'nosniff')
         .header('access-control-allow-origin', '*')
         .header('cross-origin-resource-policy', 'cross-origin')
         .send(bytes.read(file.objectId));
@@ -209,7 +206,7 @@ export async function registerFiles(
   app.get<{ Params: { '*': string } }>(`${API.storageUrl}/*`, async (request): Promise<DownloadUrlResponse> => {
     const file = await index.find(ownedPath(request).storagePath);
     if (!file) throw fileNotFound();
-    return { downloadUrl: downloadUrl(request, file) };
+    return { downloadUrl: downloadUrl(downloadBase(request), file) };
   });
 
   return {

@@ -4,10 +4,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '@pfotalis/protocol';
 import { createAiProvider } from '../ai/index.ts';
-import { countAttempt, createAttemptCounter } from '../auth/attempt-limiter.ts';
+import { countAttempt } from '../auth/attempt-limiter.ts';
 import type { BaseContext, TokenVerifier } from '../context.ts';
 import { isServiceError } from '../http/errors.ts';
-import { callerKey, countOrRefuse, minuteBudget } from '../limits/index.ts';
+import { callerKey, countOrRefuse, minuteBudget, minuteCounter } from '../limits/index.ts';
 import type { DocumentService } from '../store/types.ts';
 import { registerDownloadLink } from './download-link.ts';
 import { createFeatureEmbedding, FEATURE_EMBEDDING_BODY_BYTES } from './feature-embedding.ts';
@@ -16,7 +16,6 @@ import { FunctionError, checkIdentity, readImage, readText, readUserId } from '.
 const ANALYZE_PATH = '/analyzeKittyUnified';
 const EMBEDDING_PATH = '/generateCatEmbedding';
 const RATE_LIMITED = 'Rate Limit erreicht. Bitte warte einen Moment.';
-const MINUTE_MS = 60_000;
 // Room for the JSON around the Base64 text and the user id.
 const JSON_OVERHEAD_BYTES = 64 * 1024;
 
@@ -46,13 +45,9 @@ export async function registerFunctions(
   const { settings, documents } = ctx;
   const provider = createAiProvider(settings);
   // Each endpoint has its own budget per user, counted over the last minute.
-  const analyses = createAttemptCounter(settings.aiRateLimitPerMinute, MINUTE_MS);
-  const embeddings = createAttemptCounter(settings.aiRateLimitPerMinute, MINUTE_MS);
-  app.addHook('onClose', async () => {
-    analyses.close();
-    embeddings.close();
-    await provider.close();
-  });
+  const analyses = minuteCounter(app, settings.aiRateLimitPerMinute);
+  const embeddings = minuteCounter(app, settings.aiRateLimitPerMinute);
+  app.addHook('onClose', async () => provider.close());
 
   await app.register(async (endpoints) => {
     endpoints.setErrorHandler(answerFailure);

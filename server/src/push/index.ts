@@ -50,6 +50,7 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
     return {
       to: token,
       title: `Neue Nachricht von ${shownUserName(sender?.data.name)}`,
+      // Records stored before their shape was checked may hold longer texts.
       body: boundText(text(message.content), MESSAGE_MAX_LENGTH),
       sound: 'default',
       channelId: ANDROID_CHANNEL,

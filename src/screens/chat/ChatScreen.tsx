@@ -2,7 +2,7 @@
 // text field to write, and the partner's user options (block, report).
 import { chatIdOf } from '@pfotalis/protocol';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -60,7 +60,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   const [loadError, setLoadError] = useState<{ chat: string; text: string } | null>(null);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [subscription, setSubscription] = useState(0);
-  const chatCat = chatCatOf(cat, messages);
+  const chatCat = useMemo(() => chatCatOf(cat, messages), [cat, messages]);
 
   // Deliveries and sends both replace the whole list; the ref lets each start from the latest one.
   const listRef = useRef<ChatMessage[]>([]);

@@ -91,7 +91,7 @@ function CatDetails({
     }
   };
 
-  const phone = readUserRecord(owner).phone;
+  const phone = useMemo(() => readUserRecord(owner).phone, [owner]);
   const handleCall = () => {
     showAlert('Telefon anrufen', `Möchtest du ${phone} anrufen?`, [
       { text: 'Abbrechen', style: 'cancel' },

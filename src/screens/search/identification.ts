@@ -43,7 +43,9 @@ export type ShownMatch<T extends Comparable = SearchCandidate> = MatchRecord<T> 
 };
 
 /** A missing cat can only be found once its descriptive text has been embedded. */
-export function hasTextEmbedding(data: { textEmbedding?: unknown }): boolean {
+export function hasTextEmbedding<T extends { textEmbedding?: unknown }>(
+  data: T,
+): data is T & { textEmbedding: unknown[] } {
   return Array.isArray(data.textEmbedding) && data.textEmbedding.length > 0;
 }
 
@@ -58,8 +60,8 @@ function allNumbers(list: readonly unknown[]): list is readonly number[] {
 
 /** The stored cat as a candidate, or null when it has no embedding of numbers to compare. */
 export function searchCandidate(id: string, data: ReadData, now: Date): SearchCandidate | null {
+  if (!hasTextEmbedding(data) || !allNumbers(data.textEmbedding)) return null;
   const embedding = data.textEmbedding;
-  if (!Array.isArray(embedding) || embedding.length === 0 || !allNumbers(embedding)) return null;
   const latitude = finiteNumber(data.latitude);
   const longitude = finiteNumber(data.longitude);
   const coordinates = textOr(data.coordinates, '');
