@@ -19,17 +19,51 @@ function ask(title: string, message: string, buttons: Omit<AlertButton, 'onPress
 
 const CANCEL = { text: 'Abbrechen', style: 'cancel' } as const;
 
+type BlockedListener = (blocked: ReadonlySet<string>) => void;
+
+/** One live watch of a user's record, shared by every screen that follows the same user's blocked ids. */
+interface SharedWatch {
+  listeners: Set<{ listener: BlockedListener }>;
+  latest: ReadonlySet<string> | null;
+  stop: Unsubscribe;
+}
+
+const watches = new Map<string, SharedWatch>();
+
+function openWatch(uid: string): SharedWatch {
+  const watch: SharedWatch = { listeners: new Set(), latest: null, stop: () => {} };
+  watch.stop = db.onDocSnapshot(
+    db.doc(USERS_COLLECTION, uid),
+    (snapshot) => {
+      const latest = new Set(readUserRecord(snapshot.data()).blockedUsers);
+      watch.latest = latest;
+      for (const { listener } of watch.listeners) listener(latest);
+    },
+    (error) => console.error('Error loading blocked users:', error),
+  );
+  watches.set(uid, watch);
+  return watch;
+}
+
 /**
  * Follows the user's blocked ids in their own record, live: at once and after every change,
  * whichever device made it. A missing record blocks nobody; while the record cannot be read
  * (an error of the live query), the listener hears nothing and the caller keeps what it had.
+ * The badge, the conversation list and an open chat share one live query of the record.
  */
-export function watchBlockedUsers(uid: string, listener: (blocked: ReadonlySet<string>) => void): Unsubscribe {
-  return db.onDocSnapshot(
-    db.doc(USERS_COLLECTION, uid),
-    (snapshot) => listener(new Set(readUserRecord(snapshot.data()).blockedUsers)),
-    (error) => console.error('Error loading blocked users:', error),
-  );
+export function watchBlockedUsers(uid: string, listener: BlockedListener): Unsubscribe {
+  const watch = watches.get(uid) ?? openWatch(uid);
+  const entry = { listener };
+  watch.listeners.add(entry);
+  const known = watch.latest;
+  // A later follower hears what is known at once, as the first one heard it from its first delivery.
+  if (known) queueMicrotask(() => watch.listeners.has(entry) && listener(known));
+  return () => {
+    watch.listeners.delete(entry);
+    if (watch.listeners.size > 0) return;
+    watch.stop();
+    if (watches.get(uid) === watch) watches.delete(uid);
+  };
 }
 
 const BLOCK_CHANGES = {
