@@ -10,3 +10,7 @@ export * from './placeText';
 export * from './addressDisplay';
 export * from './records';
 export * from './photoAddresses';
+export * from './missingValues';
+export * from './decimals';
+export * from './geography';
+export * from './ranking';

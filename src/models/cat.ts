@@ -1,8 +1,11 @@
 // The cat record: one document per cat in "cats", and the in-memory form the
 // cat store hands out, with the German defaults every screen relies on.
-import { coordinateOf, isMissingValue } from '../lib/missingValues';
+import { isMissingValue } from '../lib/missingValues';
 import { booleanOr, fieldsOf, finiteNumber, idOf, listOf, textEntry, textOr, urlOf } from '../lib/storedValues';
 import { toDate } from '../lib/timestamps';
+
+// Where a cat is, as the location filter on either end reads it.
+export { catAddress, catCoordinates } from '@pfotalis/protocol';
 
 export const CATS_COLLECTION = 'cats';
 export const CAT_EMBEDDINGS_COLLECTION = 'cat_embeddings';
@@ -165,30 +168,7 @@ export function catFromRouteParam(param: { id: string; [field: string]: unknown 
   return catRouteParam(convertCatDocument(param.id, param));
 }
 
-function coordinatesOf(value: unknown): Coordinates | undefined {
-  const place = fieldsOf(value);
-  const latitude = coordinateOf(place?.latitude);
-  const longitude = coordinateOf(place?.longitude);
-  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
-}
-
-function addressOf(value: unknown): string | undefined {
-  const address = fieldsOf(value)?.address;
-  return typeof address === 'string' && address !== '' ? address : undefined;
-}
-
 export type CatPlaces = Pick<Cat, 'location' | 'lastKnownLocation'>;
-
-/** Where the cat is: the last known place when it has coordinates, else its home place; undefined when neither has. */
-export function catCoordinates(cat: CatPlaces): Coordinates | undefined {
-  return coordinatesOf(cat.lastKnownLocation) ?? coordinatesOf(cat.location);
-}
-
-/** The cat's address text, the last known place first; "" when none is stored. */
-export function catAddress(cat: CatPlaces): string {
-  const plainText = typeof cat.location === 'string' ? cat.location : '';
-  return addressOf(cat.lastKnownLocation) ?? addressOf(cat.location) ?? plainText;
-}
 
 /** The gender as screens show it; "" when none is stored. */
 export function genderLabel(gender: unknown): string {

@@ -5,18 +5,30 @@ import { convertCatDocument, type Cat } from '../../models/cat';
 import { finiteNumber, textOr } from '../../lib/storedValues';
 import type { DocumentsApi, ReadData } from '../../platform/types';
 import type { CatAnalysis } from '../../services/aiService';
-import { filterCatsByLocation, type GeoPlace, type MatchType } from '../../services/geography';
+import {
+  bestMatches,
+  type Comparable,
+  type LocationFilter,
+  type MatchRecord,
+  type RankedMatch,
+} from '@pfotalis/protocol';
 
-export const MATCH_THRESHOLD = 0.7;
-export const MATCH_MAXIMUM = 10;
+// The ranking is shared with the backend, which ranks near the data; screens and tests name it here too.
+export {
+  calculateCosineSimilarity,
+  findSimilarCatsByEmbedding,
+  generateMatchReason,
+  MATCH_MAXIMUM,
+  MATCH_THRESHOLD,
+  SEARCH_RADIUS_KM,
+  type Comparable,
+  type LocationFilter,
+} from '@pfotalis/protocol';
+
 export const SHOWN_MATCHES = 3;
-export const SEARCH_RADIUS_KM = 25;
 
 /** A document of "cats" as stored, with its id; no defaults applied. */
 export type RawCat = { id: string; textEmbedding?: unknown; [field: string]: unknown };
-
-/** What the ranking needs of a candidate. */
-export type Comparable = { id: string; textEmbedding?: unknown };
 
 /**
  * A missing cat the search compares: the record as every screen reads it, its embedding, and the
@@ -30,17 +42,10 @@ export type SearchCandidate = Cat & {
   coordinates?: string;
 };
 
-export type MatchRecord<T extends Comparable = RawCat> = T & {
-  similarity: number;
-  similarityScore: number;
-  matchReason: string;
-};
+export type { MatchRecord };
 
 /** A match as shown: with the distance members when the location filter narrowed it. */
-export type ShownMatch<T extends Comparable = SearchCandidate> = MatchRecord<T> & {
-  distanceString?: string;
-  matchType?: MatchType;
-};
+export type ShownMatch<T extends Comparable = SearchCandidate> = RankedMatch<T>;
 
 /** A missing cat can only be found once its descriptive text has been embedded. */
 export function hasTextEmbedding<T extends { textEmbedding?: unknown }>(
@@ -101,87 +106,6 @@ export function searchTextOf(analysis: CatAnalysis): string {
   );
 }
 
-// Σx² of each candidate's embedding, kept with the list itself: the candidates of one load are
-// ranked for photo after photo, and this is a third of the work. Summed in the same order as the
-// dot product, so the similarity is the same number as computed in one go.
-const squareSums = new WeakMap<readonly number[], number>();
-
-function squareSum(list: readonly number[]): number {
-  let sum = 0;
-  for (let i = 0; i < list.length; i++) sum += list[i] * list[i];
-  return sum;
-}
-
-function cachedSquareSum(list: readonly number[]): number {
-  let sum = squareSums.get(list);
-  if (sum === undefined) {
-    sum = squareSum(list);
-    squareSums.set(list, sum);
-  }
-  return sum;
-}
-
-function cosine(a: readonly number[], normA: number, b: readonly number[], normB: number): number {
-  if (a.length !== b.length) return 0;
-  let dot = 0;
-  for (let i = 0; i < a.length; i++) dot += a[i] * b[i];
-  const similarity = dot / (Math.sqrt(normA) * Math.sqrt(normB));
-  return similarity < 0 ? 0 : similarity;
-}
-
-/**
- * Cosine similarity, at least 0. Lists of different length are 0; a zero vector (or an entry
- * that is no number) gives NaN, which fails every threshold, so it never matches.
- */
-export function calculateCosineSimilarity(a: readonly number[], b: readonly number[]): number {
-  return cosine(a, squareSum(a), b, squareSum(b));
-}
-
-export function generateMatchReason(similarity: number): string {
-  if (similarity >= 0.9) return 'Sehr hohe Übereinstimmung';
-  if (similarity >= 0.8) return 'Hohe Übereinstimmung';
-  if (similarity >= 0.7) return 'Gute Übereinstimmung';
-  return 'Mögliche Übereinstimmung';
-}
-
-/** The candidates at or above the threshold, most similar first, ties in candidate order; [] on any failure. */
-export function findSimilarCatsByEmbedding<T extends Comparable>(
-  embedding: readonly number[],
-  candidates: readonly T[],
-  threshold: number = MATCH_THRESHOLD,
-  maximum: number = MATCH_MAXIMUM,
-): MatchRecord<T>[] {
-  try {
-    const scored: { candidate: T; similarity: number }[] = [];
-    const searchSquareSum = squareSum(embedding);
-    for (const candidate of candidates) {
-      const stored = candidate.textEmbedding;
-      if (!Array.isArray(stored)) continue;
-      const similarity = cosine(embedding, searchSquareSum, stored, cachedSquareSum(stored));
-      if (similarity >= threshold) scored.push({ candidate, similarity });
-    }
-    // Array.prototype.sort is stable, so equal similarities keep candidate order; only the kept ones are copied.
-    return scored
-      .sort((a, b) => b.similarity - a.similarity)
-      .slice(0, Math.max(0, maximum))
-      .map(({ candidate, similarity }) => ({
-        ...candidate,
-        similarity,
-        similarityScore: similarity,
-        matchReason: generateMatchReason(similarity),
-      }));
-  } catch (failure) {
-    console.error('❌ Fehler beim Vergleichen der Embeddings:', failure);
-    return [];
-  }
-}
-
-/** The position and switch a run started with; the filter applies only when both are there. */
-export interface LocationFilter {
-  enabled: boolean;
-  position: GeoPlace | null;
-}
-
 /**
  * What a run shows: the best ten matches, narrowed to 25 km around the position when the
  * filter is on (then in the filter's order, not by similarity), the first three of them.
@@ -191,12 +115,7 @@ export function shownMatches<T extends Comparable>(
   candidates: readonly T[],
   filter: LocationFilter,
 ): ShownMatch<T>[] {
-  const matches: ShownMatch<T>[] = findSimilarCatsByEmbedding(embedding, candidates, MATCH_THRESHOLD, MATCH_MAXIMUM);
-  const narrowed =
-    filter.enabled && filter.position
-      ? (filterCatsByLocation(matches, filter.position, SEARCH_RADIUS_KM) as unknown as ShownMatch<T>[])
-      : matches;
-  return narrowed.slice(0, SHOWN_MATCHES);
+  return bestMatches(embedding, candidates, filter).slice(0, SHOWN_MATCHES);
 }
 
 /** "87% Match": the similarity in percent, rounded to a whole number, halves upwards. */
