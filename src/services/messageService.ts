@@ -19,9 +19,15 @@ export const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecor
 export const readChatMessages = async (chatId: string): Promise<MessageRecord[]> =>
   storedMessages(await db.getDocs(chatMessagesQuery(chatId)), new Date());
 
-export const sentMessagesQuery = (uid: string): Query => db.query(messages(), db.where('senderId', '==', uid));
+/** The conversation list is made of this many of the newest messages each way, not of every message ever. */
+export const CONVERSATION_WINDOW = 500;
 
-export const receivedMessagesQuery = (uid: string): Query => db.query(messages(), db.where('receiverId', '==', uid));
+const newestOf = (party: 'senderId' | 'receiverId', uid: string): Query =>
+  db.query(messages(), db.where(party, '==', uid), db.orderBy('createdAt', 'desc'), db.limit(CONVERSATION_WINDOW));
+
+export const sentMessagesQuery = (uid: string): Query => newestOf('senderId', uid);
+
+export const receivedMessagesQuery = (uid: string): Query => newestOf('receiverId', uid);
 
 export const unreadMessagesQuery = (uid: string): Query =>
   db.query(messages(), db.where('receiverId', '==', uid), db.where('isRead', '==', false));

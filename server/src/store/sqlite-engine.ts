@@ -53,14 +53,24 @@ const INDEXES: IndexDefinition[] = [
     equalityOn: 'status',
   },
   { name: 'messages_by_chat', collection: 'messages', keys: [fieldExpr('chatId'), ...orderExprs('createdAt'), 'id'] },
-  { name: 'messages_by_sender', collection: 'messages', keys: [fieldExpr('senderId')] },
+  // The conversation list reads the newest messages each way.
+  {
+    name: 'messages_by_sender_created',
+    collection: 'messages',
+    keys: [fieldExpr('senderId'), ...orderExprs('createdAt'), 'id'],
+  },
   { name: 'messages_by_receiver', collection: 'messages', keys: [fieldExpr('receiverId'), fieldExpr('isRead')] },
+  {
+    name: 'messages_by_receiver_created',
+    collection: 'messages',
+    keys: [fieldExpr('receiverId'), ...orderExprs('createdAt'), 'id'],
+  },
   // A push token written into one account's record is looked up in every other record, to be taken out there.
   { name: 'users_by_push_token', collection: 'users', keys: [fieldExpr('pushToken')] },
 ];
 
 /** Indexes of earlier versions that one in INDEXES has replaced. */
-const RETIRED_INDEXES = ['cats_by_status'];
+const RETIRED_INDEXES = ['cats_by_status', 'messages_by_sender'];
 
 /** The index clause for a query whose first filter an index is bound to (see equalityOn). */
 function indexedBy(spec: QuerySpec): string {
