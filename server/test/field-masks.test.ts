@@ -151,11 +151,9 @@ describe('live', () => {
       subId: 'bad',
       target: { kind: 'doc', collection: 'cats', id: 'minka', select: ['name', 'name'] },
     });
-    socket.send({
-      type: 'subscribe',
-      subId: 'bad-query',
-      target: { kind: 'query', query: { ...byBreed, select: 'x' } },
-    });
+    // Sent as text: the frame's type would not let a mask be anything but a list.
+    const target = { kind: 'query', query: { ...byBreed, select: 'x' } };
+    socket.send(JSON.stringify({ type: 'subscribe', subId: 'bad-query', target }));
     for (const subId of ['bad', 'bad-query']) {
       const frame = await socket.next((each) => each.type === 'error' && each.subId === subId);
       assert.match(JSON.stringify(frame), /"invalid-argument".*Feldauswahl/, subId);

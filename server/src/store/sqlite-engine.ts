@@ -110,6 +110,8 @@ const MAX_CACHED_STATEMENTS = 500;
 const READ_CACHE_BYTES = 128 * 1024 * 1024;
 // Documents decoded with different sets of their list fields, kept per version.
 const MAX_FORMS_PER_DOCUMENT = 4;
+// Ids and versions of a large query listed in one go.
+const LIST_PAGE = 2000;
 // Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
 const SCAN_ROWS_PER_SLICE = 250;
 
@@ -214,7 +216,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     const data = decodeDocument(row, (field) => included.includes(field), bytes);
     if (keep && forms.size < MAX_FORMS_PER_DOCUMENT) {
       forms.set(key, data);
-      // A decoded float32 list takes twice its bytes as doubles, a float64 list as many.
+      // Decoded, a number takes 8 bytes: twice a float32 list's bytes (a float64 list is counted high).
       held.size += (bytes?.length ?? 0) * 2;
       cache.put(collection, id, version, held, held.size);
     }
@@ -304,7 +306,8 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     });
   }
 
-  async function runQuery(spec: QuerySpec, sqlLimit: number | undefined): Promise<StoredDocument[]> {
+  /** One SQL listing of the ids and versions a query reads, in pages of LIST_PAGE rows where it can. */
+  function listingOf(spec: QuerySpec, sqlLimit: number | undefined) {
     // The collection name has passed validation, and must be a literal for the partial indexes to apply.
     if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
     const filters = (spec.where ?? []).map((filter) => filterSql(filter.field, filter.value));
@@ -312,25 +315,50 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     const direction = spec.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
     const exact = filters.every((filter) => filter.exact);
     const limit = exact ? sqlLimit : undefined;
+    const indexed = indexedBy(spec);
+    // Read in id order straight from an index (the primary key, or one whose equality keys the id
+    // follows), a listing goes page by page after the last id: 100,000 ids at once take 80 ms.
+    const paged = !spec.orderBy && (filters.length === 0 || indexed !== '');
     // answerQuery sorts in the end; SQL sorts only where it picks a limited window or can read an index in order.
-    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : limit !== undefined ? ['id'] : [];
+    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : limit !== undefined || paged ? ['id'] : [];
     const orderBy = keys.length > 0 ? ` ORDER BY ${keys.map((key) => `${key} ${direction}`).join(', ')}` : '';
-    const sql =
-      `SELECT id, version FROM documents${indexedBy(spec)} WHERE ${clauses.join(' AND ')}${orderBy}` +
-      (limit !== undefined ? ` LIMIT ${limit}` : '');
-    const rows = statement(sql).all(...filters.flatMap((filter) => filter.params));
+    const params = filters.flatMap((filter) => filter.params);
+    const where = `SELECT id, version FROM documents${indexed} WHERE ${clauses.join(' AND ')}`;
+    if (!paged) {
+      const sql = `${where}${orderBy}` + (limit !== undefined ? ` LIMIT ${limit}` : '');
+      return { first: () => statement(sql).all(...params), next: null };
+    }
+    const pageSize = Math.min(limit ?? LIST_PAGE, LIST_PAGE);
+    const page = (after: string | null) =>
+      statement(`${where}${after === null ? '' : ' AND id > ?'}${orderBy} LIMIT ${pageSize}`).all(
+        ...params,
+        ...(after === null ? [] : [after]),
+      );
+    return { first: () => page(null), next: page, pageSize, limit };
+  }
+
+  async function runQuery(spec: QuerySpec, sqlLimit: number | undefined): Promise<StoredDocument[]> {
+    const listing = listingOf(spec, sqlLimit);
     // Documents are read in slices so that a large answer lets other requests in between. A row
     // written in between is read in its new version (or left out when deleted); answerQuery has
     // the last word on whether it still matches, and live queries apply the write after their load.
     const fields = fieldsOfQuery(spec);
     const yieldNow = createSlicer();
     const docs: StoredDocument[] = [];
-    for (const { id, version } of rows) {
-      const found = readOne(spec.collection, id, fields, version);
-      if (found) docs.push({ id, data: found.data });
+    let rows = listing.first();
+    for (;;) {
+      for (const { id, version } of rows) {
+        const found = readOne(spec.collection, id, fields, version);
+        if (found) docs.push({ id, data: found.data });
+        await yieldNow();
+      }
+      const listed = rows.length;
+      if (!listing.next || listed < listing.pageSize || (listing.limit !== undefined && docs.length >= listing.limit)) {
+        return docs;
+      }
       await yieldNow();
+      rows = listing.next(rows[listed - 1].id);
     }
-    return docs;
   }
 
   return {
@@ -349,7 +377,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       ) {
         candidates = await runQuery(spec, undefined);
       }
-      return answerQuery(spec, candidates);
+      return answerQuery(spec, candidates, createSlicer());
     },
 
     async scan(collection, afterId, limit, select) {
