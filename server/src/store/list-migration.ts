@@ -9,7 +9,8 @@ import { encodeStoredDocument } from './binary-lists.ts';
 import type { DocumentData } from '@pfotalis/protocol';
 
 const MIGRATION = 'binary-lists';
-const ROWS_PER_CHUNK = 200;
+// A row of the old form holds some 34 KB of JSON: 25 of them parse in a few milliseconds.
+const ROWS_PER_CHUNK = 25;
 
 /** Adds the column of list bytes to a table written before it, and notes the rows to move. */
 export function addListsColumn(db: Database.Database): void {
