@@ -128,7 +128,18 @@ export interface QuerySpec {
   where?: QueryFilter[];
   orderBy?: { field: string; direction: OrderDirection };
   limit?: number;
+  /**
+   * Top-level fields the answer carries (a field mask; the id always comes). Without it, every
+   * field the reader may see. Names that a document does not have simply yield nothing.
+   */
+  select?: string[];
 }
+
+/** Most fields a field mask may name. */
+export const MAX_SELECTED_FIELDS = 40;
+
+/** Query parameter of a document read that names its field mask: `?select=name,photos`. */
+export const SELECT_PARAMETER = 'select';
 
 export interface QueryResponse {
   docs: { id: string; data: DocumentData }[];

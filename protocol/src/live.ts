@@ -3,7 +3,9 @@ import type { WireError } from './errors';
 import type { QuerySpec } from './api';
 import type { DocumentData } from './values';
 
-export type LiveTarget = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string };
+/** A query, or one document; `select` is a field mask as in QuerySpec, for every delivery of the target. */
+export type LiveTarget =
+  { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string; select?: string[] };
 
 export type ClientFrame =
   /** Sent first and again whenever the token is refreshed; null signs the socket out. */

@@ -39,8 +39,14 @@ const toBase64 = (bytes: Uint8Array): string =>
 
 const fromBase64 = (text: string): Uint8Array => (nodeBuffer ? nodeBuffer.from(text, 'base64') : toByteArray(text));
 
-/** The list's compact form, or null when it is short or holds anything but finite numbers. */
-export function compactNumberList(list: readonly JsonValue[]): CompactNumbers | null {
+/** A list of finite numbers in the narrowest lossless width, as little-endian IEEE 754 bytes. */
+export interface NumberListBytes {
+  width: 4 | 8;
+  bytes: Uint8Array;
+}
+
+/** The list's bytes, or null when it is short or holds anything but finite numbers. */
+export function numberListBytes(list: readonly JsonValue[]): NumberListBytes | null {
   if (list.length < COMPACT_MIN_LENGTH) return null;
   let float32Exact = true;
   for (let i = 0; i < list.length; i++) {
@@ -51,8 +57,29 @@ export function compactNumberList(list: readonly JsonValue[]): CompactNumbers | 
   }
   const numbers = list as readonly number[];
   return float32Exact
-    ? { $f32: toBase64(littleEndianBytes(Float32Array.from(numbers), 4)) }
-    : { $f64: toBase64(littleEndianBytes(Float64Array.from(numbers), 8)) };
+    ? { width: 4, bytes: littleEndianBytes(Float32Array.from(numbers), 4) }
+    : { width: 8, bytes: littleEndianBytes(Float64Array.from(numbers), 8) };
+}
+
+/** The compact form of bytes that numberListBytes made (or that were stored as it makes them). */
+export const compactOfBytes = (width: 4 | 8, bytes: Uint8Array): CompactNumbers =>
+  width === 4 ? { $f32: toBase64(bytes) } : { $f64: toBase64(bytes) };
+
+// Lists whose compact form is known without looking at their numbers: the backend reads
+// embeddings from their stored bytes and hands their Base64 over with them.
+const knownCompactForms = new WeakMap<readonly JsonValue[], () => CompactNumbers>();
+
+/** Tells compactNumberList how to make the compact form of `list` (called at most once, on demand). */
+export function rememberCompactForm(list: readonly JsonValue[], make: () => CompactNumbers): void {
+  knownCompactForms.set(list, make);
+}
+
+/** The list's compact form, or null when it is short or holds anything but finite numbers. */
+export function compactNumberList(list: readonly JsonValue[]): CompactNumbers | null {
+  const known = knownCompactForms.get(list);
+  if (known) return known();
+  const encoded = numberListBytes(list);
+  return encoded && compactOfBytes(encoded.width, encoded.bytes);
 }
 
 function littleEndianBytes(values: Float32Array | Float64Array, width: 4 | 8): Uint8Array {
@@ -74,8 +101,11 @@ export function isCompactNumbers(value: unknown): value is CompactNumbers {
 /** The plain number list behind a compact form; throws on Base64 that is not whole numbers of the width. */
 export function expandNumberList(value: CompactNumbers): number[] {
   const float32 = '$f32' in value;
-  const width = float32 ? 4 : 8;
-  const bytes = fromBase64(float32 ? value.$f32 : value.$f64);
+  return numbersFromBytes(fromBase64(float32 ? value.$f32 : value.$f64), float32 ? 4 : 8);
+}
+
+/** The numbers of little-endian IEEE 754 bytes of one width; throws on bytes that are not whole numbers of it. */
+export function numbersFromBytes(bytes: Uint8Array, width: 4 | 8): number[] {
   if (bytes.length % width !== 0) throw new Error('Beschädigte Zahlenliste.');
   const count = bytes.length / width;
   // Made at full length and filled with a fraction first, so that the engine keeps it as doubles
@@ -83,7 +113,7 @@ export function expandNumberList(value: CompactNumbers): number[] {
   // a search load spends decoding. The similarity loops read it as fast either way.
   const numbers = new Array<number>(count).fill(0.5);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (float32) for (let i = 0; i < count; i++) numbers[i] = view.getFloat32(i * 4, true);
+  if (width === 4) for (let i = 0; i < count; i++) numbers[i] = view.getFloat32(i * 4, true);
   else for (let i = 0; i < count; i++) numbers[i] = view.getFloat64(i * 8, true);
   return numbers;
 }

@@ -3,6 +3,7 @@
 import {
   API,
   COMPACT_NUMBERS_QUERY,
+  SELECT_PARAMETER,
   mapPhotoAddresses,
   photoAddressOn,
   storedPhotoAddress,
@@ -131,10 +132,21 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
       const constraint: Constraint = { kind: 'limit', apply: (spec) => ({ ...spec, limit: count }) };
       return constraint;
     },
+    select(...fields) {
+      const constraint: Constraint = {
+        kind: 'select',
+        apply: (spec) => {
+          if (spec.select) throw new BackendError('invalid-argument', 'Eine Abfrage kann nur eine Feldauswahl haben.');
+          return { ...spec, select: fields };
+        },
+      };
+      return constraint;
+    },
 
     // Reads ask for long number lists (embeddings) in their compact form; fromWireData expands them.
-    async getDoc(ref) {
-      const body = await request<DocumentSnapshotBody>(connection, documentPath(ref) + COMPACT_NUMBERS_QUERY, {
+    async getDoc(ref, options) {
+      const mask = options?.select ? `&${SELECT_PARAMETER}=${encodeURIComponent(options.select.join(','))}` : '';
+      const body = await request<DocumentSnapshotBody>(connection, documentPath(ref) + COMPACT_NUMBERS_QUERY + mask, {
         identity,
       });
       return documentSnapshot(connection, ref, body.exists ? body.data : null);
@@ -183,9 +195,10 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
         },
       );
     },
-    onDocSnapshot(ref, next, error = logLiveError) {
+    onDocSnapshot(ref, next, error = logLiveError, options) {
+      const select = options?.select;
       return live.subscribe(
-        { kind: 'doc', collection: ref.collection, id: ref.id },
+        { kind: 'doc', collection: ref.collection, id: ref.id, ...(select ? { select } : {}) },
         {
           onSnapshot: ([doc]) => next(documentSnapshot(connection, ref, doc ? doc.data : null)),
           onError: error,

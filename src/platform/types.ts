@@ -63,7 +63,13 @@ export interface CollectionReference {
 }
 
 export interface QueryConstraint {
-  readonly kind: 'where' | 'orderBy' | 'limit';
+  readonly kind: 'where' | 'orderBy' | 'limit' | 'select';
+}
+
+/** Options of a read of one document, once or live. */
+export interface DocumentReadOptions {
+  /** Top-level fields to read (the id always comes); without it, every field. Embeddings left out never travel. */
+  select?: string[];
 }
 
 export interface Query {
@@ -125,7 +131,9 @@ export interface DocumentsApi {
   where(field: string, op: '==', value: JsonValue): QueryConstraint;
   orderBy(field: string, direction?: OrderDirection): QueryConstraint;
   limit(count: number): QueryConstraint;
-  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Reads only these top-level fields of each document (the id always comes); one per query. */
+  select(...fields: string[]): QueryConstraint;
+  getDoc(ref: DocumentReference, options?: DocumentReadOptions): Promise<DocumentSnapshot>;
   getDocs(query: CollectionReference | Query): Promise<QuerySnapshot>;
   setDoc(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void>;
   updateDoc(ref: DocumentReference, data: WriteData): Promise<void>;
@@ -140,6 +148,7 @@ export interface DocumentsApi {
     ref: DocumentReference,
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: BackendErrorShape) => void,
+    options?: DocumentReadOptions,
   ): Unsubscribe;
   /** The state of the live queries' connection, at once and on every change; a lost connection ends no listener. */
   onConnectionStateChanged(listener: (state: LiveState) => void): Unsubscribe;

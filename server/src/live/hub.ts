@@ -1,10 +1,10 @@
 // Open live queries of all sockets, indexed so that a committed write meets
 // only the subscriptions it can concern: by collection, by document id, and
 // by the value of each query's first equality filter.
-import { getField, valueKey, type QuerySpec } from '@pfotalis/protocol';
+import { getField, valueKey, type LiveTarget } from '@pfotalis/protocol';
 import type { CommittedChange } from '../store/engine.ts';
 
-export type Target = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string };
+export type Target = LiveTarget;
 
 export interface HubSubscription {
   target: Target;

@@ -10,7 +10,7 @@ import type { Caller, Revocation, TokenVerifier } from '../context.ts';
 import { isServiceError, ServiceError } from '../http/errors.ts';
 import type { DocumentStore } from '../store/service.ts';
 import { compactWireData } from '../store/wire-numbers.ts';
-import { checkCollectionName, checkDocumentId, checkQuery } from '../store/validate.ts';
+import { checkCollectionName, checkDocumentId, checkQuery, checkSelect } from '../store/validate.ts';
 import type { FrameRefusal, LiveBudgets, SocketBudget } from './budgets.ts';
 import type { LiveHub, Target } from './hub.ts';
 import type { SharedDocuments } from './shared-documents.ts';
@@ -64,7 +64,8 @@ function parseTarget(value: unknown): Target {
   if (value.kind === 'doc') {
     checkCollectionName(value.collection);
     checkDocumentId(value.id);
-    return { kind: 'doc', collection: value.collection, id: value.id };
+    checkSelect(value.select);
+    return { kind: 'doc', collection: value.collection, id: value.id, select: value.select };
   }
   throw invalid('Ungültiges Ziel.');
 }

@@ -7,6 +7,7 @@ import type { DocumentChange, QuerySpec, ServerFrame } from '@pfotalis/protocol'
 import type { Caller } from '../context.ts';
 import { checkQueryAccess, readDocument, readView } from '../rules/index.ts';
 import type { CommittedChange } from '../store/engine.ts';
+import { maskView } from '../store/masks.ts';
 import { matchesFilters, type QueryEntry } from '../store/query.ts';
 import type { DocumentStore } from '../store/service.ts';
 import type { HubSubscription, Target } from './hub.ts';
@@ -41,7 +42,8 @@ export function createSubscription(
   store: DocumentStore,
   shared: SharedDocuments,
 ): Subscription {
-  const spec: QuerySpec = target.kind === 'query' ? target.query : { collection: target.collection };
+  const spec: QuerySpec =
+    target.kind === 'query' ? target.query : { collection: target.collection, select: target.select };
   let results: LiveResults | null = null;
   let pending: CommittedChange[] = [];
   let delivered = false;
@@ -55,14 +57,15 @@ export function createSubscription(
     // The shared copy is the one read, so readers who see a projection share one projection too.
     const held = shared.share(spec.collection, id, data);
     const view = readView(spec.collection, client.viewer, id, held);
-    return view && { id, data: view };
+    // Masked after the rules, and shared alike: a write to fields outside the mask compares equal and sends nothing.
+    return view && { id, data: maskView(view, spec.select) };
   };
 
   async function firstEntries(): Promise<QueryEntry[]> {
     if (target.kind === 'doc') {
-      const found = await store.get(target.collection, target.id);
+      const found = await store.get(target.collection, target.id, spec.select);
       const view = readDocument(target.collection, client.viewer, target.id, found?.data ?? null);
-      return view ? [{ id: target.id, data: view }] : [];
+      return view ? [{ id: target.id, data: maskView(view, spec.select) }] : [];
     }
     checkQueryAccess(spec, client.viewer);
     // A limited query asks for its window and the reserve behind it, never for every match.

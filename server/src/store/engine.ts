@@ -23,10 +23,23 @@ export interface CommittedChange {
   after: DocumentData | null;
 }
 
+/** Most documents one page of a scan hands out. */
+export const MAX_SCAN_PAGE = 5000;
+
+/**
+ * Engines answer every field of a document, except that long number lists (embeddings) in
+ * top-level fields that a field mask `select` leaves out may be absent: they are not read.
+ * Without a mask, everything. The mask itself is applied above the engine, after the access rules.
+ */
 export interface DocumentEngine {
-  get(collection: string, id: string): Promise<VersionedDocument | null>;
-  /** Documents of a validated query, filtered and ordered as answerQuery in query.ts orders them. */
+  get(collection: string, id: string, select?: string[]): Promise<VersionedDocument | null>;
+  /** Documents of a validated query, filtered and ordered as answerQuery in query.ts orders them; spec.select as above. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
+  /**
+   * Documents of a collection in id order after `afterId` (null: from the first), at most `limit`
+   * (up to MAX_SCAN_PAGE): pages for in-memory indexes built at startup. `select` as above.
+   */
+  scan(collection: string, afterId: string | null, limit: number, select?: string[]): Promise<StoredDocument[]>;
   /**
    * Writes `next` (null deletes) if the document is still the version `current`
    * that the writer read (null: did not exist), and answers false when somebody

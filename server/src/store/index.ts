@@ -3,6 +3,7 @@ import type { BaseContext, TokenVerifier } from '../context.ts';
 import { createLiveHub, registerLiveRoute } from '../live/index.ts';
 import { checkpointInBackground } from './checkpoints.ts';
 import { registerDocumentRoutes } from './routes.ts';
+import { migrateListsInBackground } from './list-migration.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
 import type { CommittedChange } from './engine.ts';
@@ -26,6 +27,8 @@ export async function registerDocuments(
   const engine = createSqliteEngine(ctx.sqlite);
   const stopCheckpoints = checkpointInBackground(ctx.sqlite, app.log);
   app.addHook('onClose', stopCheckpoints);
+  const stopMigration = migrateListsInBackground(ctx.sqlite, app.log);
+  app.addHook('onClose', stopMigration);
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   engine.onCommit((change) => hub.publish(change));

@@ -22,8 +22,25 @@ export function compareEntries(spec: QuerySpec): (a: QueryEntry, b: QueryEntry) 
   };
 }
 
-/** Filters, sorts and cuts a list of candidates to the query's answer. */
-export function answerQuery(spec: QuerySpec, candidates: QueryEntry[]): QueryEntry[] {
-  const matching = candidates.filter((entry) => matchesFilters(spec, entry.data)).sort(compareEntries(spec));
+/**
+ * Filters, sorts and cuts a list of candidates to the query's answer. `between` runs after each
+ * candidate, so that a long list can let other work in (see slices.ts). Candidates that arrive in
+ * the query's order, as SQL mostly hands them, are not sorted again.
+ */
+export async function answerQuery(
+  spec: QuerySpec,
+  candidates: QueryEntry[],
+  between: () => Promise<void> = async () => {},
+): Promise<QueryEntry[]> {
+  const compare = compareEntries(spec);
+  const matching: QueryEntry[] = [];
+  let inOrder = true;
+  for (const entry of candidates) {
+    if (!matchesFilters(spec, entry.data)) continue;
+    if (inOrder && matching.length > 0 && compare(matching[matching.length - 1], entry) > 0) inOrder = false;
+    matching.push(entry);
+    await between();
+  }
+  if (!inOrder) matching.sort(compare);
   return spec.limit === undefined ? matching : matching.slice(0, spec.limit);
 }

@@ -1,26 +1,27 @@
-// Parsed documents by collection, id and version. Parsing the stored JSON text
-// is most of the cost of a large read: the photo search reads every missing
-// cat with its 1,536-number embedding, some 30 KB of text each. A version
-// that matches is the same document, so its parsed form is handed out again.
-// Bounded by the JSON size of what it holds; the least recently used entries
-// go first. Callers never change the documents they read (writes build new ones).
+// Parsed documents by collection, id and version. A version that matches is
+// the same document, so its parsed form is handed out again, and readers that
+// cache on the object (projections, field masks, wire forms) keep their work.
+// Long number lists live outside the JSON text (binary-lists.ts), so what is
+// held is mostly slim documents; the engine counts the lists it keeps decoded
+// in an entry's size. The least recently used entries go first.
 import type { DocumentData } from '@pfotalis/protocol';
 
-interface Entry {
+interface Entry<T> {
   version: number;
-  data: DocumentData;
+  value: T;
   size: number;
 }
 
-export interface ReadCache {
-  /** The parsed document when the cache holds this version of it. */
-  get(collection: string, id: string, version: number): DocumentData | undefined;
-  put(collection: string, id: string, version: number, data: DocumentData, size: number): void;
+export interface ReadCache<T = DocumentData> {
+  /** The value held for this version of the document, if any. */
+  get(collection: string, id: string, version: number): T | undefined;
+  /** Holds `value` for this version, replacing whatever was held for the document; `size` in bytes. */
+  put(collection: string, id: string, version: number, value: T, size: number): void;
   drop(collection: string, id: string): void;
 }
 
-export function createReadCache(maxBytes: number): ReadCache {
-  const entries = new Map<string, Entry>();
+export function createReadCache<T = DocumentData>(maxBytes: number): ReadCache<T> {
+  const entries = new Map<string, Entry<T>>();
   let bytes = 0;
   const keyOf = (collection: string, id: string) => `${collection}/${id}`;
 
@@ -39,9 +40,9 @@ export function createReadCache(maxBytes: number): ReadCache {
       // Most recently used last, so that the oldest go first when room is needed.
       entries.delete(key);
       entries.set(key, entry);
-      return entry.data;
+      return entry.value;
     },
-    put(collection, id, version, data, size) {
+    put(collection, id, version, value, size) {
       const key = keyOf(collection, id);
       drop(key);
       if (size > maxBytes) return;
@@ -49,7 +50,7 @@ export function createReadCache(maxBytes: number): ReadCache {
         if (bytes + size <= maxBytes) break;
         drop(oldest);
       }
-      entries.set(key, { version, data, size });
+      entries.set(key, { version, value, size });
       bytes += size;
     },
     drop: (collection, id) => drop(keyOf(collection, id)),

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   API,
+  SELECT_PARAMETER,
   type AddDocumentRequest,
   type DocumentData,
   type DocumentSnapshotBody,
@@ -16,7 +17,9 @@ import { ServiceError } from '../http/errors.ts';
 import type { Settings } from '../settings/index.ts';
 import { checkQueryAccess, checkWrite, readDocument, readView } from '../rules/index.ts';
 import { checkSchema } from '../schemas/index.ts';
+import { maskView } from './masks.ts';
 import { generateDocumentId, type DocumentStore, type WriteRequest } from './service.ts';
+import { createSlicer } from './slices.ts';
 import { checkQuery } from './validate.ts';
 import { createWriteRates } from './write-rates.ts';
 import { asksForCompactNumbers, compactWireData, compactWireJson } from './wire-numbers.ts';
@@ -33,15 +36,30 @@ type Path = { '*': string };
 const wireData = (request: FastifyRequest, data: DocumentData): DocumentData =>
   asksForCompactNumbers(request.query) ? compactWireData(data) : data;
 
-/** A query answer in the compact form, put together from each document's ready JSON text. */
-function compactQueryAnswer(docs: QueryResponse['docs']): Buffer {
+/**
+ * A query answer's JSON text, put together document by document (in the compact form from each
+ * document's ready text) in short stretches, so that an answer of thousands of documents does
+ * not keep other requests waiting while it is written.
+ */
+async function queryAnswerText(docs: QueryResponse['docs'], compact: boolean): Promise<Buffer> {
+  const yieldNow = createSlicer();
   const parts: Buffer[] = [Buffer.from('{"docs":[')];
-  docs.forEach(({ id, data }, index) => {
+  for (const [index, { id, data }] of docs.entries()) {
     const opening = `${index > 0 ? ',' : ''}{"id":${JSON.stringify(id)},"data":`;
-    parts.push(Buffer.from(opening), compactWireJson(data), Buffer.from('}'));
-  });
+    parts.push(Buffer.from(opening), compact ? compactWireJson(data) : Buffer.from(JSON.stringify(data)));
+    parts.push(Buffer.from('}'));
+    await yieldNow();
+  }
   parts.push(Buffer.from(']}'));
   return Buffer.concat(parts);
+}
+
+/** The field mask of a document read: `?select=a,b` (undefined without one, an empty mask for `?select=`). */
+function selectOf(request: FastifyRequest): string[] | undefined {
+  const value = (request.query as Record<string, unknown> | undefined)?.[SELECT_PARAMETER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new ServiceError('invalid-argument', 'Die Feldauswahl ist mehrfach angegeben.');
+  return value === '' ? [] : value.split(',');
 }
 
 /** The collection and id named after /v1/db/; anything deeper or shallower is refused. */
@@ -57,8 +75,9 @@ function documentPath(request: FastifyRequest<{ Params: Path }>, segments: 1 | 2
 }
 
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, settings: Settings): void {
-  const readForRules = async (collection: string, id: string) => (await store.get(collection, id))?.data ?? null;
-  const matchForRules = async (spec: QuerySpec) => (await store.query(spec)).length > 0;
+  // The rules look at plain fields (owners, members, states), never at long number lists: those are not read.
+  const readForRules = async (collection: string, id: string) => (await store.get(collection, id, []))?.data ?? null;
+  const matchForRules = async (spec: QuerySpec) => (await store.query({ ...spec, select: [] })).length > 0;
   const countWrite = createWriteRates(app, settings);
 
   const writeAs = async (request: FastifyRequest, write: WriteRequest) => {
@@ -73,8 +92,10 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.get<{ Params: Path }>(documents, async (request): Promise<DocumentSnapshotBody> => {
     const [collection, id] = documentPath(request, 2);
-    const found = await store.get(collection, id);
-    const data = readDocument(collection, request.caller, id, found?.data ?? null);
+    const select = selectOf(request);
+    const found = await store.get(collection, id, select);
+    const view = readDocument(collection, request.caller, id, found?.data ?? null);
+    const data = view && maskView(view, select);
     return { id, exists: data !== null, data: data && wireData(request, data) };
   });
 
@@ -116,16 +137,15 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     return { id };
   });
 
-  app.post(API.query, async (request, reply): Promise<QueryResponse | Buffer> => {
+  app.post(API.query, async (request, reply): Promise<Buffer> => {
     const spec = request.body;
     checkQuery(spec);
     checkQueryAccess(spec, request.caller);
     const docs = (await store.query(spec)).flatMap((doc) => {
-      const data = readView(spec.collection, request.caller, doc.id, doc.data);
-      return data ? [{ id: doc.id, data }] : [];
+      const view = readView(spec.collection, request.caller, doc.id, doc.data);
+      return view ? [{ id: doc.id, data: maskView(view, spec.select) }] : [];
     });
-    if (!asksForCompactNumbers(request.query)) return { docs };
     reply.type('application/json; charset=utf-8');
-    return compactQueryAnswer(docs);
+    return queryAnswerText(docs, asksForCompactNumbers(request.query));
   });
 }

@@ -5,10 +5,18 @@
 import crypto from 'node:crypto';
 import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
 import { ServiceError } from '../http/errors.ts';
-import type { DocumentEngine } from './engine.ts';
+import { MAX_SCAN_PAGE, type DocumentEngine } from './engine.ts';
+import { maskView } from './masks.ts';
 import { applyWrite } from './transforms.ts';
 import type { DocumentService, StoredDocument } from './types.ts';
-import { checkCollectionName, checkDocumentId, checkQuery, checkStoredLists, checkWriteData } from './validate.ts';
+import {
+  checkCollectionName,
+  checkDocumentId,
+  checkQuery,
+  checkSelect,
+  checkStoredLists,
+  checkWriteData,
+} from './validate.ts';
 
 /** set: whole document; merge: into existing fields; update: existing only; create: new only. */
 export type WriteKind = 'set' | 'merge' | 'update' | 'create' | 'delete';
@@ -48,8 +56,12 @@ export function generateDocumentId(): string {
   return id;
 }
 
+/**
+ * Reads answer what the engine answers (engine.ts): every field, but long number lists only in
+ * the fields a mask names. The caller applies the access rules and then the mask (maskView).
+ */
 export interface DocumentStore {
-  get(collection: string, id: string): Promise<StoredDocument | null>;
+  get(collection: string, id: string, select?: string[]): Promise<StoredDocument | null>;
   query(spec: unknown): Promise<StoredDocument[]>;
   write(request: WriteRequest, guard?: WriteGuard): Promise<void>;
   /** The same store without access rules, for the backend's own functions. */
@@ -73,10 +85,11 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
     return run;
   }
 
-  async function get(collection: string, id: string): Promise<StoredDocument | null> {
+  async function get(collection: string, id: string, select?: string[]): Promise<StoredDocument | null> {
     checkCollectionName(collection);
     checkDocumentId(id);
-    const found = await engine.get(collection, id);
+    checkSelect(select);
+    const found = await engine.get(collection, id, select);
     return found && { id: found.id, data: found.data };
   }
 
@@ -114,9 +127,22 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
     throw new ServiceError('unavailable', 'Das Dokument wird gerade zu oft geändert. Bitte versuche es erneut.');
   }
 
+  const masked = (docs: StoredDocument[], select: string[] | undefined) =>
+    select ? docs.map((doc) => ({ id: doc.id, data: maskView(doc.data, select) })) : docs;
+
   const privileged: DocumentService = {
-    get,
-    query: (spec: QuerySpec) => query(spec),
+    async get(collection, id, select) {
+      const found = await get(collection, id, select);
+      return found && masked([found], select)[0];
+    },
+    query: async (spec: QuerySpec) => masked(await query(spec), spec.select),
+    async scan(collection, afterId, limit, select) {
+      checkCollectionName(collection);
+      if (afterId !== null) checkDocumentId(afterId);
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new ServiceError('invalid-argument');
+      checkSelect(select);
+      return masked(await engine.scan(collection, afterId, limit, select), select);
+    },
     set: (collection, id, data, options) => write({ collection, id, kind: options?.merge ? 'merge' : 'set', data }),
     update: (collection, id, data) => write({ collection, id, kind: 'update', data }),
     async add(collection, data) {

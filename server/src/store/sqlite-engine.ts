@@ -1,10 +1,20 @@
 // The embedded engine: all documents in one SQLite table, JSON text per
-// document, expression indexes for the queries the app runs.
+// document with its long number lists as bytes beside it (binary-lists.ts),
+// expression indexes for the queries the app runs.
 import type Database from 'better-sqlite3';
 import { getField, type DocumentData, type JsonValue, type QuerySpec } from '@pfotalis/protocol';
+import { documentOf as decodeDocument, encodeStoredDocument, parseStoredJson, type ParsedRow } from './binary-lists.ts';
 import { answerQuery } from './query.ts';
 import { createReadCache } from './read-cache.ts';
-import type { CommittedChange, DocumentEngine, EncodedDocument, VersionedDocument } from './engine.ts';
+import { createSlicer } from './slices.ts';
+import {
+  MAX_SCAN_PAGE,
+  type CommittedChange,
+  type DocumentEngine,
+  type EncodedDocument,
+  type VersionedDocument,
+} from './engine.ts';
+import { addListsColumn } from './list-migration.ts';
 import type { StoredDocument } from './types.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
@@ -98,22 +108,45 @@ function filterSql(field: string, value: JsonValue): FilterSql {
     return { clause: `${fieldExpr(field)} = ? AND ${type} = '${value}'`, params: [value ? 1 : 0], exact: true };
   }
   if (value === null) return { clause: `${type} = 'null'`, params: [], exact: true };
-  return { clause: `${type} = '${Array.isArray(value) ? 'array' : 'object'}'`, params: [], exact: false };
+  // A long number list is stored as a placeholder object, so a list may read as either.
+  const types = Array.isArray(value) ? `IN ('array', 'object')` : `= 'object'`;
+  return { clause: `${type} ${types}`, params: [], exact: false };
 }
 
 const MAX_CACHED_STATEMENTS = 500;
 
-// JSON text of the parsed documents kept for reading again: room for some 15,000 cats with
-// their embeddings, so that a whole search load of 10,000 missing cats is served from it.
-const READ_CACHE_BYTES = 512 * 1024 * 1024;
+// Parsed documents kept for reading again: some 40,000 slim cats (their text without the
+// embeddings), or fewer where their lists are kept decoded too (8 bytes a number).
+const READ_CACHE_BYTES = 128 * 1024 * 1024;
+// Documents decoded with different sets of their list fields, kept per version.
+const MAX_FORMS_PER_DOCUMENT = 4;
+// Ids and versions of a large query listed in one go.
+const LIST_PAGE = 2000;
+// Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
+const SCAN_ROWS_PER_SLICE = 250;
+
+/** A stored version, parsed once, with the documents made of it: keyed by the list fields they carry. */
+interface CachedRow {
+  row: ParsedRow;
+  forms: Map<string, DocumentData>;
+  size: number;
+}
 
 interface PendingCommit {
   collection: string;
   id: string;
   current: VersionedDocument | null;
   next: EncodedDocument | null;
+  stored: ReturnType<typeof encodeStoredDocument> | null;
   resolve(committed: boolean): void;
   reject(error: unknown): void;
+}
+
+/** The top-level fields a read needs: the mask and the fields the query filters and orders on. */
+function fieldsOfQuery(spec: QuerySpec): string[] | undefined {
+  if (!spec.select) return undefined;
+  const queried = [...(spec.where ?? []).map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
+  return [...spec.select, ...queried.map((field) => field.split('.')[0])];
 }
 
 export function createSqliteEngine(db: Database.Database): DocumentEngine {
@@ -122,8 +155,10 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     id TEXT NOT NULL,
     data TEXT NOT NULL,
     version INTEGER NOT NULL,
+    lists BLOB,
     PRIMARY KEY (collection, id)
   )`);
+  addListsColumn(db);
   for (const retired of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS documents_${retired}`);
   for (const index of INDEXES) {
     db.exec(
@@ -138,29 +173,89 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   const selectOne = db.prepare<[string, string], { data: string; version: number }>(
     'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
   );
+  // The bytes of one version, read only when a reader asks for a list field.
+  const selectLists = db
+    .prepare<[string, string, number], Buffer | null>(
+      'SELECT lists FROM documents WHERE collection = ? AND id = ? AND version = ?',
+    )
+    .pluck();
+  const scanPage = db.prepare<[string, string, number], { id: string; data: string; version: number }>(
+    'SELECT id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+  );
   // Each write names the version its writer read, so the version check and the write are one
   // statement: it changes no row when somebody else wrote in between.
-  const insertNew = db.prepare<[string, string, string]>(
-    'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1) ON CONFLICT (collection, id) DO NOTHING',
+  const insertNew = db.prepare<[string, string, string, Buffer | null]>(
+    'INSERT INTO documents (collection, id, data, version, lists) VALUES (?, ?, ?, 1, ?) ' +
+      'ON CONFLICT (collection, id) DO NOTHING',
   );
-  const updateVersion = db.prepare<[string, number, string, string, number]>(
-    'UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ? AND version = ?',
+  const updateVersion = db.prepare<[string, Buffer | null, number, string, string, number]>(
+    'UPDATE documents SET data = ?, lists = ?, version = ? WHERE collection = ? AND id = ? AND version = ?',
   );
   const deleteVersion = db.prepare<[string, string, number]>(
     'DELETE FROM documents WHERE collection = ? AND id = ? AND version = ?',
   );
   const listeners: ((change: CommittedChange) => void)[] = [];
 
-  const cache = createReadCache(READ_CACHE_BYTES);
+  const cache = createReadCache<CachedRow>(READ_CACHE_BYTES);
 
-  /** The document in this version, parsed once per version: its stored text is read only when not held. */
-  function parsed(collection: string, id: string, version: number, storedText: () => string): DocumentData {
-    const cached = cache.get(collection, id, version);
-    if (cached) return cached;
-    const text = storedText();
-    const data = JSON.parse(text) as DocumentData;
-    cache.put(collection, id, version, data, text.length);
+  const cachedRowOf = (row: ParsedRow, size: number): CachedRow => ({ row, forms: new Map(), size });
+
+  /**
+   * The document of one stored version with the list fields `select` names (all without a mask).
+   * The same version and the same list fields give the same object while it is held, so that
+   * the caches above keyed on it serve every reader. `lists` reads the version's bytes; it answers
+   * undefined when the row has moved on to another version. `keep` false: only used, not held.
+   */
+  function formOf(
+    collection: string,
+    id: string,
+    version: number,
+    held: CachedRow,
+    select: string[] | undefined,
+    lists: () => Buffer | null | undefined,
+    keep: boolean,
+  ): DocumentData | undefined {
+    const { row, forms } = held;
+    if (row.listFields.size === 0) return row.parsed;
+    const included = [...row.listFields].filter((field) => !select || select.includes(field)).sort();
+    const key = included.join(',');
+    const known = forms.get(key);
+    if (known) return known;
+    const bytes = included.length > 0 ? lists() : null;
+    if (bytes === undefined) return undefined;
+    const data = decodeDocument(row, (field) => included.includes(field), bytes);
+    if (keep && forms.size < MAX_FORMS_PER_DOCUMENT) {
+      forms.set(key, data);
+      // Decoded, a number takes 8 bytes: twice a float32 list's bytes (a float64 list is counted high).
+      held.size += (bytes?.length ?? 0) * 2;
+      cache.put(collection, id, version, held, held.size);
+    }
     return data;
+  }
+
+  /** The current version of a document, read from its row where the cache does not hold `version`. */
+  function readOne(
+    collection: string,
+    id: string,
+    select: string[] | undefined,
+    version?: number,
+  ): VersionedDocument | null {
+    let held = version === undefined ? undefined : cache.get(collection, id, version);
+    if (!held || version === undefined) {
+      const found = selectOne.get(collection, id);
+      if (!found) return null;
+      version = found.version;
+      held = cache.get(collection, id, version);
+      if (!held) {
+        held = cachedRowOf(parseStoredJson(found.data), found.data.length);
+        cache.put(collection, id, version, held, held.size);
+      }
+    }
+    const at = version;
+    const data = formOf(collection, id, at, held, select, () => selectLists.get(collection, id, at), true);
+    // The row was written since `version` was listed: its current version instead.
+    if (data === undefined) return readOne(collection, id, select);
+    return { id, data, version: at };
   }
 
   // Query shapes come from callers, so the cache of their statements is bounded.
@@ -175,14 +270,14 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     return prepared;
   };
 
-  function writeIfUnchanged({ collection, id, current, next }: PendingCommit): boolean {
+  function writeIfUnchanged({ collection, id, current, next, stored }: PendingCommit): boolean {
     if (current === null) {
       // Deleting what was not there succeeds, unless somebody created it in between.
-      if (next === null) return selectOne.get(collection, id) === undefined;
-      return insertNew.run(collection, id, next.json).changes === 1;
+      if (next === null || stored === null) return selectOne.get(collection, id) === undefined;
+      return insertNew.run(collection, id, stored.json, stored.lists).changes === 1;
     }
-    if (next === null) return deleteVersion.run(collection, id, current.version).changes === 1;
-    const written = updateVersion.run(next.json, current.version + 1, collection, id, current.version);
+    if (next === null || stored === null) return deleteVersion.run(collection, id, current.version).changes === 1;
+    const written = updateVersion.run(stored.json, stored.lists, current.version + 1, collection, id, current.version);
     return written.changes === 1;
   }
   const writeBatch = db.transaction((batch: PendingCommit[]) => batch.map(writeIfUnchanged));
@@ -203,10 +298,13 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     }
     batch.forEach((pending, index) => {
       const committed = outcomes[index];
-      // The written document is the next version's parsed form: the next read need not parse its text.
-      if (committed && pending.next) {
+      // The written document is the next version's whole form: the next read need not parse or decode.
+      if (committed && pending.next && pending.stored) {
         const version = (pending.current?.version ?? 0) + 1;
-        cache.put(pending.collection, pending.id, version, pending.next.data, pending.next.json.length);
+        const { row, lists } = pending.stored;
+        const held = cachedRowOf(row, pending.stored.json.length + (lists?.length ?? 0) * 2);
+        held.forms.set([...row.listFields].sort().join(','), pending.next.data);
+        cache.put(pending.collection, pending.id, version, held, held.size);
       } else if (committed) cache.drop(pending.collection, pending.id);
       // The version matched, so the document before the write is the one the writer read.
       const before = pending.current?.data ?? null;
@@ -218,7 +316,8 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     });
   }
 
-  function runQuery(spec: QuerySpec, sqlLimit: number | undefined): StoredDocument[] {
+  /** One SQL listing of the ids and versions a query reads, in pages of LIST_PAGE rows where it can. */
+  function listingOf(spec: QuerySpec, sqlLimit: number | undefined) {
     // The collection name has passed validation, and must be a literal for the partial indexes to apply.
     if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
     const filters = (spec.where ?? []).map((filter) => filterSql(filter.field, filter.value));
@@ -226,29 +325,59 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     const direction = spec.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
     const exact = filters.every((filter) => filter.exact);
     const limit = exact ? sqlLimit : undefined;
+    const indexed = indexedBy(spec);
+    // Read in id order straight from an index (the primary key, or one whose equality keys the id
+    // follows), a listing goes page by page after the last id: 100,000 ids at once take 80 ms.
+    const paged = !spec.orderBy && (filters.length === 0 || indexed !== '');
     // answerQuery sorts in the end; SQL sorts only where it picks a limited window or can read an index in order.
-    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : limit !== undefined ? ['id'] : [];
+    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : limit !== undefined || paged ? ['id'] : [];
     const orderBy = keys.length > 0 ? ` ORDER BY ${keys.map((key) => `${key} ${direction}`).join(', ')}` : '';
-    const sql =
-      `SELECT id, version FROM documents${indexedBy(spec)} WHERE ${clauses.join(' AND ')}${orderBy}` +
-      (limit !== undefined ? ` LIMIT ${limit}` : '');
-    const rows = statement(sql).all(...filters.flatMap((filter) => filter.params));
-    // Only the documents not read before in this version are fetched and parsed. Both reads run in
-    // one synchronous turn, so no write comes between them.
-    return rows.map(({ id, version }) => ({
-      id,
-      data: parsed(spec.collection, id, version, () => selectOne.get(spec.collection, id)!.data),
-    }));
+    const params = filters.flatMap((filter) => filter.params);
+    const where = `SELECT id, version FROM documents${indexed} WHERE ${clauses.join(' AND ')}`;
+    if (!paged) {
+      const sql = `${where}${orderBy}` + (limit !== undefined ? ` LIMIT ${limit}` : '');
+      return { first: () => statement(sql).all(...params), next: null };
+    }
+    const pageSize = Math.min(limit ?? LIST_PAGE, LIST_PAGE);
+    const page = (after: string | null) =>
+      statement(`${where}${after === null ? '' : ' AND id > ?'}${orderBy} LIMIT ${pageSize}`).all(
+        ...params,
+        ...(after === null ? [] : [after]),
+      );
+    return { first: () => page(null), next: page, pageSize, limit };
+  }
+
+  async function runQuery(spec: QuerySpec, sqlLimit: number | undefined): Promise<StoredDocument[]> {
+    const listing = listingOf(spec, sqlLimit);
+    // Documents are read in slices so that a large answer lets other requests in between. A row
+    // written in between is read in its new version (or left out when deleted); answerQuery has
+    // the last word on whether it still matches, and live queries apply the write after their load.
+    const fields = fieldsOfQuery(spec);
+    const yieldNow = createSlicer();
+    const docs: StoredDocument[] = [];
+    let rows = listing.first();
+    for (;;) {
+      for (const { id, version } of rows) {
+        const found = readOne(spec.collection, id, fields, version);
+        if (found) docs.push({ id, data: found.data });
+        await yieldNow();
+      }
+      const listed = rows.length;
+      if (!listing.next || listed < listing.pageSize || (listing.limit !== undefined && docs.length >= listing.limit)) {
+        return docs;
+      }
+      await yieldNow();
+      rows = listing.next(rows[listed - 1].id);
+    }
   }
 
   return {
-    async get(collection, id): Promise<VersionedDocument | null> {
-      const row = selectOne.get(collection, id);
-      return row ? { id, data: parsed(collection, id, row.version, () => row.data), version: row.version } : null;
+    async get(collection, id, select) {
+      return readOne(collection, id, select);
     },
 
     async query(spec) {
-      let candidates = runQuery(spec, spec.limit);
+      let candidates = await runQuery(spec, spec.limit);
       // SQL orders lists by their JSON text; when one made it into a limited answer, sort them all here.
       const orderField = spec.orderBy?.field;
       if (
@@ -256,15 +385,44 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
         orderField &&
         candidates.some((doc) => Array.isArray(getField(doc.data, orderField)))
       ) {
-        candidates = runQuery(spec, undefined);
+        candidates = await runQuery(spec, undefined);
       }
-      return answerQuery(spec, candidates);
+      return answerQuery(spec, candidates, createSlicer());
+    },
+
+    async scan(collection, afterId, limit, select) {
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new Error(`scan limit ${limit}`);
+      const yieldNow = createSlicer();
+      const docs: StoredDocument[] = [];
+      let after = afterId ?? '';
+      while (docs.length < limit) {
+        // One slice of rows at a time: their bytes are read in the same synchronous turn as their text.
+        const wanted = Math.min(SCAN_ROWS_PER_SLICE, limit - docs.length);
+        const rows = scanPage.all(collection, after, wanted);
+        for (const { id, data, version } of rows) {
+          // A scan passes over every document once: it uses what the cache holds, and adds nothing to it.
+          const held = cache.get(collection, id, version) ?? cachedRowOf(parseStoredJson(data), 0);
+          const lists = () => selectLists.get(collection, id, version);
+          docs.push({ id, data: formOf(collection, id, version, held, select, lists, false)! });
+        }
+        if (rows.length < wanted) break;
+        after = rows[rows.length - 1].id;
+        await yieldNow();
+      }
+      return docs;
     },
 
     commit(collection, id, current, next) {
       return new Promise<boolean>((resolve, reject) => {
+        let stored: PendingCommit['stored'];
+        try {
+          stored = next && encodeStoredDocument(next.data);
+        } catch (error) {
+          reject(error);
+          return;
+        }
         if (queue.length === 0) setImmediate(flush);
-        queue.push({ collection, id, current, next, resolve, reject });
+        queue.push({ collection, id, current, next, stored, resolve, reject });
       });
     },
 

@@ -18,12 +18,16 @@ export interface SetOptions {
  * Write data may carry field transforms ({ $op: ... }).
  */
 export interface DocumentService {
-  get(collection: string, id: string): Promise<StoredDocument | null>;
+  /** `select`: a field mask (QuerySpec.select); without it, every field. */
+  get(collection: string, id: string, select?: string[]): Promise<StoredDocument | null>;
   set(collection: string, id: string, data: DocumentData, options?: SetOptions): Promise<void>;
   /** Partial update; rejects with ServiceError "not-found" when the document does not exist. */
   update(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Adds with a generated 20-character id and answers it. */
   add(collection: string, data: DocumentData): Promise<string>;
   delete(collection: string, id: string): Promise<void>;
+  /** Honours spec.select. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
+  /** A page of a collection in id order after `afterId`: the engine's scan (engine.ts), with the mask applied. */
+  scan(collection: string, afterId: string | null, limit: number, select?: string[]): Promise<StoredDocument[]>;
 }

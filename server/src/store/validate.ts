@@ -1,6 +1,7 @@
 // Checks on everything a caller hands the store: names, ids, write data and
 // queries. Whatever passes here is safe to store and to turn into SQL.
 import {
+  MAX_SELECTED_FIELDS,
   isFieldTransform,
   isTimestampValue,
   type DocumentData,
@@ -17,6 +18,8 @@ const CONTROL_CHARACTER = /\p{Cc}/u;
 // Query field paths end up inside SQL text (expression indexes need literal
 // paths), so their segments are limited to plain identifier characters.
 const FIELD_PATH = /^[A-Za-z0-9_]{1,100}(\.[A-Za-z0-9_]{1,100}){0,19}$/;
+// A field mask names top-level fields; the engine looks them up by name.
+const FIELD_NAME = /^[A-Za-z0-9_]{1,100}$/;
 /** Nesting depth of a stored value; a top-level field holding a scalar is depth 1. */
 export const MAX_DEPTH = 20;
 /** Far beyond any list the app keeps (photos, blocked users, an embedding's numbers). */
@@ -107,6 +110,19 @@ export function checkWriteData(data: unknown): asserts data is DocumentData {
   checkFields(data, 0, true);
 }
 
+/** A field mask: at most MAX_SELECTED_FIELDS distinct top-level field names (undefined: no mask). */
+export function checkSelect(select: unknown): asserts select is string[] | undefined {
+  if (select === undefined) return;
+  if (!Array.isArray(select)) throw invalid('Die Feldauswahl muss eine Liste von Feldnamen sein.');
+  if (select.length > MAX_SELECTED_FIELDS) {
+    throw invalid(`Die Feldauswahl darf höchstens ${MAX_SELECTED_FIELDS} Felder nennen.`);
+  }
+  for (const name of select) {
+    if (typeof name !== 'string' || !FIELD_NAME.test(name)) throw invalid('Ungültiger Feldname in der Feldauswahl.');
+  }
+  if (new Set(select).size !== select.length) throw invalid('Die Feldauswahl nennt ein Feld mehrfach.');
+}
+
 export function checkQuery(spec: unknown): asserts spec is QuerySpec {
   if (!isPlainObject(spec)) throw invalid('Ungültige Abfrage.');
   checkCollectionName(spec.collection);
@@ -131,4 +147,5 @@ export function checkQuery(spec: unknown): asserts spec is QuerySpec {
       throw invalid('Ungültiges Limit.');
     }
   }
+  checkSelect(spec.select);
 }

@@ -123,3 +123,26 @@ test('embeddings travel compactly and read back as the same plain number lists; 
   expect(await wireEmbedding('?numbers=compact')).toEqual({ $f32: expect.any(String) });
   expect(await wireEmbedding('')).toEqual(float32Embedding);
 });
+
+test('a field mask reads only the fields it names, of one document and of a query', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const breed = `maske-${Date.now()}`;
+  const embedding = Array.from({ length: 1536 }, (_, i) => Math.fround(Math.sin(i)));
+  const ref = await db.addDoc(db.collection('cats'), {
+    userId: user.uid,
+    name: 'Mia',
+    breed,
+    textEmbedding: embedding,
+  });
+
+  expect((await db.getDoc(ref, { select: ['name', 'breed'] })).data()).toEqual({ name: 'Mia', breed });
+  expect((await db.getDoc(ref, { select: ['textEmbedding'] })).data()).toEqual({ textEmbedding: embedding });
+  const masked = await db.getDocs(db.query(db.collection('cats'), db.where('breed', '==', breed), db.select('name')));
+  expect(masked.docs.map((doc) => [doc.id, doc.data()])).toEqual([[ref.id, { name: 'Mia' }]]);
+  // Without a mask, everything, as before.
+  expect((await db.getDoc(ref)).data()).toMatchObject({ name: 'Mia', textEmbedding: embedding });
+  expect(() => db.query(db.collection('cats'), db.select('name'), db.select('breed'))).toThrow(
+    expect.objectContaining({ code: 'invalid-argument' }),
+  );
+});

@@ -165,6 +165,47 @@ test('a live document reports its absence, its data and its deletion', async () 
   stop();
 });
 
+test('a masked live query and a masked live document deliver only their fields, and only when those change', async () => {
+  const { client, user } = await signedInClient();
+  const { db } = client;
+  const ref = db.doc('cats', `maske-live-${user.uid}`);
+  await db.setDoc(ref, { userId: user.uid, name: 'Mimi', breed: 'EKH' });
+  const seen: unknown[] = [];
+  let wake = () => {};
+  const record = (entry: unknown) => {
+    seen.push(entry);
+    wake();
+  };
+  const seenCount = async (count: number) => {
+    while (seen.length < count) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  const query = db.query(db.collection('cats'), db.where('userId', '==', user.uid), db.select('name'));
+  const stopQuery = db.onSnapshot(query, (snapshot) =>
+    record(['query', snapshot.docChanges().map((change) => [change.type, change.doc.data()])]),
+  );
+  const stopDoc = db.onDocSnapshot(ref, (snapshot) => record(['doc', snapshot.data()]), undefined, {
+    select: ['breed'],
+  });
+  await seenCount(2);
+  await db.updateDoc(ref, { color: 'schwarz' });
+  await db.updateDoc(ref, { name: 'Mimi M.' });
+  await seenCount(3);
+  await db.updateDoc(ref, { breed: 'Perser' });
+  await seenCount(4);
+  expect(seen).toEqual(
+    expect.arrayContaining([
+      ['query', [['added', { name: 'Mimi' }]]],
+      ['doc', { breed: 'EKH' }],
+    ]),
+  );
+  expect(seen.slice(2)).toEqual([
+    ['query', [['modified', { name: 'Mimi M.' }]]],
+    ['doc', { breed: 'Perser' }],
+  ]);
+  stopQuery();
+  stopDoc();
+});
+
 test('a dropped socket is no error: the listener is subscribed again and gets only what it missed', async () => {
   const { client, user } = await signedInClient();
   const { db } = client;
