@@ -150,6 +150,11 @@ function subscribeHomeList(socket: WebSocket): Promise<void> {
 const openHomeLists = (serverUrl: string, localAddress: (n: number) => string | undefined) =>
   openFleet(`${serverUrl.replace(/^http/, 'ws')}${API.live}${COMPACT_NUMBERS_QUERY}`, localAddress, subscribeHomeList);
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return percentile(sorted, 0.5);
+}
+
 interface Figures {
   first: number[];
   last: number[];
@@ -215,16 +220,17 @@ async function main(): Promise<void> {
   checkDescriptorLimit();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-fanout-bench-'));
   const profileDir = process.env.FANOUT_PROFILE_DIR;
-  // Budgets per address opened up so that all clients fit behind one address too.
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
   const server = await startServerProcess(
     dataDir,
+    // Budgets per address opened up so that all clients fit behind one address too.
     {
       LIVE_MAX_SOCKETS_PER_CLIENT: String(CLIENTS),
       LIVE_MAX_SUBSCRIPTIONS_PER_CLIENT: String(CLIENTS),
       LIVE_FRAME_BURST_PER_CLIENT: String(2 * CLIENTS),
       LIVE_MAX_QUEUED_BYTES_PER_CLIENT: String(1024 * 1024 * 1024),
-      DOCUMENT_WRITES_PER_MINUTE: String(SEEDED_CATS + 4 * (ROUNDS + 1)),
+      // The seeded cats, and one for each round of both cases.
+      DOCUMENT_WRITES_PER_MINUTE: String(SEEDED_CATS + 2 * (ROUNDS + 1)),
     },
     profile,
   );
@@ -255,11 +261,9 @@ async function main(): Promise<void> {
 
     const bare = await startBareServer();
     try {
-      const fleet = await openFleet(
-        bare.url,
-        () => undefined,
-        async () => {},
-      );
+      // The bare server answers nothing: a client is ready once it is open.
+      const ready = async () => {};
+      const fleet = await openFleet(bare.url, () => undefined, ready);
       const catId = (JSON.parse(sample) as Extract<ServerFrame, { type: 'snapshot' }>).changes[0].id;
       results.unshift([
         'ws allein, gleich großer Frame',
@@ -270,11 +274,6 @@ async function main(): Promise<void> {
       bare.child.stdin.end();
     }
 
-    const median = (values: number[]) =>
-      percentile(
-        [...values].sort((a, b) => a - b),
-        0.5,
-      );
     const bareLast = median(results[0][1].last);
     for (const [name, figures] of results) {
       rows.push({
