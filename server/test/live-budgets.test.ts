@@ -2,12 +2,14 @@
 // its window and refills it, sockets and subscriptions per client address are
 // bounded, and a socket that does not read is dropped instead of buffered.
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { API, type DocumentData, type QuerySpec, type ServerFrame } from '@pfotalis/protocol';
 import type { FastifyRequest } from 'fastify';
+import { createLiveBudgets, type LiveBudgets, type LiveLimits, type SocketBudget } from '../src/live/budgets.ts';
 import { handleLiveSocketError } from '../src/live/index.ts';
 import { createSharedDocuments } from '../src/live/shared-documents.ts';
 import { createSubscription } from '../src/live/subscription.ts';
@@ -299,4 +301,113 @@ test('a client’s own fault on its socket is a short debug line; anything else 
     ['error', { err: bug }],
   ]);
   assert.equal(terminated, 3);
+});
+
+describe('queued bytes, counted as frames go out and as sockets write them', () => {
+  const ADDRESS = '127.0.0.9';
+  const FRAME = Buffer.alloc(512 * 1024, 'x');
+  // What ws adds to every frame of that size, which the budget does not count.
+  const HEADER_BYTES = 10;
+  let server: WebSocketServer;
+  let url: string;
+  before(async () => {
+    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => server.once('listening', resolve));
+    url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(() => new Promise((resolve) => server.close(resolve)));
+
+  const limitsWith = (queuedBytesPerSocket: number, queuedBytesPerClient: number): LiveLimits => ({
+    socketsPerClient: 100,
+    subscriptionsPerSocket: 1,
+    subscriptionsPerClient: 1,
+    queuedBytesPerSocket,
+    queuedBytesPerClient,
+    pendingFramesPerSocket: 1,
+    framesPerSocket: { burst: 1, perSecond: 1 },
+    framesPerClient: { burst: 1, perSecond: 1 },
+  });
+
+  interface Pair {
+    client: WebSocket;
+    socket: WebSocket;
+    budget: SocketBudget;
+    closed: Promise<void>;
+  }
+
+  /** `count` connections of one address, each the client's end and the server's end with its budget. */
+  async function connect(budgets: LiveBudgets, count: number): Promise<Pair[]> {
+    const pairs: Pair[] = [];
+    for (let n = 0; n < count; n++) {
+      const accepted = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
+      const client = new WebSocket(url, { localAddress: ADDRESS });
+      const socket = await accepted;
+      await new Promise((resolve) => client.once('open', resolve));
+      const budget = budgets.open(ADDRESS, socket)!;
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve(budget.close())));
+      pairs.push({ client, socket, budget, closed });
+    }
+    return pairs;
+  }
+
+  /** Sends until the socket's own buffer holds bytes the kernel did not take; false once refused. */
+  function fill({ socket, budget }: Pair): boolean {
+    for (let n = 0; n < 64; n++) {
+      if (!budget.send(FRAME)) return false;
+      if (socket.bufferedAmount > 2 * FRAME.length) return true;
+    }
+    throw new Error('the kernel took 32 MiB for a client that does not read');
+  }
+
+  test('an address’s total is what its sockets hold, and comes back to 0 once they close', async () => {
+    const budgets = createLiveBudgets(limitsWith(1024 ** 3, 1024 ** 3));
+    // Open throughout, so the address's count lives on between the rounds.
+    const [keeper] = await connect(budgets, 1);
+    for (let round = 0; round < 3; round++) {
+      const pairs = await connect(budgets, 12);
+      const [stalled, reading] = [pairs.slice(0, 4), pairs.slice(4)];
+      stalled.forEach(({ client }) => client.pause());
+      stalled.forEach((pair) => assert.equal(fill(pair), true));
+      for (const { budget } of reading) for (let n = 0; n < 8; n++) assert.equal(budget.send(FRAME), true);
+      await waitFor(() => reading.every(({ socket }) => socket.bufferedAmount === 0) || undefined);
+      await new Promise((resolve) => setImmediate(resolve));
+
+      const buffered = pairs.reduce((sum, { socket }) => sum + socket.bufferedAmount, 0);
+      const queued = budgets.queuedBytes(ADDRESS);
+      assert.ok(queued > 0 && queued <= buffered, `${queued} counted, ${buffered} buffered`);
+      assert.ok(buffered - queued <= (buffered / FRAME.length + 1) * HEADER_BYTES, `${queued} of ${buffered}`);
+
+      // Cut off with bytes still queued, closed after reading them, or closed by the server.
+      stalled[0].client.terminate();
+      stalled[1].socket.terminate();
+      stalled.slice(2).forEach(({ client }) => client.resume());
+      pairs.slice(2).forEach(({ client }) => client.close());
+      await Promise.all(pairs.map(({ closed }) => closed));
+      assert.equal(budgets.queuedBytes(ADDRESS), 0, `after round ${round}`);
+    }
+    keeper.client.close();
+    await keeper.closed;
+  });
+
+  test('a socket is refused past its own share, and past its address’s share of all of them', async () => {
+    const budgets = createLiveBudgets(limitsWith(4 * FRAME.length, 6 * FRAME.length));
+    const pairs = await connect(budgets, 2);
+    pairs.forEach(({ client }) => client.pause());
+    const sentUntilRefused = ({ budget }: Pair) => {
+      let sent = 0;
+      while (sent < 200 && budget.send(FRAME)) sent++;
+      return sent;
+    };
+    // The kernel takes what it takes first; only what waits behind it counts against the budgets.
+    const [own, address] = pairs;
+    assert.ok(sentUntilRefused(own) < 200);
+    assert.ok(budgets.queuedBytes(ADDRESS) > 4 * FRAME.length);
+    const secondSent = sentUntilRefused(address);
+    assert.ok(secondSent < 200);
+    assert.ok(address.socket.bufferedAmount <= 4 * FRAME.length + HEADER_BYTES, 'refused for the address, not itself');
+    assert.ok(budgets.queuedBytes(ADDRESS) > 6 * FRAME.length);
+    pairs.forEach(({ client }) => client.terminate());
+    await Promise.all(pairs.map(({ closed }) => closed));
+    assert.equal(budgets.queuedBytes(ADDRESS), 0);
+  });
 });

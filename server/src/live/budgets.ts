@@ -34,14 +34,19 @@ export interface SocketBudget {
   releaseSubscription(): void;
   /** Counts `cost` frames against the socket and its address; names the budget that is spent, else null. */
   takeFrames(cost?: number): FrameRefusal | null;
-  /** Whether this socket, or all sockets of its address together, have more queued than they may. */
-  overQueued(): boolean;
+  /**
+   * Sends a text frame, its bytes counted as queued for the socket and its address until the socket
+   * has written them; false, with nothing sent, when either already holds more than it may.
+   */
+  send(frame: Buffer): boolean;
   close(): void;
 }
 
 export interface LiveBudgets {
   /** The budget of a new socket, or null when its address has as many sockets as it may. */
   open(clientAddress: string, socket: WebSocket): SocketBudget | null;
+  /** Bytes sent to the address's sockets and not yet written by them. */
+  queuedBytes(clientAddress: string): number;
 }
 
 interface TokenBucket {
@@ -75,9 +80,12 @@ function createTokenBucket({ burst, perSecond }: FrameRate, now: number): TokenB
 // Every address's frame budget costs memory; past this many, the ones made first are forgotten.
 const MAX_FRAME_BUDGETS = 100_000;
 
+// Queued bytes are running totals, kept as frames go out and as the sockets write them: summing
+// every socket's buffer on each send made a write to thousands of sockets of one address quadratic.
 interface ClientUsage {
-  sockets: Set<WebSocket>;
+  sockets: number;
   subscriptions: number;
+  queuedBytes: number;
 }
 
 export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
@@ -97,10 +105,11 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
   }
 
   return {
+    queuedBytes: (clientAddress) => clients.get(clientAddress)?.queuedBytes ?? 0,
     open(clientAddress, socket) {
-      const usage = clients.get(clientAddress) ?? { sockets: new Set(), subscriptions: 0 };
-      if (usage.sockets.size >= limits.socketsPerClient) return null;
-      usage.sockets.add(socket);
+      const usage = clients.get(clientAddress) ?? { sockets: 0, subscriptions: 0, queuedBytes: 0 };
+      if (usage.sockets >= limits.socketsPerClient) return null;
+      usage.sockets++;
       clients.set(clientAddress, usage);
       const now = Date.now();
       sweep(now);
@@ -113,7 +122,15 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
       const clientBucket = addressFrames;
       const socketFrames = createTokenBucket(limits.framesPerSocket, now);
       let held = 0;
+      let queued = 0;
       let closed = false;
+      // Called by ws once the frame is written, or has failed with the socket; after the close, the
+      // socket's remainder has already been given back.
+      const written = (bytes: number) => () => {
+        if (closed) return;
+        queued -= bytes;
+        usage.queuedBytes -= bytes;
+      };
       return {
         subscriptionsPerSocket: limits.subscriptionsPerSocket,
         pendingFramesPerSocket: limits.pendingFramesPerSocket,
@@ -133,19 +150,24 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
           if (!socketFrames.take(cost, at)) return 'socket';
           return clientBucket.take(cost, at) ? null : 'client';
         },
-        overQueued() {
-          if (socket.bufferedAmount > limits.queuedBytesPerSocket) return true;
-          let total = 0;
-          for (const other of usage.sockets) total += other.bufferedAmount;
-          return total > limits.queuedBytesPerClient;
+        send(frame) {
+          if (closed || queued > limits.queuedBytesPerSocket || usage.queuedBytes > limits.queuedBytesPerClient) {
+            return false;
+          }
+          queued += frame.length;
+          usage.queuedBytes += frame.length;
+          socket.send(frame, { binary: false }, written(frame.length));
+          return true;
         },
         close() {
           if (closed) return;
           closed = true;
           usage.subscriptions -= held;
           held = 0;
-          usage.sockets.delete(socket);
-          if (usage.sockets.size === 0) clients.delete(clientAddress);
+          usage.queuedBytes -= queued;
+          queued = 0;
+          usage.sockets--;
+          if (usage.sockets === 0) clients.delete(clientAddress);
         },
       };
     },

@@ -9,12 +9,12 @@ import { ERROR_MESSAGES, type ErrorCode, type ServerFrame } from '@pfotalis/prot
 import type { Caller, Revocation, TokenVerifier } from '../context.ts';
 import { isServiceError, ServiceError } from '../http/errors.ts';
 import type { DocumentStore } from '../store/service.ts';
-import { compactWireData } from '../store/wire-numbers.ts';
 import { checkCollectionName, checkDocumentId, checkQuery, checkSelect } from '../store/validate.ts';
 import type { FrameRefusal, LiveBudgets, SocketBudget } from './budgets.ts';
 import type { LiveHub, Target } from './hub.ts';
 import type { SharedDocuments } from './shared-documents.ts';
 import { createSubscription, type LiveClient, type Subscription } from './subscription.ts';
+import { frameBytes } from './wire-frames.ts';
 
 const MAX_SUB_ID_LENGTH = 128;
 // Time a refused socket gets for its error frame and close to go out before it is cut.
@@ -107,11 +107,6 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     return;
   }
   const budget: SocketBudget = admitted;
-  // Compacted as it goes out, so the queued bytes the budget counts are the compact ones.
-  const wireFrame = (frame: ServerFrame): ServerFrame =>
-    initial.compactNumbers && frame.type === 'snapshot'
-      ? { ...frame, changes: frame.changes.map((change) => ({ ...change, data: compactWireData(change.data) })) }
-      : frame;
   const subscriptions = new Map<string, Subscription>();
   let closed = false;
 
@@ -120,11 +115,8 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     send(frame: ServerFrame) {
       if (closed || socket.readyState !== socket.OPEN) return;
       // A client that does not read its deliveries is cut off before it costs the server its memory.
-      if (budget.overQueued()) {
-        socket.terminate();
-        return;
-      }
-      socket.send(JSON.stringify(wireFrame(frame)));
+      // Compacted as it goes out, so the queued bytes the budget counts are the compact ones.
+      if (!budget.send(frameBytes(frame, initial.compactNumbers))) socket.terminate();
     },
     fail(subId, error) {
       end(subId);

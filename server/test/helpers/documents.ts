@@ -65,7 +65,9 @@ export class LiveSocket {
   private seen = 0;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (raw) => {
+    socket.on('message', (raw, isBinary) => {
+      // The app's client reads text frames only; a browser hands a binary one over as a Blob.
+      if (isBinary) throw new Error('a live frame came as binary');
       this.frames.push(JSON.parse(raw.toString()) as ServerFrame);
       this.waiters.splice(0).forEach((wake) => wake());
     });

@@ -13,8 +13,13 @@ export interface ServerProcess {
   exited: Promise<never>;
 }
 
-export async function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** `nodeOptions` go to node itself, for those it refuses from NODE_OPTIONS (a CPU profile). */
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  nodeOptions: string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
