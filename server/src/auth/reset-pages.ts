@@ -1,8 +1,7 @@
 // The German pages behind the link of a reset mail. Self-contained: no
 // scripts, no external assets, every inserted text escaped.
 import { ERROR_MESSAGES } from '@pfotalis/protocol';
-
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+import { escapeHtml } from '../http/html.ts';
 
 const STYLE = `
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
