@@ -16,3 +16,4 @@ export * from './geography';
 export * from './ranking';
 export * from './dates';
 export * from './catNotice';
+export * from './html';

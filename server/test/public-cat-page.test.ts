@@ -23,9 +23,9 @@ let owner: AuthSession;
 let cats: DocumentClient;
 let photoAddress: string;
 
-/** A cat of the owner with the hostile name, their exact address and the big photo; `data` overrides. */
+/** A cat of the owner with the hostile name, their exact address and the big photo; `data` overrides, null leaves out. */
 async function addCat(data: DocumentData = {}): Promise<string> {
-  const answer = await cats.add('cats', {
+  const cat: DocumentData = {
     name: HOSTILE_NAME,
     userId: owner.user.uid,
     status: 'missing',
@@ -37,7 +37,8 @@ async function addCat(data: DocumentData = {}): Promise<string> {
     location: { latitude: LATITUDE, longitude: LONGITUDE, address: `${STREET}, 10119 Berlin, Deutschland` },
     imageUrl: photoAddress,
     ...data,
-  });
+  };
+  const answer = await cats.add('cats', Object.fromEntries(Object.entries(cat).filter(([, value]) => value !== null)));
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body.id;
 }
@@ -62,7 +63,7 @@ before(async () => {
   const upload = await fetch(`${server.url}${API.storageObject}/cats/${owner.user.uid}/1.jpg`, {
     method: 'PUT',
     headers: { 'content-type': 'image/jpeg', ...bearer(owner) },
-    body: big,
+    body: new Uint8Array(big),
   });
   assert.equal(upload.status, 200);
   photoAddress = ((await upload.json()) as { downloadUrl: string }).downloadUrl;
@@ -142,7 +143,7 @@ test('the photo: a JPEG of at most 1200 px, the same bytes again from the cache'
 
 test('no page, and no photo: an unknown or invalid id, a cat at home, a photo named without its token', async () => {
   const atHome = await addCat({ status: 'home', isMissing: false, missingSince: '' });
-  const noStatus = await addCat({ status: undefined });
+  const noStatus = await addCat({ status: null });
   const withoutToken = await addCat({ imageUrl: photoAddress.split('?')[0] });
   const cases: [label: string, url: string][] = [
     ['unknown id', '/k/gibt-es-nicht'],

@@ -1,7 +1,6 @@
 // The German pages behind the link of a reset mail. Self-contained: no
 // scripts, no external assets, every inserted text escaped.
-import { ERROR_MESSAGES } from '@pfotalis/protocol';
-import { escapeHtml } from '../http/html.ts';
+import { ERROR_MESSAGES, escapeHtml } from '@pfotalis/protocol';
 
 const STYLE = `
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;

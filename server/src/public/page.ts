@@ -3,8 +3,7 @@
 // the app. It is built from the notice of the record as a signed-out reader
 // sees it, so it can say nothing the app would not show a stranger. No script;
 // its styles sit inline, as the server's page policy allows.
-import { noticeBanner, noticeDescription, noticeHeadline, type CatNotice } from '@pfotalis/protocol';
-import { escapeHtml } from '../http/html.ts';
+import { escapeHtml, noticeBanner, noticeDescription, noticeHeadline, type CatNotice } from '@pfotalis/protocol';
 
 /** The page's absolute addresses, all below the server's public address. */
 export interface NoticeAddresses {
