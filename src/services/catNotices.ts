@@ -42,7 +42,7 @@ export async function shareCat(cat: NoticeCat): Promise<ShareOutcome | null> {
 export async function posterOf(cat: NoticeCat, notice: CatNotice): Promise<string> {
   const pageAddress = publicCatAddress(cat.id);
   // Error correction "M" still reads from a crumpled or rained-on sheet and keeps the modules big.
-  const qrSvg = await qrCodeSvg(pageAddress, { type: 'svg', errorCorrectionLevel: 'M', margin: 0 });
+  const qrSvg = await qrCodeSvg(pageAddress, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   const photoUrl = mainPhotoAddress(cat) ? publicCatPhotoAddress(cat.id) : null;
   return posterHtml({ notice, photoUrl, pageAddress, qrSvg });
 }
