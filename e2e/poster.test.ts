@@ -18,9 +18,11 @@ import {
   addMissingCatAs,
   button,
   newPerson,
+  newPhoneContext,
   openSignedIn,
   setUpJourneys,
   signInAnswer,
+  START_UP_TIMEOUT_MS,
   tab,
   visibleText,
   type Person,
@@ -116,16 +118,19 @@ test('owner: a missing cat shared with its public page, and its poster printed o
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   assert.equal(copied, `Vermisst: Minka in 10119 Berlin – bitte melden! ${publicPage(minka)}`);
 
-  // A stranger opens the address without the app.
-  const stranger = await journey.browser.newContext({ javaScriptEnabled: false });
+  // A stranger opens the address: a page of its own, under the server's policy, that leads into the app.
+  const stranger = await newPhoneContext(journey.browser);
   const shared = await stranger.newPage();
   assert.equal((await shared.goto(publicPage(minka)))?.status(), 200);
-  assert.equal(
-    await shared.locator('meta[property="og:title"]').getAttribute('content'),
-    'Vermisst: Minka in 10119 Berlin',
-  );
+  const title = await shared.locator('meta[property="og:title"]').getAttribute('content');
+  assert.equal(title, 'Vermisst: Minka in 10119 Berlin');
   assert.equal(await shared.locator('h1').innerText(), 'Minka');
-  await shared.getByRole('link', { name: 'In Pfotalis öffnen' }).waitFor();
+  assert.ok(
+    await shared.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+  );
+  await shared.getByRole('link', { name: 'In Pfotalis öffnen' }).click();
+  await button(shared, 'Nachricht senden').waitFor({ timeout: START_UP_TIMEOUT_MS });
+  await visibleText(shared, 'Minka').waitFor();
   await stranger.close();
 
   const poster = await openPoster(context, page, 'Minka');
