@@ -4,6 +4,7 @@
 // sees it, so it can say nothing the app would not show a stranger. No script;
 // its styles sit inline, as the server's page policy allows.
 import { escapeHtml, noticeBanner, noticeDescription, noticeHeadline, type CatNotice } from '@pfotalis/protocol';
+import { serverPage } from '../http/pages.ts';
 
 /** The page's absolute addresses, all below the server's public address. */
 export interface NoticeAddresses {
@@ -91,19 +92,15 @@ export function noticePage(notice: CatNotice, addresses: NoticeAddresses): strin
   const photo = addresses.photo
     ? `<img src="${escapeHtml(new URL(addresses.photo).pathname)}" ${attribute('alt', photoAlt)}>`
     : '';
-  return `<!doctype html>
-<html lang="de">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} – Pfotalis</title>
-${meta('name', 'description', description)}
-<link rel="canonical" ${attribute('href', addresses.page)}>
-${previewTags.join('\n')}
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
+  return serverPage({
+    title,
+    head: [
+      meta('name', 'description', description),
+      `<link rel="canonical" ${attribute('href', addresses.page)}>`,
+      ...previewTags,
+    ].join('\n'),
+    style: STYLE,
+    body: `<main>
 <p class="banner ${notice.status}">${escapeHtml(noticeBanner(notice.status))}</p>
 ${photo}
 <h1>${escapeHtml(notice.name)}</h1>
@@ -112,30 +109,20 @@ ${factRows(notice)}
 </dl>
 <a class="open" ${attribute('href', addresses.app)}>In Pfotalis öffnen</a>
 <p class="hint">${escapeHtml(REQUESTS[notice.status](notice.name))}</p>
-</main>
-</body>
-</html>
-`;
+</main>`,
+  });
 }
 
 /** For every address without a page: an unknown cat and one back home read alike, so the page tells neither. */
 export function noNoticePage(appAddress: string): string {
-  return `<!doctype html>
-<html lang="de">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>Keine Suchmeldung – Pfotalis</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
+  return serverPage({
+    title: 'Keine Suchmeldung',
+    head: '<meta name="robots" content="noindex">',
+    style: STYLE,
+    body: `<main>
 <h1>Diese Suchmeldung gibt es nicht (mehr)</h1>
 <p class="hint">Vielleicht ist die Katze schon wieder zu Hause. In Pfotalis findest du die Katzen, die gerade vermisst werden oder zugelaufen sind.</p>
 <a class="open" ${attribute('href', appAddress)}>Pfotalis öffnen</a>
-</main>
-</body>
-</html>
-`;
+</main>`,
+  });
 }
