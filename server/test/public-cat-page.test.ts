@@ -73,9 +73,18 @@ after(() => server.close());
 
 test('a missing cat: preview tags, the facts a stranger may read, every address below PUBLIC_URL', async () => {
   const id = await addCat();
-  const started = performance.now();
   const answer = await get(`/k/${id}`, { 'x-forwarded-host': 'proxy.example' });
-  console.log(`public page: ${(performance.now() - started).toFixed(1)} ms, ${answer.rawPayload.length} bytes`);
+  // Over real HTTP, as a messenger fetches it: the first answer and the median of the next 20.
+  const times: number[] = [];
+  for (let round = 0; round <= 20; round += 1) {
+    const started = performance.now();
+    await (await fetch(`${server.url}/k/${id}`)).text();
+    times.push(performance.now() - started);
+  }
+  const median = [...times.slice(1)].sort((a, b) => a - b)[10];
+  console.log(
+    `public page: ${answer.rawPayload.length} bytes; first ${times[0].toFixed(1)} ms, median ${median.toFixed(1)} ms`,
+  );
   assert.equal(answer.statusCode, 200);
   assert.match(String(answer.headers['content-type']), /^text\/html; charset=utf-8/);
   assert.match(String(answer.headers['content-security-policy']), /default-src 'none'/);
@@ -157,6 +166,11 @@ test('no page, and no photo: an unknown or invalid id, a cat at home, a photo na
     ['too long', `/k/${'a'.repeat(300)}`],
     ['photo without its token', `/k/${withoutToken}/foto.jpg`],
   ];
+  // Its page stands, without a photo to preview.
+  const pageWithoutPhoto = (await get(`/k/${withoutToken}`)).body;
+  assert.equal(metaContent(pageWithoutPhoto, 'og:image'), undefined);
+  assert.equal(metaContent(pageWithoutPhoto, 'twitter:card'), 'summary');
+  assert.ok(!pageWithoutPhoto.includes('<img'));
   for (const [label, url] of cases) {
     const answer = await get(url);
     assert.equal(answer.statusCode, 404, label);

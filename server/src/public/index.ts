@@ -66,9 +66,11 @@ export function registerPublicCats(
     const cat = await publicCat(request.params.id);
     if (!cat) return noPage(reply);
     const { id } = cat.notice;
+    // A preview names a photo only when there is one to serve: a record may name anything.
+    const photo = await files.namedPhoto(mainPhotoAddress(cat.view));
     const page = noticePage(cat.notice, {
       page: addressBelow(base, publicCatPath(id)),
-      photo: mainPhotoAddress(cat.view) ? addressBelow(base, publicCatPhotoPath(id)) : null,
+      photo: photo ? addressBelow(base, publicCatPhotoPath(id)) : null,
       app: addressBelow(base, appCatPath(id)),
     });
     return reply.header('cache-control', PAGE_CACHING).type('text/html; charset=utf-8').send(page);
