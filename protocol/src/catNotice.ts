@@ -120,10 +120,18 @@ export function noticeDescription(notice: CatNotice): string {
     .join('. ');
 }
 
+const PUBLIC_CAT_PHOTO = 'foto.jpg';
+/** The server's routes of the public pages and their photos. */
+export const PUBLIC_CAT_ROUTES = {
+  page: `${PUBLIC_CAT_PATH}/:id`,
+  photo: `${PUBLIC_CAT_PATH}/:id/${PUBLIC_CAT_PHOTO}`,
+  everythingBelow: `${PUBLIC_CAT_PATH}/*`,
+};
+
 /** The public page of a cat, below the server's public address. */
 export const publicCatPath = (id: string): string => `${PUBLIC_CAT_PATH}/${encodeURIComponent(id)}`;
 /** Its main photo, in a size for link previews and posters. */
-export const publicCatPhotoPath = (id: string): string => `${publicCatPath(id)}/foto.jpg`;
+export const publicCatPhotoPath = (id: string): string => `${publicCatPath(id)}/${PUBLIC_CAT_PHOTO}`;
 /** The web app's screen of the cat, where a finder writes to its owner. */
 export const appCatPath = (id: string): string => `/${APP_CAT_PATH}/${encodeURIComponent(id)}`;
 

@@ -11,6 +11,7 @@ import {
   mainPhotoAddress,
   publicCatPath,
   publicCatPhotoPath,
+  PUBLIC_CAT_ROUTES,
   type CatNotice,
   type DocumentData,
 } from '@pfotalis/protocol';
@@ -62,7 +63,7 @@ export function registerPublicCats(
   const noPage = (reply: FastifyReply) =>
     reply.status(404).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(notFoundPage);
 
-  app.get<{ Params: { id: string } }>('/k/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(PUBLIC_CAT_ROUTES.page, async (request, reply) => {
     const cat = await publicCat(request.params.id);
     if (!cat) return noPage(reply);
     const { id } = cat.notice;
@@ -77,9 +78,9 @@ export function registerPublicCats(
   });
 
   // Any other address below the pages, a mistyped one from a poster among them, gets the same German page.
-  app.get('/k/*', async (_request, reply) => noPage(reply));
+  app.get(PUBLIC_CAT_ROUTES.everythingBelow, async (_request, reply) => noPage(reply));
 
-  app.get<{ Params: { id: string } }>('/k/:id/foto.jpg', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(PUBLIC_CAT_ROUTES.photo, async (request, reply) => {
     const cat = await publicCat(request.params.id);
     const photo = cat && (await files.namedPhoto(mainPhotoAddress(cat.view)));
     if (!photo) return noPage(reply);
