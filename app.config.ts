@@ -70,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-camera', { cameraPermission: CAMERA_EXPLANATION, microphonePermission: false, recordAudioAndroid: false }],
     ['expo-location', { locationWhenInUsePermission: LOCATION_EXPLANATION }],
+    'expo-sharing',
   ],
   extra: {
     backend: setOnly({
@@ -83,6 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       measurementId: process.env.PFOTALIS_MEASUREMENT_ID,
     }),
     ...setOnly({
+      publicUrl: process.env.PFOTALIS_PUBLIC_URL,
       functionsBaseUrl: process.env.PFOTALIS_FUNCTIONS_BASE_URL,
       geocodingBaseUrl: process.env.PFOTALIS_GEOCODING_BASE_URL,
       pushProjectId: process.env.PFOTALIS_PUSH_PROJECT_ID,

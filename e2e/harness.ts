@@ -335,10 +335,12 @@ export async function addMissingCatAs(
     address: string;
     missingSince?: string;
     description?: string;
+    /** Further fields of the record (photo, colours, features), as stored. */
+    fields?: DocumentData;
   },
 ): Promise<string> {
   const session = (await signInAnswer(backend, owner.email, owner.password)) as AuthSession;
-  const { name, latitude, longitude, address, missingSince, description } = cat;
+  const { name, latitude, longitude, address, missingSince, description, fields } = cat;
   const data: DocumentData = {
     name,
     userId: session.user.uid,
@@ -349,6 +351,7 @@ export async function addMissingCatAs(
     location: { latitude, longitude, address },
     createdAt: serverTimestampTransform(),
     updatedAt: serverTimestampTransform(),
+    ...fields,
   };
   const answer = await fetch(`${backend.url}${API.documents}/cats`, {
     method: 'POST',

@@ -23,9 +23,10 @@ if (config.status !== 0) {
   process.exit(config.status ?? 1);
 }
 const { extra } = JSON.parse(config.stdout) as {
-  extra?: { backend?: { url?: string }; functionsBaseUrl?: string; geocodingBaseUrl?: string };
+  extra?: { backend?: { url?: string }; functionsBaseUrl?: string; geocodingBaseUrl?: string; publicUrl?: string };
 };
-writeWebOrigins(dist, [extra?.backend?.url, extra?.functionsBaseUrl, extra?.geocodingBaseUrl]);
+// The poster shows the cat's photo from the public pages' server.
+writeWebOrigins(dist, [extra?.backend?.url, extra?.functionsBaseUrl, extra?.geocodingBaseUrl, extra?.publicUrl]);
 
 const report = precompressWebBuild(dist);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -48,9 +48,13 @@ export function extractCityFromAddress(address: unknown): string {
   return shownPlace(pieces) || pieces.join(', ');
 }
 
+/** What the detail screen shows for an address that names nothing, and for one that names a street only. */
+export const UNKNOWN_PLACE = 'Unbekannt';
+export const ANONYMIZED_PLACE = 'Ort (anonymisiert)';
+
 /** The place text of the detail screen, which never shows a street. */
 export function anonymizeAddress(address: unknown): string {
   const pieces = piecesOf(address);
-  if (pieces.length === 0) return 'Unbekannt';
-  return shownPlace(pieces) || 'Ort (anonymisiert)';
+  if (pieces.length === 0) return UNKNOWN_PLACE;
+  return shownPlace(pieces) || ANONYMIZED_PLACE;
 }

@@ -14,3 +14,6 @@ export * from './missingValues';
 export * from './decimals';
 export * from './geography';
 export * from './ranking';
+export * from './dates';
+export * from './catNotice';
+export * from './html';

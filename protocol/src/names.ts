@@ -118,18 +118,18 @@ export function boundText(text: string, maxLength: number): string {
     .trimEnd()}${ELLIPSIS}`;
 }
 
+/** The first `maxLength` characters of a text on one line: no line breaks, invisible characters or runs of blanks. */
+export function oneLine(text: string, maxLength: number): string {
+  return text.slice(0, maxLength).replace(LINE_BREAK_OR_TAB, ' ').replace(INVISIBLE, '').replace(BLANK, ' ').trim();
+}
+
 /**
  * A user's name as other people see it: trimmed, on one line without invisible characters, at most
  * MAX_SHOWN_NAME_LENGTH characters; UNKNOWN_USER_NAME for no name, an empty one or one that passes for the operator.
  */
 export function shownUserName(name: unknown): string {
   if (typeof name !== 'string') return UNKNOWN_USER_NAME;
-  const oneLine = name
-    .slice(0, MAX_EXAMINED_LENGTH)
-    .replace(LINE_BREAK_OR_TAB, ' ')
-    .replace(INVISIBLE, '')
-    .replace(BLANK, ' ')
-    .trim();
-  if (oneLine === '' || posesAsOperator(oneLine)) return UNKNOWN_USER_NAME;
-  return boundText(oneLine, MAX_SHOWN_NAME_LENGTH);
+  const shown = oneLine(name, MAX_EXAMINED_LENGTH);
+  if (shown === '' || posesAsOperator(shown)) return UNKNOWN_USER_NAME;
+  return boundText(shown, MAX_SHOWN_NAME_LENGTH);
 }

@@ -48,3 +48,10 @@ export function mapPhotoAddresses<T extends Record<string, unknown>>(data: T, ma
   }
   return result ?? data;
 }
+
+const firstText = (list: unknown): string => (Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '');
+
+/** A cat's main photo: `imageUrl`, else the first of `images`; '' without either. */
+export function mainPhotoAddress(cat: { imageUrl?: unknown; images?: unknown }): string {
+  return (typeof cat.imageUrl === 'string' ? cat.imageUrl : '') || firstText(cat.images);
+}

@@ -19,6 +19,7 @@ import { registerAccountDeletions } from './deletion/index.ts';
 import { registerWebApp } from './http/web-app.ts';
 import { handleLiveSocketError } from './live/index.ts';
 import { registerMessagePush } from './push/index.ts';
+import { registerPublicCats } from './public/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   if (settings.databaseUrl) {
@@ -54,6 +55,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await registerFunctions(app, { ...base, tokens: accounts, documents });
   await registerAccountDeletions(app, { accounts, documents, files });
   registerMessagePush(app, { ...base, documents });
+  registerPublicCats(app, { ...base, documents, files });
   await registerGeo(app, base);
   await registerWebApp(app, base);
 

@@ -1,6 +1,7 @@
 // Deployment settings of the app. They come from app.config.ts (environment
 // variables at build time) through the Expo manifest's `extra`; the defaults
 // point at a backend on this machine.
+import { addressBelow, publicCatPath, publicCatPhotoPath } from '@pfotalis/protocol';
 import Constants from 'expo-constants';
 
 import { withoutTrailingSlash } from '../lib/urls';
@@ -18,6 +19,8 @@ interface AppSettings {
     appId: string;
     measurementId: string;
   };
+  /** Address of the server's public cat pages, shared and printed on posters ("/k/<id>"); empty: the backend's. */
+  publicUrl: string;
   /** Base address of the backend functions ("/analyzeKittyUnified", "/getDownloadLink", ...); empty: the backend's. */
   functionsBaseUrl: string;
   /** Base address of the geocoder ("/search", "/reverse"); empty: the backend's own "/geo". */
@@ -48,6 +51,7 @@ export const APP_SETTINGS: AppSettings = {
     measurementId: '',
     ...extra.backend,
   },
+  publicUrl: extra.publicUrl ?? '',
   functionsBaseUrl: extra.functionsBaseUrl ?? '',
   geocodingBaseUrl: extra.geocodingBaseUrl ?? '',
   pushProjectId: extra.pushProjectId ?? '',
@@ -65,6 +69,14 @@ export const APP_SETTINGS: AppSettings = {
 const functionsBase = withoutTrailingSlash(
   APP_SETTINGS.functionsBaseUrl || APP_SETTINGS.backend.url || localBackendUrl(),
 );
+
+const publicBase = APP_SETTINGS.publicUrl || APP_SETTINGS.backend.url || localBackendUrl();
+
+/** The public page of a cat, which a shared text and a poster's QR code lead to. */
+export const publicCatAddress = (catId: string): string => addressBelow(publicBase, publicCatPath(catId));
+
+/** Its photo in a size for posters. */
+export const publicCatPhotoAddress = (catId: string): string => addressBelow(publicBase, publicCatPhotoPath(catId));
 
 /** The app's download links; the backend redirects them to wherever the APK currently is. */
 export const DOWNLOAD_LINKS = {

@@ -1,5 +1,7 @@
 // The cat record: one document per cat in "cats", and the in-memory form the
 // cat store hands out, with the German defaults every screen relies on.
+import { mainPhotoAddress } from '@pfotalis/protocol';
+
 import { isMissingValue } from '../lib/missingValues';
 import { booleanOr, fieldsOf, finiteNumber, idOf, listOf, textEntry, textOr, urlOf } from '../lib/storedValues';
 import { toDate } from '../lib/timestamps';
@@ -60,6 +62,8 @@ export interface Cat {
   microchip: string;
   neutered: boolean;
   vaccinated: boolean;
+  /** When a strange cat came to its finder (YYYY-MM-DD); only a found cat has one. */
+  foundDate?: string;
   aiFeatures?: Record<string, unknown>;
   createdAt: Date;
   updatedAt: Date;
@@ -115,6 +119,7 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
   const imageUrls = photoList(data.imageUrls);
   const lastKnownLocation = placeOf(data.lastKnownLocation);
   const aiFeatures = fieldsOf(data.aiFeatures);
+  const foundDate = textOr(data.foundDate, '');
   // Optional members stay absent rather than undefined, each at its place in the record's order.
   return {
     id,
@@ -143,6 +148,7 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
     microchip: textOr(data.microchip, ''),
     neutered: booleanOr(data.neutered, false),
     vaccinated: booleanOr(data.vaccinated, false),
+    ...(foundDate ? { foundDate } : {}),
     ...(aiFeatures ? { aiFeatures } : {}),
     createdAt: toDate(data.createdAt, now),
     updatedAt: toDate(data.updatedAt, now),
@@ -191,7 +197,5 @@ export function detailPhoto(cat: Pick<Cat, 'images' | 'imageUrl'>): string {
   return firstPhoto(cat.images) || cat.imageUrl;
 }
 
-/** The owner's main photo (my-cats list, the cat summary handed to a chat). */
-export function mainPhoto(cat: Pick<Cat, 'images' | 'imageUrl'>): string {
-  return cat.imageUrl || firstPhoto(cat.images);
-}
+/** The owner's main photo (my-cats list, the cat summary handed to a chat, the public page and the poster). */
+export const mainPhoto: (cat: Pick<Cat, 'images' | 'imageUrl'>) => string = mainPhotoAddress;

@@ -2,6 +2,7 @@
 // work through React Navigation's linking, with readable German paths. An address opens its
 // screen on top of the start-up route the app would have chosen anyway, so the app's own Back
 // leads somewhere; a screen that needs a signed-in user leads to the login first and then on.
+import { APP_CAT_PATH } from '@pfotalis/protocol';
 import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
@@ -27,9 +28,10 @@ export const SCREEN_PATHS = {
     path: '',
     screens: { HomeTab: '', SearchTab: 'suche', MessagesTab: 'chat', ProfileTab: 'profil' },
   },
-  CatDetail: 'katze/:catId',
+  // The backend's public cat pages link to the same address.
+  CatDetail: `${APP_CAT_PATH}/:catId`,
   AddCat: 'katze-hinzufuegen',
-  EditCat: 'katze/:catId/bearbeiten',
+  EditCat: `${APP_CAT_PATH}/:catId/bearbeiten`,
   EditProfile: 'profil/bearbeiten',
   Chat: 'chat/:receiverId',
   MyCats: 'meine-katzen',

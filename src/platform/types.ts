@@ -224,3 +224,16 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 export interface ShareApi {
   shareText(content: ShareContent): Promise<ShareOutcome>;
 }
+
+// ---- posters ----------------------------------------------------------------
+
+/** How a poster left the app: shared as a PDF (phone), handed to the print dialog (browser), or stopped by a pop-up blocker. */
+export type PosterOutcome = 'shared' | 'printed' | 'blocked';
+
+export interface PosterApi {
+  /**
+   * Puts the poster's page before the person: `html` may still be in the making, so that the
+   * browser's window opens at once, while the press that asked for it still counts.
+   */
+  printPoster(title: string, html: Promise<string>): Promise<PosterOutcome>;
+}

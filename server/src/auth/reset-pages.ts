@@ -1,8 +1,7 @@
 // The German pages behind the link of a reset mail. Self-contained: no
 // scripts, no external assets, every inserted text escaped.
-import { ERROR_MESSAGES } from '@pfotalis/protocol';
-
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+import { ERROR_MESSAGES, escapeHtml } from '@pfotalis/protocol';
+import { serverPage } from '../http/pages.ts';
 
 const STYLE = `
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
@@ -27,21 +26,15 @@ const BACK_TO_APP: AppLink = { href: '/', text: 'Zurück zur App' };
 const TO_SIGN_IN: AppLink = { href: '/anmelden', text: 'Zur Anmeldung in der App' };
 
 function page(title: string, body: string, link: AppLink = BACK_TO_APP): string {
-  return `<!doctype html>
-<html lang="de">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} – Pfotalis</title>
-<style>${STYLE}</style>
-</head>
-<body><main>
+  return serverPage({
+    title,
+    style: STYLE,
+    body: `<main>
 <h1>🐱 ${escapeHtml(title)}</h1>
 ${body}
 <a class="back" href="${link.href}">${escapeHtml(link.text)}</a>
-</main></body>
-</html>
-`;
+</main>`,
+  });
 }
 
 export const PASSWORD_MISMATCH = 'Die Passwörter stimmen nicht überein.';

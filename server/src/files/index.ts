@@ -63,6 +63,27 @@ export interface FileRemoval {
   removeFilesOf(ownerUid: string, limit: number): Promise<number>;
 }
 
+/** A stored photo that a record names with its right token. */
+export interface NamedPhoto {
+  /** Changes whenever the bytes do: a replaced file gets new bytes under the same path and token. */
+  version: string;
+  read(): Promise<Buffer>;
+}
+
+/** What the public pages need of the files: the photo behind a record's download address. */
+export interface PhotoReader {
+  /** The photo a download address of this server names, when the file exists and the token is its own; else null. */
+  namedPhoto(address: unknown): Promise<NamedPhoto | null>;
+}
+
+export type FilesCapability = FileRemoval & PhotoReader;
+
+/** The token a download address carries, '' for none. */
+function tokenOf(address: string): string {
+  const query = address.split('#', 1)[0].split('?')[1] ?? '';
+  return new URLSearchParams(query).get('token') ?? '';
+}
+
 /** The download URLs a cat record names as its photos, as many as a record of the app holds. */
 function photoUrlsOf(cat: DocumentData): unknown[] {
   const values = PHOTO_FIELDS.filter((field) => field !== 'avatar').map((field) => cat[field]);
@@ -72,7 +93,7 @@ function photoUrlsOf(cat: DocumentData): unknown[] {
 export async function registerFiles(
   app: FastifyInstance,
   { settings, sqlite, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
-): Promise<FileRemoval> {
+): Promise<FilesCapability> {
   const index = createSqliteFileIndex(sqlite);
   const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
   const uploadsPerAccount = minuteBudget(
@@ -210,6 +231,16 @@ export async function registerFiles(
   });
 
   return {
+    async namedPhoto(address) {
+      const storagePath = storagePathOfDownloadUrl(address);
+      const file = storagePath === null ? null : await index.find(storagePath);
+      // A record names a photo of its own owner's by its token; a path alone would hand out anybody's.
+      if (!file || typeof address !== 'string' || !secretsEqual(tokenOf(address), file.downloadToken)) return null;
+      return {
+        version: file.objectId,
+        read: async () => Buffer.concat(await bytes.read(file.objectId).toArray()),
+      };
+    },
     async removeFilesOf(ownerUid, limit) {
       const files = await index.listOwnedBy(ownerUid, limit);
       for (const file of files) await removeFile(file);

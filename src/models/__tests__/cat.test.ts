@@ -88,7 +88,7 @@ test('a full document keeps its values; optional members sit at their place; sto
   expect(Object.keys(cat)).toEqual([
     'id', 'name', 'breed', 'color', 'age', 'gender', 'location', 'distance', 'missingSince', 'description',
     'imageUrl', 'imageUrls', 'images', 'userId', 'isMissing', 'status', 'lastKnownLocation', 'eyeColor',
-    'furLength', 'pattern', 'markings', 'distinctiveFeatures', 'weight', 'microchip', 'neutered', 'vaccinated',
+    'furLength', 'pattern', 'markings', 'distinctiveFeatures', 'weight', 'microchip', 'neutered', 'vaccinated', 'foundDate',
     'aiFeatures', 'createdAt', 'updatedAt',
   ]); // prettier-ignore
   expect(cat).toMatchObject({

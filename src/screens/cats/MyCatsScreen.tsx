@@ -1,5 +1,6 @@
 // The owner's own cats: change a cat's status, edit or delete it, or add a new one.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { hasNotice } from '@pfotalis/protocol';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +13,7 @@ import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
 import { noConnectionOr, showAlert } from '../../platform';
 import { colors } from '../../theme';
 import { offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
+import { printCatNotice, shareCatNotice } from './noticeActions';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -226,14 +228,33 @@ function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
           onPress={() => onEdit(cat)}
           label={`Bearbeiten: ${cat.name}`}
         />
-        <WideButton
-          icon="schedule"
-          title="Steckbrief (folgt demnächst)"
-          color="#9ca3af"
-          onPress={showPosterNotice}
-          dimmed
-          label={`Steckbrief (folgt demnächst): ${cat.name}`}
-        />
+        {hasNotice(cat.status) ? (
+          <>
+            <WideButton
+              icon="share"
+              title="Teilen"
+              color={colors.accent}
+              onPress={() => void shareCatNotice(cat)}
+              label={`Teilen: ${cat.name}`}
+            />
+            <WideButton
+              icon="description"
+              title="Steckbrief"
+              color={colors.danger}
+              onPress={() => void printCatNotice(cat)}
+              label={`Steckbrief: ${cat.name}`}
+            />
+          </>
+        ) : (
+          <WideButton
+            icon="schedule"
+            title="Steckbrief (folgt demnächst)"
+            color="#9ca3af"
+            onPress={showPosterNotice}
+            dimmed
+            label={`Steckbrief (folgt demnächst): ${cat.name}`}
+          />
+        )}
         <WideButton
           icon="delete"
           title="Löschen"

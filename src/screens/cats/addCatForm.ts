@@ -15,7 +15,7 @@ export const TEXT_EMBEDDING_MODEL = 'text-embedding-3-small';
 /** The form holds everything a new cat is saved with; `images` are photo addresses on the device until saving. */
 export type CatForm = Omit<
   NewCat,
-  'imageUrl' | 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'location'
+  'imageUrl' | 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'location' | 'foundDate'
 > & {
   location: CatLocation;
 };

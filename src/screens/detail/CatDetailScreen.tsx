@@ -1,6 +1,7 @@
 // Everything a finder needs to know about one cat, its place only shortened,
 // and the way to contact the owner: a chat, and the phone number when given.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { hasNotice } from '@pfotalis/protocol';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +14,7 @@ import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
 import { db, noConnectionOr, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
+import { shareCatNotice } from '../cats/noticeActions';
 import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText } from './catDetail';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -136,6 +138,17 @@ function CatDetails({
           <Fact icon="access-time" value={shownDate(cat.missingSince)} />
           <Fact icon="location-on" value={distance ?? ''} />
         </View>
+        {hasNotice(cat.status) ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Teilen"
+            onPress={() => void shareCatNotice(cat)}
+            style={[styles.button, styles.secondaryButton]}
+          >
+            <MaterialIcons name="share" size={20} color={colors.header} />
+            <Text style={styles.secondaryButtonText}>Teilen</Text>
+          </Pressable>
+        ) : null}
       </View>
 
       <View style={styles.card}>

@@ -3,7 +3,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import * as Print from 'expo-print';
+import * as Sharing from 'expo-sharing';
+import { Share, Text } from 'react-native';
 
 import {
   newClient,
@@ -12,12 +14,17 @@ import {
   uniqueEmail,
   waitOnRealBackend,
 } from '../../../../test/jest/helpers';
+import { publicCatAddress, publicCatPhotoAddress } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import { CatProvider } from '../../../context/CatContext';
 import { utcDateText } from '../../../lib/dates';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
 import MyCatsScreen from '../MyCatsScreen';
+
+// The phone's print service and share sheet: the poster's PDF is made and handed on there.
+jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/steckbrief.pdf' })) }));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
 waitOnRealBackend();
 
@@ -115,4 +122,53 @@ test('a user without cats sees the empty state, whose button adds a cat', async 
   expect(await screen.findByText('Noch keine Katzen registriert')).toBeTruthy();
   press('Erste Katze hinzufügen');
   expect(await screen.findByText('Hinzufügen-Seite')).toBeTruthy();
+});
+
+test('a missing or found cat is shared with its public page and printed as an A4 poster; a cat at home keeps the notice', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('plakat'), TEST_PASSWORD);
+  const missingId = await addCat(db, me.uid, {
+    name: 'Minka',
+    status: 'missing',
+    isMissing: true,
+    missingSince: '2026-12-20',
+    imageUrl: 'http://x/minka.jpg',
+    location: { latitude: 52.52, longitude: 13.4, address: 'Torstraße 12, 10119 Berlin' },
+  });
+  const foundId = await addCat(db, me.uid, { name: 'Streuner', status: 'found', foundDate: '2026-12-21' });
+  await addCat(db, me.uid, { name: 'Sofa', status: 'home' });
+  renderMyCats();
+  await screen.findByText('Minka');
+
+  press('Teilen: Minka');
+  const plea = `Vermisst: Minka in 10119 Berlin – bitte melden! ${publicCatAddress(missingId)}`;
+  await waitFor(() =>
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: plea }), expect.anything()),
+  );
+  press('Teilen: Streuner');
+  await waitFor(() =>
+    expect(share).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: `Gefunden: Streuner – wer kennt diese Katze? ${publicCatAddress(foundId)}` }),
+      expect.anything(),
+    ),
+  );
+
+  press('Steckbrief: Minka');
+  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalled());
+  const [{ html, width, height }] = jest.mocked(Print.printToFileAsync).mock.calls[0] as [
+    { html: string; width: number; height: number },
+  ];
+  expect([width, height]).toEqual([595, 842]);
+  for (const shown of ['VERMISST', 'Minka', '20.12.2026', '10119 Berlin', '<svg', publicCatPhotoAddress(missingId)]) {
+    expect(html).toContain(shown);
+  }
+  expect(html).not.toContain('Torstraße');
+  expect(Sharing.shareAsync).toHaveBeenCalledWith(
+    'file:///cache/steckbrief.pdf',
+    expect.objectContaining({ mimeType: 'application/pdf' }),
+  );
+
+  expect(screen.getByRole('button', { name: 'Steckbrief (folgt demnächst): Sofa' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Teilen: Sofa' })).toBeNull();
+  share.mockRestore();
 });

@@ -3,9 +3,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, Share, Text } from 'react-native';
 
 import { newClient, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../../test/jest/helpers';
+import { publicCatAddress } from '../../../config';
 import { AuthProvider, useAuth } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { auth } from '../../../platform';
@@ -181,4 +182,25 @@ test('"Anrufen" shows the number in two steps; the chat reads the owner afresh',
     receiverName: 'Anna Neu (Mimi)',
     cat: { imageUrl: 'https://bilder.example/mimi.jpg' },
   });
+});
+
+test('a missing cat is shared with its public page, through the share sheet; a cat at home offers no "Teilen"', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  renderDetail(mimi('', { status: 'missing' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Teilen' }));
+  const address = publicCatAddress('katze-mimi');
+  await waitFor(() =>
+    expect(share).toHaveBeenCalledWith(
+      {
+        title: 'Vermisst: Mimi in Berlin',
+        message: `Vermisst: Mimi in Berlin – bitte melden! ${address}`,
+        url: address,
+      },
+      expect.anything(),
+    ),
+  );
+  screen.unmount();
+  renderDetail(mimi('', { status: 'home', isMissing: false }));
+  expect(await screen.findAllByText('Mimi')).toHaveLength(2);
+  expect(screen.queryByRole('button', { name: 'Teilen' })).toBeNull();
 });
