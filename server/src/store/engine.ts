@@ -38,6 +38,12 @@ export interface DocumentEngine {
     current: VersionedDocument | null,
     next: EncodedDocument | null,
   ): Promise<boolean>;
+  /**
+   * Up to `limit` documents of the collection after `afterId` (null: from the start), in id order;
+   * with `select`, each carries only those top-level fields. For modules that read a whole
+   * collection page by page at startup without holding it.
+   */
+  scan(collection: string, afterId: string | null, limit: number, select?: string[]): Promise<StoredDocument[]>;
   /** Listens to every committed change, in commit order, called right after the commit. */
   onCommit(listener: (change: CommittedChange) => void): void;
 }

@@ -5,12 +5,14 @@ import { checkpointInBackground } from './checkpoints.ts';
 import { registerDocumentRoutes } from './routes.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
-import type { CommittedChange } from './engine.ts';
+import type { CommittedChange, DocumentEngine } from './engine.ts';
 import type { DocumentService } from './types.ts';
 
 /** The store for the backend's own functions, and every committed change for modules that act on writes. */
 export interface DocumentsCapability extends DocumentService {
   onCommit(listener: (change: CommittedChange) => void): void;
+  /** Pages through a collection in id order, for modules that keep their own view of it. */
+  scan: DocumentEngine['scan'];
 }
 
 /** Documents, access rules and live queries. Answers the store for the functions and the commit feed. */
@@ -47,5 +49,9 @@ export async function registerDocuments(
       framesPerClient: { burst: settings.liveFrameBurstPerClient, perSecond: settings.liveFramesPerSecondPerClient },
     },
   });
-  return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener) };
+  return {
+    ...store.privileged,
+    onCommit: (listener) => engine.onCommit(listener),
+    scan: (collection, afterId, limit, select) => engine.scan(collection, afterId, limit, select),
+  };
 }

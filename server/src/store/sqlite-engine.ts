@@ -139,6 +139,9 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   const deleteVersion = db.prepare<[string, string, number]>(
     'DELETE FROM documents WHERE collection = ? AND id = ? AND version = ?',
   );
+  const scanPage = db.prepare<[string, string, number], { id: string; data: string }>(
+    'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+  );
   const listeners: ((change: CommittedChange) => void)[] = [];
 
   const cache = createReadCache(READ_CACHE_BYTES);
@@ -255,6 +258,17 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       return new Promise<boolean>((resolve, reject) => {
         if (queue.length === 0) setImmediate(flush);
         queue.push({ collection, id, current, next, resolve, reject });
+      });
+    },
+
+    // Read past the cache: a scan passes once over the whole collection and would only push out what readers hold.
+    async scan(collection, afterId, limit, select) {
+      return scanPage.all(collection, afterId ?? '', limit).map(({ id, data }) => {
+        const stored = JSON.parse(data) as DocumentData;
+        if (!select) return { id, data: stored };
+        const picked: DocumentData = {};
+        for (const field of select) if (field in stored) picked[field] = stored[field];
+        return { id, data: picked };
       });
     },
 
