@@ -17,6 +17,7 @@ import {
   type LocationFilter,
   type SearchResponse,
 } from '@pfotalis/protocol';
+import { comparableEmbedding } from '../src/search/missing-cats.ts';
 import { quantizeInto } from '../src/search/vectors.ts';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, withStoreOf } from './helpers/documents.ts';
@@ -188,6 +189,27 @@ async function rankedByTheApp(
 
 /** The backend's answer in the app's flat form: the record, its id and how it matched. */
 const flat = (answer: SearchResponse) => answer.matches.map(({ id, data, ...match }) => ({ ...data, id, ...match }));
+
+describe('which stored cats a search compares', () => {
+  const cases: [string, DocumentData | null, boolean][] = [
+    ['a missing cat with a list of numbers', { status: 'missing', textEmbedding: [0.6, 0.8] }, true],
+    ['an empty list', { status: 'missing', textEmbedding: [] }, false],
+    ['a list with a text', { status: 'missing', textEmbedding: [0.6, '0.8'] }, false],
+    ['a list with a null', { status: 'missing', textEmbedding: [0.6, null] }, false],
+    ['a list with a number beyond all', { status: 'missing', textEmbedding: [0.6, Infinity] }, false],
+    ['an object', { status: 'missing', textEmbedding: { 0: 0.6 } }, false],
+    ['a text', { status: 'missing', textEmbedding: '0.6,0.8' }, false],
+    ['no list', { status: 'missing' }, false],
+    ['a cat at home', { status: 'home', textEmbedding: [0.6, 0.8] }, false],
+    ['a stray', { status: 'found', textEmbedding: [0.6, 0.8] }, false],
+    ['a deleted cat', null, false],
+  ];
+  for (const [name, data, compared] of cases) {
+    it(`${name}: ${compared ? 'compared' : 'not compared'}`, () => {
+      assert.equal(comparableEmbedding(data) !== null, compared);
+    });
+  }
+});
 
 describe('photo search near the data', () => {
   for (const spec of CASES) {
