@@ -1,6 +1,6 @@
 // The app's view of the hosted services. Everything in the app that talks to
 // the backend goes through these functions; screens and stores never build URLs.
-import type { JsonValue, MatchType, OrderDirection, SearchRequest } from '@pfotalis/protocol';
+import type { JsonValue, OrderDirection, SearchMatch, SearchRequest } from '@pfotalis/protocol';
 import type { ReactElement } from 'react';
 
 export type Unsubscribe = () => void;
@@ -166,16 +166,7 @@ export interface FunctionsApi {
 // ---- photo search -----------------------------------------------------------
 
 /** A missing cat the backend found for a finder's embedding: the record as read, and how it matched. */
-export interface FoundCat {
-  id: string;
-  data: ReadData;
-  similarity: number;
-  similarityScore: number;
-  matchReason: string;
-  distance?: number;
-  distanceString?: string;
-  matchType?: MatchType;
-}
+export type FoundCat = Omit<SearchMatch, 'data'> & { data: ReadData };
 
 export interface SearchApi {
   /** The best matches (at most ten) among the cats reported missing, ranked and narrowed by the backend. */

@@ -10,6 +10,8 @@ const FIRST_CAPACITY = 64;
 /** The cats of one embedding length. Slots are reused; a free slot is marked not live. */
 export interface Shelf {
   length: number;
+  /** Codes per slot: the length rounded up to whole 32-bit words, which the scan reads four codes at a time. */
+  stride: number;
   /** Slots in use or freed, from 0. */
   used: number;
   codes: Int8Array;
@@ -29,12 +31,16 @@ interface ShelfState extends Shelf {
 
 const shared = <T>(make: (buffer: SharedArrayBuffer) => T, bytes: number): T => make(new SharedArrayBuffer(bytes));
 
+/** The codes per slot for lists of `length` numbers. */
+export const strideOf = (length: number): number => Math.ceil(length / 4) * 4;
+
 function newShelf(length: number, capacity: number): ShelfState {
   return {
     length,
+    stride: strideOf(length),
     capacity,
     used: 0,
-    codes: shared((b) => new Int8Array(b), capacity * length),
+    codes: shared((b) => new Int8Array(b), capacity * strideOf(length)),
     scales: shared((b) => new Float64Array(b), capacity * 8),
     errors: shared((b) => new Float64Array(b), capacity * 8),
     live: shared((b) => new Uint8Array(b), capacity),
@@ -122,7 +128,7 @@ export function createMissingCatIndex(): MissingCatIndex {
       const sum = squareSum(list);
       if (!canMatch(sum)) return;
       const { shelf, slot } = slotOn(list.length);
-      const quantized = quantizeInto(list, sum, shelf.codes, slot * list.length);
+      const quantized = quantizeInto(list, sum, shelf.codes, slot * shelf.stride);
       shelf.scales[slot] = quantized.scale;
       shelf.errors[slot] = quantized.error;
       shelf.ids[slot] = id;

@@ -13,7 +13,7 @@ import {
 import type { StoredDocument } from '../store/types.ts';
 import { comparableEmbedding, type MissingCatIndex } from './missing-cats.ts';
 import type { Bracketed, ScanPool } from './scan-pool.ts';
-import { canMatch } from './vectors.ts';
+import { canMatch, quantizeQuery } from './vectors.ts';
 
 /** A missing cat at or above the threshold, with its exact similarity and its stored record. */
 export interface Ranked {
@@ -45,8 +45,7 @@ export async function rankMissingCats(
   const searchSum = squareSum(embedding);
   const shelf = index.shelf(embedding.length);
   if (!canMatch(searchSum) || shelf === null) return [];
-  const norm = Math.sqrt(searchSum);
-  const query = Float64Array.from(embedding, (x) => x / norm);
+  const query = quantizeQuery(embedding, searchSum, shelf.stride);
 
   const endSearch = index.beginSearch();
   let candidates: Candidate[];

@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import { ServiceError } from '../http/errors.ts';
 import type { Shelf } from './missing-cats.ts';
-import { ROUNDING_SLACK } from './vectors.ts';
+import { ROUNDING_SLACK, type QuantizedQuery } from './vectors.ts';
 
 /** A cat the first pass could not rule out, with the bracket around its similarity. */
 export interface Bracketed {
@@ -28,8 +28,8 @@ interface Pending {
 const MIN_SLOTS_PER_RANGE = 4096;
 
 export interface ScanPool {
-  /** The cats of `shelf` whose similarity with `query` (length 1) can reach `threshold` and the best `maximum`. */
-  scan(shelf: Shelf, query: Float64Array, threshold: number, maximum: number): Promise<Bracketed[]>;
+  /** The cats of `shelf` whose similarity with the finder's `query` can reach `threshold` and the best `maximum`. */
+  scan(shelf: Shelf, query: QuantizedQuery, threshold: number, maximum: number): Promise<Bracketed[]>;
   close(): Promise<void>;
 }
 
@@ -86,7 +86,7 @@ export function createScanPool(size: number, maxRunning: number): ScanPool {
       try {
         const ranges = Math.max(1, Math.min(workers.length, Math.ceil(shelf.used / MIN_SLOTS_PER_RANGE)));
         const step = Math.ceil(shelf.used / ranges);
-        const { codes, scales, errors, live, length } = shelf;
+        const { codes, scales, errors, live, stride } = shelf;
         const first = turn++;
         const parts = await Promise.all(
           Array.from({ length: ranges }, (_, range) =>
@@ -95,7 +95,7 @@ export function createScanPool(size: number, maxRunning: number): ScanPool {
               scales,
               errors,
               live,
-              length,
+              stride,
               from: range * step,
               to: Math.min(shelf.used, (range + 1) * step),
               query,

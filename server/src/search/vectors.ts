@@ -16,6 +16,8 @@ export const ROUNDING_SLACK = 1e-9;
 export const NORMAL_SQUARE_SUM = { min: 1e-200, max: 1e200 } as const;
 
 const LEVELS = 127;
+// 1.5 · 2⁵²: added and taken away again, it leaves a number below 2⁵¹ rounded to an integer.
+const ROUNDER = 1.5 * 2 ** 52;
 
 export const isNormalSquareSum = (sum: number): boolean => sum >= NORMAL_SQUARE_SUM.min && sum <= NORMAL_SQUARE_SUM.max;
 
@@ -35,16 +37,57 @@ export function quantizeInto(list: ArrayLike<number>, sum: number, codes: Int8Ar
     codes.fill(0, offset, offset + list.length);
     return { scale: 0, error: Infinity };
   }
-  const norm = Math.sqrt(sum);
+  const inverse = 1 / Math.sqrt(sum);
   let largest = 0;
-  for (let i = 0; i < list.length; i++) largest = Math.max(largest, Math.abs(list[i] / norm));
-  const scale = largest / LEVELS;
+  for (let i = 0; i < list.length; i++) largest = Math.max(largest, Math.abs(list[i]));
+  const scale = (largest * inverse) / LEVELS;
+  const toCode = 1 / scale;
   let residual = 0;
   for (let i = 0; i < list.length; i++) {
-    const unit = list[i] / norm;
-    const code = Math.round(unit / scale);
+    const unit = list[i] * inverse;
+    // Rounds to the nearest integer as float64 addition does; Math.round takes many times longer here.
+    const code = unit * toCode + ROUNDER - ROUNDER;
     codes[offset + i] = code;
-    residual += (unit - code * scale) ** 2;
+    const difference = unit - code * scale;
+    residual += difference * difference;
   }
   return { scale, error: Math.sqrt(residual) * (1 + 1e-12) };
+}
+
+/**
+ * A finder's list as whole numbers for the scan, which sums products of them with a cat's codes in
+ * 32-bit integers: the levels are chosen so that no sum of `stride` products can overflow.
+ */
+export interface QuantizedQuery {
+  codes: Int32Array;
+  scale: number;
+  /** ‖q̂‖ of the whole-number form q̂ = codes·scale, rounded up. */
+  norm: number;
+  /** ‖q̃ − q̂‖, rounded up. */
+  error: number;
+}
+
+/**
+ * The finder's list of Σx² `sum` (in NORMAL_SQUARE_SUM) scaled to length 1, in whole numbers. With
+ * it the bracket widens to |q̃·u − q̂·û| ≤ ‖q̃ − q̂‖‖u‖ + ‖q̂‖‖u − û‖, and ‖u‖ = 1.
+ */
+export function quantizeQuery(list: ArrayLike<number>, sum: number, stride: number): QuantizedQuery {
+  const levels = Math.floor((2 ** 31 - 1) / (LEVELS * stride));
+  const inverse = 1 / Math.sqrt(sum);
+  let largest = 0;
+  for (let i = 0; i < list.length; i++) largest = Math.max(largest, Math.abs(list[i]));
+  const scale = (largest * inverse) / levels;
+  const toCode = 1 / scale;
+  const codes = new Int32Array(stride);
+  let residual = 0;
+  let codeSum = 0;
+  for (let i = 0; i < list.length; i++) {
+    const unit = list[i] * inverse;
+    const code = unit * toCode + ROUNDER - ROUNDER;
+    codes[i] = code;
+    codeSum += code * code;
+    const difference = unit - code * scale;
+    residual += difference * difference;
+  }
+  return { codes, scale, norm: Math.sqrt(codeSum) * scale * (1 + 1e-12), error: Math.sqrt(residual) * (1 + 1e-12) };
 }

@@ -197,7 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiRateLimitPerMinute: integer(env.AI_RATE_LIMIT_PER_MINUTE, 20),
     callableRateLimitPerMinute: integer(env.CALLABLE_RATE_LIMIT_PER_MINUTE, 20),
     searchesPerMinute: integer(env.SEARCHES_PER_MINUTE, 30),
-    searchWorkers: integer(env.SEARCH_WORKERS, Math.max(1, Math.min(4, os.availableParallelism() - 1))),
+    searchWorkers: integer(env.SEARCH_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
     documentWritesPerMinute: integer(env.DOCUMENT_WRITES_PER_MINUTE, 600),
     messagesPerMinutePerSender: integer(env.MESSAGES_PER_MINUTE_PER_SENDER, 60),
     messagesPerMinutePerReceiver: integer(env.MESSAGES_PER_MINUTE_PER_RECEIVER, 120),
