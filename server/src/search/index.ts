@@ -9,6 +9,7 @@ import {
   API,
   matchRecord,
   narrowMatches,
+  type CatMatch,
   type DocumentData,
   type SearchMatch,
   type SearchResponse,
@@ -84,20 +85,20 @@ export async function registerSearch(
     const shown = new Map(ranked.map((match) => [match.id, shownRecord(request.caller, match)]));
     // The filter reads the places as this caller may read them, so distances tell no more than the record.
     const records = ranked.map((match) => matchRecord({ ...shown.get(match.id), id: match.id }, match.similarity));
-    const matches = narrowMatches(records, filter).map((match): SearchMatch => ({
-      id: match.id,
-      data: shown.get(match.id)!,
-      similarity: match.similarity,
-      similarityScore: match.similarityScore,
-      matchReason: match.matchReason,
-      ...(match.matchType !== undefined
-        ? {
-            distance: (match as { distance?: number }).distance,
-            distanceString: match.distanceString,
-            matchType: match.matchType,
-          }
-        : {}),
-    }));
+    const narrowed = filter.enabled && filter.position !== null;
+    const matches = narrowMatches(records, filter).map((match): SearchMatch => {
+      const { id, similarity, similarityScore, matchReason } = match;
+      // Narrowed matches are the filter's annotated copies.
+      const { distance, distanceString, matchType } = match as typeof match & CatMatch;
+      return {
+        id,
+        data: shown.get(id)!,
+        similarity,
+        similarityScore,
+        matchReason,
+        ...(narrowed ? { distance, distanceString, matchType } : {}),
+      };
+    });
     return { matches };
   });
 }
