@@ -56,7 +56,9 @@ export async function registerSearch(
 ): Promise<void> {
   const { settings, documents } = ctx;
   const index = createMissingCatIndex();
-  const pool = createScanPool(Math.max(1, settings.searchWorkers), MAX_RUNNING_SEARCHES);
+  const pool = createScanPool(Math.max(1, settings.searchWorkers), MAX_RUNNING_SEARCHES, (error) =>
+    app.log.error({ err: error }, 'search worker failed'),
+  );
   app.addHook('onClose', () => pool.close());
 
   let building: Set<string> | null = new Set();

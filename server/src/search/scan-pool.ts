@@ -33,13 +33,12 @@ export interface ScanPool {
   close(): Promise<void>;
 }
 
-export function createScanPool(size: number, maxRunning: number): ScanPool {
+export function createScanPool(size: number, maxRunning: number, onError: (error: Error) => void): ScanPool {
   const pending = new Map<number, Pending>();
   const owners = new Map<number, Worker>();
   let jobs = 0;
   let turn = 0;
   let running = 0;
-  let closed = false;
 
   function start(): Worker {
     const worker = new Worker(new URL('./scan-worker.mjs', import.meta.url));
@@ -49,7 +48,8 @@ export function createScanPool(size: number, maxRunning: number): ScanPool {
       if (message.found) waiting?.resolve(message.found);
       else waiting?.reject(new Error(message.failed));
     });
-    // A worker that dies takes its jobs with it; the next search gets a fresh one in its place.
+    worker.on('error', onError);
+    // A worker that dies takes its jobs with it; the next search starts a fresh one in its place.
     worker.on('exit', () => {
       for (const [job, waiting] of [...pending]) {
         if (owners.get(job) !== worker) continue;
@@ -57,11 +57,12 @@ export function createScanPool(size: number, maxRunning: number): ScanPool {
         waiting.reject(new Error('scan worker ended'));
       }
       const index = workers.indexOf(worker);
-      if (!closed && index >= 0) workers[index] = start();
+      if (index >= 0) workers[index] = null;
     });
     return worker;
   }
-  const workers = Array.from({ length: size }, start);
+  const workers: (Worker | null)[] = Array.from({ length: size }, start);
+  const workerAt = (index: number): Worker => workers[index] ?? (workers[index] = start());
 
   function run(worker: Worker, task: object): Promise<Found> {
     const job = jobs++;
@@ -90,7 +91,7 @@ export function createScanPool(size: number, maxRunning: number): ScanPool {
         const first = turn++;
         const parts = await Promise.all(
           Array.from({ length: ranges }, (_, range) =>
-            run(workers[(first + range) % workers.length], {
+            run(workerAt((first + range) % workers.length), {
               codes,
               scales,
               errors,
@@ -113,8 +114,7 @@ export function createScanPool(size: number, maxRunning: number): ScanPool {
       }
     },
     async close() {
-      closed = true;
-      await Promise.all(workers.map((worker) => worker.terminate()));
+      await Promise.all(workers.map((worker) => worker?.terminate()));
     },
   };
 }
