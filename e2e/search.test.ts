@@ -1,7 +1,8 @@
 // Journey of a sighting: an owner registers a missing cat with a photo through
 // the add-cat screen; in another browser a finder, not signed in, picks a
 // photo of the same cat in the search tab, finds it among the matches, opens
-// it, and is asked to sign in before contacting the owner.
+// it, and is asked to sign in before contacting the owner. A finder signed in
+// finds it the same way.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,25 @@ async function waitForEmbeddedCat(name: string): Promise<void> {
   throw new Error(`${name} hat kein Text-Embedding bekommen`);
 }
 
+/** Searches the open search tab with the photo and answers the card of Chelsea, checked for its grade. */
+async function findChelsea(page: Page) {
+  await page.getByText('📍 Standortfilter deaktiviert • Max. 3 Treffer', { exact: true }).waitFor();
+  await button(page, 'Bildanalyse starten').click();
+  await pickPhoto(page, '🖼️ Galerie');
+
+  await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  await button(page, 'Schließen').click();
+  const card = button(page, 'Chelsea');
+  const badge = (await card.getByText(/^\d+% Match$/).textContent()) ?? '';
+  const percent = Number(badge.replace('% Match', ''));
+  assert.ok(percent >= 70 && percent <= 100, badge);
+  const grade =
+    percent >= 90 ? 'Sehr hohe Übereinstimmung' : percent >= 80 ? 'Hohe Übereinstimmung' : 'Gute Übereinstimmung';
+  assert.equal(await card.getByText(grade, { exact: true }).count(), 1);
+  return card;
+}
+
 test('a finder identifies a missing cat by its photo and must sign in to contact the owner', async () => {
   const owner = await openSignedIn(journey.browser, journey.backend, undefined);
   const ownerPage = owner.page;
@@ -69,22 +89,7 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await page.goto(journey.backend.url);
   await skipOnboarding(page);
   await page.goto(`${journey.backend.url}/suche`);
-  await page.getByText('📍 Standortfilter deaktiviert • Max. 3 Treffer', { exact: true }).waitFor();
-  await button(page, 'Bildanalyse starten').click();
-  await pickPhoto(page, '🖼️ Galerie');
-
-  await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  await button(page, 'Schließen').click();
-  const card = button(page, 'Chelsea');
-  const badge = (await card.getByText(/^\d+% Match$/).textContent()) ?? '';
-  const percent = Number(badge.replace('% Match', ''));
-  assert.ok(percent >= 70 && percent <= 100, badge);
-  const grade =
-    percent >= 90 ? 'Sehr hohe Übereinstimmung' : percent >= 80 ? 'Hohe Übereinstimmung' : 'Gute Übereinstimmung';
-  assert.equal(await card.getByText(grade, { exact: true }).count(), 1);
-
-  await card.click();
+  await (await findChelsea(page)).click();
   await page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await button(page, 'Nachricht senden').click();
   const dialog = page.getByRole('alert').filter({ hasText: 'Anmeldung erforderlich' });
@@ -92,4 +97,11 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   assert.match(page.url(), /\/katze\//);
   await context.close();
+
+  // Signed in, the same search finds the same cat.
+  const finder = await openSignedIn(journey.browser, journey.backend, undefined);
+  await finder.page.goto(`${journey.backend.url}/suche`);
+  await (await findChelsea(finder.page)).click();
+  await finder.page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
+  await finder.context.close();
 });

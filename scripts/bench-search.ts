@@ -1,195 +1,228 @@
-// Prints, for 1,000 and 10,000 missing cats with 1536-number text embeddings
-// on a backend of its own (temporary SQLite, real HTTP on loopback): the bytes
-// of the candidates' query answer in plain JSON and in the compact form the
-// app asks for, the time to load the candidates through the app's own read
-// (compact; the first read after the writes, then again, and the first read of
-// a restarted backend, which has nothing parsed yet) and through a plain
-// JSON read, and the time to rank them against
-// one search embedding, without and with the 25 km filter (median of 7 runs).
+// Prints, for 1,000, 10,000 and 100,000 missing cats with 1536-number text
+// embeddings on a backend process of its own (temporary SQLite, real HTTP on
+// loopback), what a photo search costs now that the backend ranks: the bytes
+// the app receives per search, the search time (p50/p99) without and with the
+// 25 km filter, the first search after a restart of the backend, the slowest
+// small unrelated request (a GET of a small document) while 20 searches run,
+// and the backend's memory (RSS).
+//
+// The cats are written straight into the database file with better-sqlite3, as
+// rows in the store's JSON form (one `documents` row per cat, version 1), while
+// the backend is stopped; the backend that starts on the file reads them as its
+// own. Writing 100,000 cats through HTTP would take longer than the whole rest.
 // Run: npm run bench:search
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { API, compactNumberLists, type AuthSession, type QueryResponse } from '@pfotalis/protocol';
+import Database from 'better-sqlite3';
+import { API, type SearchRequest } from '@pfotalis/protocol';
 
-import { startServerProcess } from '../server/test/helpers/process';
-import { createDocuments } from '../src/platform/documents';
-import type { LiveConnection } from '../src/platform/live';
-import { fromWireData } from '../src/platform/values';
-import {
-  findSimilarCatsByEmbedding,
-  loadCatsWithTextEmbeddings,
-  searchCandidate,
-  shownMatches,
-  type SearchCandidate,
-} from '../src/screens/search/identification';
+import { startServerProcess, type ServerProcess } from '../server/test/helpers/process';
 
 const DIMENSIONS = 1536;
-const SIZES = [1_000, 10_000];
-const WRITE_CONCURRENCY = 32;
-const RUNS = 7;
-const BERLIN = { latitude: 52.52, longitude: 13.405 };
+// Other sizes as arguments: npm run bench:search -- 1000 5000
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 10_000, 100_000];
+const RUNS = 60;
+const CONCURRENT_SEARCHES = 20;
+const LOAD_MS = 3_000;
+// Descriptions of cats fall into groups of alike ones; a finder's photo is near one group.
+const GROUPS = 400;
+const BERLIN = { latitude: 52.52, longitude: 13.405, city: 'Berlin', address: 'Berlin, Deutschland' };
 
 // A fixed pseudo-random sequence, so every run measures the same cats.
 function random(seed: number): () => number {
-  let state = seed;
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     return state / 4294967296;
   };
 }
 const next = random(42);
+const gaussian = () => Math.sqrt(-2 * Math.log(next() + 1e-12)) * Math.cos(2 * Math.PI * next());
 
 function unit(vector: number[]): number[] {
   const length = Math.sqrt(vector.reduce((sum, x) => sum + x * x, 0));
   return vector.map((x) => x / length);
 }
 
-/** As embedding models deliver them: unit vectors of float32 values, here all near one direction. */
-const base = unit(Array.from({ length: DIMENSIONS }, () => next() - 0.5));
-const embeddingNearBase = (noise: number): number[] =>
-  unit(base.map((x) => x + (next() - 0.5) * noise)).map((x) => Math.fround(x));
+const centres = Array.from({ length: GROUPS }, () => unit(Array.from({ length: DIMENSIONS }, gaussian)));
 
-function catDocument(i: number, uid: string) {
+/** Near a group's centre, at a cosine of about `closeness`; nine decimals, as embedding services answer. */
+function embeddingNear(group: number, closeness: number): number[] {
+  const spread = Math.sqrt(1 / (closeness * closeness) - 1) / Math.sqrt(DIMENSIONS);
+  return unit(centres[group].map((x) => x + gaussian() * spread)).map((x) => Math.round(x * 1e9) / 1e9);
+}
+
+function catDocument(i: number) {
   return {
     name: `Katze ${i}`,
     breed: 'Europäisch Kurzhaar',
     color: 'schwarz, weiß',
+    age: '3 Jahre',
+    gender: 'weiblich',
+    description: 'Sehr zutraulich, trägt ein rotes Halsband mit Glöckchen.',
     status: 'missing',
     isMissing: true,
-    userId: uid,
+    userId: `besitzer-${i % 5000}`,
     images: [`https://bilder.example/${i}.jpg`],
     imageUrl: `https://bilder.example/${i}.jpg`,
-    location: { latitude: 52.52 + (next() - 0.5) * 0.8, longitude: 13.405 + (next() - 0.5) * 0.8, address: 'Berlin' },
-    textEmbedding: embeddingNearBase(0.01 + next() * 0.04),
+    location: {
+      latitude: 47.5 + next() * 7,
+      longitude: 6 + next() * 9,
+      address: `Weg ${i % 200}, 10115 Berlin, Deutschland`,
+    },
+    missingSince: '2026-12-01',
+    createdAt: { $ts: Date.UTC(2026, 0, 1) + i * 60_000 },
+    updatedAt: { $ts: Date.UTC(2026, 0, 1) + i * 60_000 },
+    textEmbedding: embeddingNear(i % GROUPS, 0.6 + next() * 0.35),
     textEmbeddingModel: 'text-embedding-3-small',
-    textEmbeddingCreatedAt: new Date().toISOString(),
   };
 }
 
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+/** Writes cats [from, to) as stored rows; the backend must not be running. */
+function writeCats(dataDir: string, from: number, to: number): void {
+  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+  try {
+    const insert = sqlite.prepare('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)');
+    const batch = sqlite.transaction((start: number, end: number) => {
+      for (let i = start; i < end; i++) {
+        insert.run('cats', `katze-${String(i).padStart(7, '0')}`, JSON.stringify(catDocument(i)));
+      }
+    });
+    for (let start = from; start < to; start += 1000) batch(start, Math.min(to, start + 1000));
+  } finally {
+    sqlite.close();
+  }
 }
 
-async function addCats(url: string, session: AuthSession, from: number, to: number): Promise<void> {
-  let index = from;
-  const worker = async () => {
-    while (index < to) {
-      const i = index++;
-      await post(`${url}${API.documents}/cats`, { data: catDocument(i, session.user.uid) }, session.idToken);
-    }
-  };
-  await Promise.all(Array.from({ length: WRITE_CONCURRENCY }, worker));
-}
+const searchBody = (near: number, filter: boolean): SearchRequest => ({
+  embedding: embeddingNear(near % GROUPS, 0.9),
+  filter: { enabled: filter, position: filter ? BERLIN : null },
+});
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function timed<T>(action: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+async function searchOnce(url: string, body: SearchRequest): Promise<{ ms: number; bytes: number }> {
   const start = performance.now();
-  const value = await action();
-  return { ms: performance.now() - start, value };
-}
-
-const QUERY = { collection: 'cats', where: [{ field: 'status', op: '==', value: 'missing' }] };
-
-/** The candidates read as plain JSON, the way a client without the compact form would. */
-async function loadPlain(url: string): Promise<SearchCandidate[]> {
-  const body = await post<QueryResponse>(`${url}${API.query}`, QUERY);
-  const now = new Date();
-  return body.docs.flatMap(({ id, data }) => searchCandidate(id, fromWireData(data), now) ?? []);
-}
-
-async function answerBytes(url: string, query: string): Promise<number> {
-  const response = await fetch(`${url}${API.query}${query}`, {
+  const response = await fetch(`${url}${API.search}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(QUERY),
+    body: JSON.stringify(body),
   });
-  return Buffer.byteLength(await response.text());
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${response.status} ${text}`);
+  // The status line and headers as they come over the wire, besides the body.
+  const headerBytes = [...response.headers].reduce((sum, [name, value]) => sum + name.length + value.length + 4, 17);
+  return { ms: performance.now() - start, bytes: headerBytes + Buffer.byteLength(text) };
 }
 
-const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+
+/** The backend's resident memory now and at its highest, from the kernel. */
+function memoryOf(server: ServerProcess): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+/** The slowest of GETs of a small document, one after another, while CONCURRENT_SEARCHES searches run. */
+async function slowestSmallRequestUnderLoad(
+  url: string,
+  smallDocument: string,
+): Promise<{ ms: number; searches: number }> {
+  let running = true;
+  let searches = 0;
+  const searcher = async (n: number) => {
+    while (running) {
+      await searchOnce(url, searchBody(n * 31 + searches, n % 2 === 0));
+      searches++;
+    }
+  };
+  const load = Array.from({ length: CONCURRENT_SEARCHES }, (_, n) => searcher(n));
+  let slowest = 0;
+  const until = performance.now() + LOAD_MS;
+  while (performance.now() < until) {
+    const start = performance.now();
+    const response = await fetch(`${url}${API.documents}/cats/${smallDocument}`);
+    await response.text();
+    slowest = Math.max(slowest, performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  running = false;
+  await Promise.all(load);
+  return { ms: slowest, searches };
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
+
+const SERVER_ENV = { SEARCHES_PER_MINUTE: '1000000' };
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-bench-search-'));
-  let server = await startServerProcess(dataDir);
-  try {
-    const session = await post<AuthSession>(`${server.url}${API.signUp}`, {
-      email: `bench-${Date.now()}@example.test`,
-      password: 'katzen-passwort-1',
-    });
-    const documentsAt = (url: string) => createDocuments({ baseUrl: url }, async () => null, {} as LiveConnection);
-    const db = () => documentsAt(server.url);
-    const search = embeddingNearBase(0.02);
-    let written = 0;
-    for (const size of SIZES) {
-      await addCats(server.url, session, written, size);
-      written = size;
-
-      // The first read after the writes parses every stored document; later ones find them parsed.
-      const cold = await timed(() => loadCatsWithTextEmbeddings(db()));
-      const plain = await timed(() => answerBytes(server.url, ''));
-      const compact = await timed(() => answerBytes(server.url, '?numbers=compact'));
-      const loads = { compact: [] as number[], plain: [] as number[] };
-      let candidates: SearchCandidate[] = [];
-      for (let run = 0; run < 3; run++) {
-        const loaded = await timed(() => loadCatsWithTextEmbeddings(db()));
-        loads.compact.push(loaded.ms);
-        candidates = loaded.value;
-        loads.plain.push((await timed(() => loadPlain(server.url))).ms);
-      }
-      if (candidates.length !== size) throw new Error(`${candidates.length} candidates loaded, ${size} expected`);
-
-      const ranking: number[] = [];
-      const withFilter: number[] = [];
-      let matches = 0;
-      for (let run = 0; run < RUNS; run++) {
-        const ranked = await timed(() => findSimilarCatsByEmbedding(search, candidates));
-        ranking.push(ranked.ms);
-        matches = ranked.value.length;
-        withFilter.push((await timed(() => shownMatches(search, candidates, { enabled: true, position: BERLIN }))).ms);
-      }
-
-      server.child.kill('SIGTERM');
-      await server.exited.catch(() => {});
-      server = await startServerProcess(dataDir);
-      const restarted = await timed(() => loadCatsWithTextEmbeddings(db()));
-
-      // What the local provider's float64 embeddings would take in the compact form (no float32 shortcut).
-      const float64Bytes = JSON.stringify(
-        candidates.slice(0, 100).map(({ id, textEmbedding, ...rest }) =>
-          compactNumberLists({
-            id,
-            ...rest,
-            textEmbedding: (textEmbedding as number[]).map((x) => x + 1e-12),
-          } as never),
-        ),
-      ).length;
-
-      console.log(`\n${size.toLocaleString('en')} missing cats, ${DIMENSIONS}-number embeddings`);
-      console.log(`  query answer, plain JSON:          ${mb(plain.value)} (server answer ${ms(plain.ms)})`);
-      console.log(`  query answer, compact (float32):   ${mb(compact.value)} (server answer ${ms(compact.ms)})`);
-      console.log(`  compact with float64 values (est.): ${mb((float64Bytes / 100) * size)}`);
-      console.log(`  load through the app, first read:  ${ms(cold.ms)} (${cold.value.length} candidates)`);
-      console.log(`  load through the app (compact):    ${ms(median(loads.compact))} (median of 3)`);
-      console.log(`  load through the app, after a restart: ${ms(restarted.ms)}`);
-      console.log(`  load as plain JSON:                ${ms(median(loads.plain))} (median of 3)`);
-      console.log(
-        `  ranking (findSimilarCatsByEmbedding): ${ms(median(ranking))} (median of ${RUNS}, ${matches} matches)`,
-      );
-      console.log(`  ranking + 25 km filter + first three: ${ms(median(withFilter))} (median of ${RUNS})`);
-    }
-  } finally {
+  // The first start makes the tables; the cats come in while the backend is stopped.
+  let server = await startServerProcess(dataDir, SERVER_ENV);
+  const stop = async () => {
     server.child.kill('SIGTERM');
     await server.exited.catch(() => {});
+  };
+  try {
+    let written = 0;
+    for (const size of SIZES) {
+      await stop();
+      const writeStart = performance.now();
+      writeCats(dataDir, written, size);
+      if (written === 0) {
+        const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+        const smallCat = { name: 'Klein', status: 'home', userId: 'besitzer-0' };
+        sqlite.prepare("INSERT INTO documents VALUES ('cats', 'klein', ?, 1)").run(JSON.stringify(smallCat));
+        sqlite.close();
+      }
+      const writeMs = performance.now() - writeStart;
+      written = size;
+
+      const restartStart = performance.now();
+      server = await startServerProcess(dataDir, SERVER_ENV);
+      const readyMs = performance.now() - restartStart;
+      const first = await searchOnce(server.url, searchBody(1, false));
+
+      const plain: number[] = [];
+      const filtered: number[] = [];
+      let bytes = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const without = await searchOnce(server.url, searchBody(run, false));
+        plain.push(without.ms);
+        bytes = Math.max(bytes, without.bytes);
+        const within = await searchOnce(server.url, searchBody(run, true));
+        filtered.push(within.ms);
+      }
+      const underLoad = await slowestSmallRequestUnderLoad(server.url, 'klein');
+      const memory = memoryOf(server);
+
+      console.log(`\n${size.toLocaleString('en')} missing cats, ${DIMENSIONS}-number embeddings`);
+      console.log(`  cats written into the file:          ${ms(writeMs)}`);
+      console.log(
+        `  bytes the app receives per search:   ${kb(bytes)} (the largest answer of ${RUNS}, headers included)`,
+      );
+      console.log(
+        `  search without the 25 km filter:     p50 ${ms(percentile(plain, 0.5))}, p99 ${ms(percentile(plain, 0.99))}`,
+      );
+      console.log(
+        `  search with the 25 km filter:        p50 ${ms(percentile(filtered, 0.5))}, p99 ${ms(percentile(filtered, 0.99))}`,
+      );
+      console.log(`  restart until the backend answers:   ${ms(readyMs)}`);
+      console.log(`  first search after that restart:     ${ms(first.ms)}`);
+      console.log(
+        `  slowest small GET, ${CONCURRENT_SEARCHES} searches running: ${ms(underLoad.ms)} (${underLoad.searches} searches in ${LOAD_MS / 1000} s)`,
+      );
+      console.log(`  backend RSS:                         ${mb(memory.rss)} (highest ${mb(memory.peak)})`);
+      // ---- home list first frame bytes ----------------------------------------
+      // The bounded home list is measured by its own bench; its figure belongs here beside the search's.
+      console.log('  home list first frame bytes:         —');
+    }
+  } finally {
+    await stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

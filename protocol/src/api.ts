@@ -1,5 +1,6 @@
 // Paths and bodies of the backend's HTTP API. Requests of a signed-in user
 // carry "Authorization: Bearer <idToken>".
+import type { MatchType } from './geography';
 import type { DocumentData, JsonValue } from './values';
 
 export const API = {
@@ -24,6 +25,8 @@ export const API = {
   storageUrl: '/v1/storage/url',
   /** `${callable}/<name>`: POST { data } answers { result }. */
   callable: '/v1/functions',
+  /** POST a finder's embedding (SearchRequest), signed in or not: answers the best matches (SearchResponse). */
+  search: '/v1/search',
 } as const;
 
 // ---- accounts ---------------------------------------------------------------
@@ -170,4 +173,43 @@ export interface CallableRequest<T = JsonValue> {
 
 export interface CallableResponse<T = JsonValue> {
   result: T;
+}
+
+// ---- photo search -----------------------------------------------------------
+
+/** The longest embedding a search may send. */
+export const MAX_SEARCH_EMBEDDING_LENGTH = 4096;
+
+/** Where the finder is; the place texts let cats without coordinates match by their address. */
+export interface SearchPosition {
+  latitude: number;
+  longitude: number;
+  address?: string;
+  city?: string;
+  country?: string;
+}
+
+export interface SearchRequest {
+  /** The embedding of the finder's photo description: finite numbers, at most MAX_SEARCH_EMBEDDING_LENGTH. */
+  embedding: number[];
+  /** The 25 km filter; it applies only when on and with a position. */
+  filter: { enabled: boolean; position: SearchPosition | null };
+}
+
+/** One missing cat found: the record as its reader may read it, without its embedding, and how it matched. */
+export interface SearchMatch {
+  id: string;
+  data: DocumentData;
+  similarity: number;
+  similarityScore: number;
+  matchReason: string;
+  /** Set when the location filter narrowed the matches. */
+  distance?: number;
+  distanceString?: string;
+  matchType?: MatchType;
+}
+
+/** At most the best ten, in the order the ranking gives them. */
+export interface SearchResponse {
+  matches: SearchMatch[];
 }

@@ -20,6 +20,7 @@ import { registerWebApp } from './http/web-app.ts';
 import { handleLiveSocketError } from './live/index.ts';
 import { registerMessagePush } from './push/index.ts';
 import { registerPublicCats } from './public/index.ts';
+import { registerSearch } from './search/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   if (settings.databaseUrl) {
@@ -53,6 +54,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const documents = await registerDocuments(app, { ...base, tokens: accounts });
   const files = await registerFiles(app, { ...base, documents });
   await registerFunctions(app, { ...base, tokens: accounts, documents });
+  await registerSearch(app, { ...base, documents });
   await registerAccountDeletions(app, { accounts, documents, files });
   registerMessagePush(app, { ...base, documents });
   registerPublicCats(app, { ...base, documents, files });

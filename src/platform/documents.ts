@@ -28,6 +28,7 @@ import type {
   QueryConstraint,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  ReadData,
 } from './types';
 import { arrayRemove, arrayUnion, fromWireData, serverTimestamp, toWireData, toWireJson } from './values';
 
@@ -49,16 +50,19 @@ const docRef = (collection: string, id: string): DocumentReference => ({
   path: `${collection}/${id}`,
 });
 
-/** Photos are read from the backend this client talks to, whatever server address a record names. */
+/**
+ * A record as read: its wire values decoded, and its photos read from the backend this client
+ * talks to, whatever server address the record names.
+ */
+export const readRecord = (connection: Connection, data: DocumentData): ReadData =>
+  mapPhotoAddresses(fromWireData(data), (address) => photoAddressOn(connection.baseUrl, address));
+
 function documentSnapshot(connection: Connection, ref: DocumentReference, data: DocumentData | null): DocumentSnapshot {
   return {
     id: ref.id,
     ref,
     exists: () => data !== null,
-    data: () =>
-      data === null
-        ? undefined
-        : mapPhotoAddresses(fromWireData(data), (address) => photoAddressOn(connection.baseUrl, address)),
+    data: () => (data === null ? undefined : readRecord(connection, data)),
   };
 }
 

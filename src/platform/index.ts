@@ -10,8 +10,9 @@ import { createFunctions } from './functions';
 import type { Connection } from './http';
 import { createLiveConnection, DEFAULT_LIVE_TIMING, type LiveTiming } from './live';
 import { localBackendUrl } from './localBackendUrl';
+import { createSearch } from './search';
 import { createStorage } from './storage';
-import type { DocumentsApi, FunctionsApi, StorageApi } from './types';
+import type { DocumentsApi, FunctionsApi, SearchApi, StorageApi } from './types';
 
 export { BackendError, noConnectionOr, NO_CONNECTION } from './http';
 export { Timestamp } from './values';
@@ -23,6 +24,7 @@ export interface BackendClient {
   db: DocumentsApi;
   storage: StorageApi;
   functions: FunctionsApi;
+  search: SearchApi;
 }
 
 export interface BackendOptions {
@@ -45,6 +47,7 @@ function clientOn(connection: Connection, options: Omit<BackendOptions, 'url'>):
     ),
     storage: createStorage(connection, identity),
     functions: createFunctions(connection, identity, () => APP_SETTINGS.functionsBaseUrl),
+    search: createSearch(connection, identity),
   };
 }
 
@@ -54,7 +57,7 @@ export const createBackendClient = (options: BackendOptions): BackendClient =>
 
 const sharedConnection: Connection = { baseUrl: withoutTrailingSlash(APP_SETTINGS.backend.url || localBackendUrl()) };
 
-export const { auth, db, storage, functions } = clientOn(sharedConnection, {});
+export const { auth, db, storage, functions, search } = clientOn(sharedConnection, {});
 
 /** Base address of the backend the shared services talk to (the geocoder's default lives there too). */
 export const backendUrl = (): string => sharedConnection.baseUrl;

@@ -1,6 +1,6 @@
 // The app's view of the hosted services. Everything in the app that talks to
 // the backend goes through these functions; screens and stores never build URLs.
-import type { JsonValue, OrderDirection } from '@pfotalis/protocol';
+import type { JsonValue, OrderDirection, SearchMatch, SearchRequest } from '@pfotalis/protocol';
 import type { ReactElement } from 'react';
 
 export type Unsubscribe = () => void;
@@ -170,6 +170,16 @@ export interface FunctionsApi {
   call<Result = unknown>(name: string, data: unknown): Promise<Result>;
   /** A raw request to one of the backend's HTTP function endpoints ("/analyzeKittyUnified"). */
   fetchEndpoint(endpoint: string, init: RequestInit): Promise<Response>;
+}
+
+// ---- photo search -----------------------------------------------------------
+
+/** A missing cat the backend found for a finder's embedding: the record as read, and how it matched. */
+export type FoundCat = Omit<SearchMatch, 'data'> & { data: ReadData };
+
+export interface SearchApi {
+  /** The best matches (at most ten) among the cats reported missing, ranked and narrowed by the backend. */
+  findMissingCats(request: SearchRequest): Promise<FoundCat[]>;
 }
 
 // ---- dialogs ----------------------------------------------------------------

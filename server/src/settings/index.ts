@@ -1,6 +1,7 @@
 // Every setting of the backend, read once from the environment. Defaults run
 // the whole system on one machine with the embedded SQLite store in ./data.
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export type AiProviderName = 'local' | 'openai';
@@ -81,6 +82,10 @@ export interface Settings {
   aiRateLimitPerMinute: number;
   /** Calls per user (or anonymous client address) and minute to each callable function. */
   callableRateLimitPerMinute: number;
+  /** Photo searches per user (or anonymous client address) and minute. */
+  searchesPerMinute: number;
+  /** Worker threads that compare a search with the missing cats' embeddings. */
+  searchWorkers: number;
   /** Document writes per account (or anonymous client address) and minute, messages included. */
   documentWritesPerMinute: number;
   /** New messages per minute that one account sends, and that one account receives from everybody together. */
@@ -191,6 +196,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     apkDownloadUrl: webAddress(env.APK_DOWNLOAD_URL, 'APK_DOWNLOAD_URL'),
     aiRateLimitPerMinute: integer(env.AI_RATE_LIMIT_PER_MINUTE, 20),
     callableRateLimitPerMinute: integer(env.CALLABLE_RATE_LIMIT_PER_MINUTE, 20),
+    searchesPerMinute: integer(env.SEARCHES_PER_MINUTE, 30),
+    searchWorkers: integer(env.SEARCH_WORKERS, Math.max(1, Math.min(8, os.availableParallelism() - 1))),
     documentWritesPerMinute: integer(env.DOCUMENT_WRITES_PER_MINUTE, 600),
     messagesPerMinutePerSender: integer(env.MESSAGES_PER_MINUTE_PER_SENDER, 60),
     messagesPerMinutePerReceiver: integer(env.MESSAGES_PER_MINUTE_PER_RECEIVER, 120),

@@ -7,6 +7,9 @@ import { chatIdOf } from '@pfotalis/protocol';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { ComponentType } from 'react';
 import { Alert, FlatList, ScrollView, Text } from 'react-native';
 
@@ -19,14 +22,14 @@ import { AuthProvider } from '../../context/AuthContext';
 import { CatProvider } from '../../context/CatContext';
 import { catRouteParam, convertCatDocument } from '../../models/cat';
 import type { CatRouteParam, RootStackParamList } from '../../navigation/routes';
-import { auth, configureBackend, db } from '../../platform';
+import { auth, configureBackend, db, search } from '../../platform';
 import EditCatScreen from '../cats/EditCatScreen';
 import MyCatsScreen from '../cats/MyCatsScreen';
 import ChatScreen from '../chat/ChatScreen';
 import MessagesScreen from '../chat/MessagesScreen';
 import CatDetailScreen from '../detail/CatDetailScreen';
 import ProfileScreen from '../profile/ProfileScreen';
-import { findSimilarCatsByEmbedding, loadCatsWithTextEmbeddings, shownMatches } from '../search/identification';
+import { shownMatch, shownMatches, type LocationFilter } from '../search/identification';
 import MatchCard from '../search/MatchCard';
 
 jest.mock('expo-location', () => ({
@@ -134,6 +137,7 @@ const HOSTILE_MESSAGES: [string, () => Record<string, unknown>][] = [
   ['a plain message', () => ({ content: 'Ganz normal', isRead: false })],
 ];
 
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-hostile-'));
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let HomeScreen: ComponentType;
 let me: string;
@@ -146,10 +150,15 @@ const stored = (collection: string, id: string, data: Record<string, unknown>): 
   data: JSON.parse(JSON.stringify(data)),
 });
 
-beforeAll(async () => {
-  backend = await startBackend();
+/** The backend on the test's data folder, for the app's shared services. */
+async function startOnDataDir() {
+  backend = await startBackend({ DATA_DIR: dataDir });
   configureBackend({ url: backend.url });
   APP_SETTINGS.geocodingBaseUrl = `${backend.url}/geo`;
+}
+
+beforeAll(async () => {
+  await startOnDataDir();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only now: its location service takes the geocoder address when created
   HomeScreen = require('../home/HomeScreen').default;
   const partnerDevice = newClient(undefined, backend.url);
@@ -198,11 +207,15 @@ beforeAll(async () => {
     stored('messages', 'sender-object', { senderId: { id: partner }, receiverId: me, content: 'Von niemandem' }),
     stored('messages', 'sender-huge', { senderId: HUGE, receiverId: me, content: 'Von zu lang' }),
   ]);
+  // The search holds the missing cats' embeddings from its startup read on, and these came past it.
+  await backend.stop();
+  await startOnDataDir();
 });
 
 afterAll(async () => {
   await auth.signOut();
   await backend.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -274,14 +287,15 @@ test('my cats draws every cat of mine, with defaults', async () => {
   expect(shownIds('my-cat-').sort()).toEqual(idsWhere('mine'));
 });
 
-test('the search result cards draw every candidate the ranking finds, with and without the location filter', async () => {
-  const candidates = await loadCatsWithTextEmbeddings(db);
-  const matches = findSimilarCatsByEmbedding(EMBEDDING, candidates, 0.7, 100);
+test('the search result cards draw every cat the search finds, with and without the location filter', async () => {
+  const now = new Date();
+  const find = async (filter: LocationFilter) =>
+    (await search.findMissingCats({ embedding: EMBEDDING, filter })).map((found) => shownMatch(found, now));
+  const matches = await find({ enabled: false, position: null });
   expect(matches.map((match) => match.id).sort()).toEqual(idsWhere('search'));
-  const nearby = shownMatches(EMBEDDING, candidates, {
-    enabled: true,
-    position: { latitude: 52.52, longitude: 13.4, city: 'Berlin' },
-  });
+  const nearby = shownMatches(
+    await find({ enabled: true, position: { latitude: 52.52, longitude: 13.4, city: 'Berlin' } }),
+  );
   render(
     <>
       {[...matches, ...nearby].map((match, n) => (

@@ -8,11 +8,8 @@ import { extractCityFromAddress } from '../../services/locationService';
 import { colors } from '../../theme';
 import { matchPercent, type ShownMatch } from './identification';
 
-/** The cat the detail screen gets: the match with its times as ISO text, without the embedding it was found by. */
-export function matchRouteParam(match: ShownMatch): CatRouteParam {
-  const { textEmbedding: _embedding, ...shown } = match;
-  return catRouteParam(shown);
-}
+/** The cat the detail screen gets: the match with its times as ISO text. */
+export const matchRouteParam = (match: ShownMatch): CatRouteParam => catRouteParam(match);
 
 export default function MatchCard({ match, onPress }: { match: ShownMatch; onPress: (match: ShownMatch) => void }) {
   const photo = cardPhoto(match);

@@ -1,6 +1,6 @@
 // The second tab: a finder photographs or picks a cat photo, the AI describes
-// it, and the description's embedding is compared with those of every cat
-// reported missing; the best three matches open their detail screen.
+// it, and the backend compares the description's embedding with those of every
+// cat reported missing; the best three matches open their detail screen.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,27 +9,19 @@ import CatCameraOverlay from '../../components/CatCameraOverlay';
 import GradientPage from '../../components/GradientPage';
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import { useAuth } from '../../context/AuthContext';
-import { db, noConnectionOr, showAlert } from '../../platform';
+import { noConnectionOr, search, showAlert } from '../../platform';
 import { detailOfNamedControl } from '../../platform/namedControl';
 import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis } from '../../services/aiService';
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { colors } from '../../theme';
-import {
-  loadCatsWithTextEmbeddings,
-  searchTextOf,
-  shownMatches,
-  type LocationFilter,
-  type SearchCandidate,
-  type ShownMatch,
-} from './identification';
+import { searchTextOf, shownMatch, shownMatches, type LocationFilter, type ShownMatch } from './identification';
 import MatchCard, { matchRouteParam } from './MatchCard';
 
 const ANONYMOUS = 'anonymous';
 
-/** What a run works with: the candidates and the location filter as they were when it started. */
+/** What a run works with: the location filter and the account as they were when it started. */
 interface RunInput {
-  candidates: readonly SearchCandidate[];
   filter: LocationFilter;
   userId: string;
 }
@@ -39,10 +31,7 @@ export default function SearchScreen() {
   const { user } = useAuth();
   const userId = user?.uid ?? ANONYMOUS;
 
-  const [candidates, setCandidates] = useState<SearchCandidate[]>([]);
   const [results, setResults] = useState<ShownMatch[]>([]);
-  // Both reads start as the screen opens, so it opens with their spinners rather than a flash of the page.
-  const [loadingCandidates, setLoadingCandidates] = useState(true);
   const [analysing, setAnalysing] = useState(false);
   const [comparing, setComparing] = useState(false);
   const [image, setImage] = useState<string | null>(null);
@@ -57,30 +46,10 @@ export default function SearchScreen() {
   const photoDisclosure = usePermissionDisclosure('photo', { onGrant: () => void selectImage() });
 
   // The latest values, so that a run can take them as they are at its start.
-  const latest = useRef<RunInput>({ candidates, filter: { enabled: filterOn, position }, userId });
+  const latest = useRef<RunInput>({ filter: { enabled: filterOn, position }, userId });
   useEffect(() => {
-    latest.current = { candidates, filter: { enabled: filterOn, position }, userId };
-  }, [candidates, filterOn, position, userId]);
-
-  const loadCandidates = useCallback(async () => {
-    setLoadingCandidates(true);
-    try {
-      const loaded = await loadCatsWithTextEmbeddings(db);
-      setCandidates(loaded);
-      if (loaded.length === 0) {
-        showAlert(
-          'Keine Suchdaten verfügbar',
-          'Aktuell sind keine Katzen mit KI-Identifikationsdaten verfügbar. Bitte versuche es später erneut.',
-          [{ text: 'OK' }],
-        );
-      }
-    } catch (failure) {
-      console.error('❌ Fehler beim Laden der Katzen für die Identifikation:', failure);
-      showAlert('Fehler', noConnectionOr(failure, 'Katzen konnten nicht geladen werden'));
-    } finally {
-      setLoadingCandidates(false);
-    }
-  }, []);
+    latest.current = { filter: { enabled: filterOn, position }, userId };
+  }, [filterOn, position, userId]);
 
   const requestLocationPermission = useCallback(async () => {
     setLocating(true);
@@ -96,20 +65,38 @@ export default function SearchScreen() {
     }
   }, []);
 
-  // A new account (sign-in, sign-out, a saved profile) sees freshly loaded candidates and position.
-  // Both start together, once the screen has been drawn.
+  // A new account (sign-in, sign-out, a saved profile) sees a freshly read position, once the screen has been drawn.
   useEffect(() => {
-    const drawn = Promise.resolve();
-    void drawn.then(loadCandidates);
-    void drawn.then(requestLocationPermission);
-  }, [user, loadCandidates, requestLocationPermission]);
+    void Promise.resolve().then(requestLocationPermission);
+  }, [user, requestLocationPermission]);
+
+  /** The backend's matches for the embedding, or null after telling the finder that it could not search. */
+  const findMatches = async (embedding: number[], run: RunInput): Promise<ShownMatch[] | null> => {
+    try {
+      const found = await search.findMissingCats({ embedding, filter: run.filter });
+      const now = new Date();
+      return shownMatches(found.map((match) => shownMatch(match, now)));
+    } catch (failure) {
+      console.error('❌ Fehler bei der Suche nach vermissten Katzen:', failure);
+      showAlert(
+        'Keine Suchdaten verfügbar',
+        noConnectionOr(
+          failure,
+          'Aktuell sind keine Katzen mit KI-Identifikationsdaten verfügbar. Bitte versuche es später erneut.',
+        ),
+        [{ text: 'OK' }],
+      );
+      return null;
+    }
+  };
 
   const identifyCatWithTextEmbedding = async (found: CatAnalysis, run: RunInput) => {
     setComparing(true);
     try {
       const embedding = await aiService.createTextEmbedding(searchTextOf(found), run.userId);
       if (!embedding.success || !embedding.embedding) throw new Error(embedding.error ?? 'Kein Embedding erhalten');
-      const shown = shownMatches(embedding.embedding, run.candidates, run.filter);
+      const shown = await findMatches(embedding.embedding, run);
+      if (shown === null) return;
       setResults(shown);
       if (shown.length === 0) {
         showAlert(
@@ -186,106 +173,99 @@ export default function SearchScreen() {
 
   return (
     <GradientPage>
-      {loadingCandidates ? (
-        <View style={styles.centered}>
-          <ActivityIndicator size="large" color={colors.accent} />
-          <Text style={styles.stateText}>Lade Katzen für Identifikation...</Text>
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.title}>Katzenidentifikation</Text>
-          <Text style={styles.subtitle}>Identifikation vermisster Katzen mittels KI-Analyse</Text>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>Katzenidentifikation</Text>
+        <Text style={styles.subtitle}>Identifikation vermisster Katzen mittels KI-Analyse</Text>
 
-          <View style={styles.locationLine}>
-            {locating ? (
-              <>
-                <ActivityIndicator size="small" color={colors.accent} />
-                <Text style={styles.locationText}>Standort wird ermittelt...</Text>
-              </>
-            ) : filterOn && position ? (
-              <Text style={styles.locationText}>
-                📍 Standortfilter aktiv • Max. 3 Treffer • {position.city || 'Aktuelle Position'}
-              </Text>
-            ) : (
-              <>
-                <Text style={styles.locationText}>📍 Standortfilter deaktiviert • Max. 3 Treffer</Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Aktivieren" onPress={locationDisclosure.ask}>
-                  <Text style={styles.smallButton}>Aktivieren</Text>
-                </Pressable>
-              </>
-            )}
-          </View>
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Bildanalyse starten"
-            accessibilityHint="Wähle eine Bildquelle"
-            accessibilityState={{ disabled: analysing }}
-            disabled={analysing}
-            onPress={() => setSourceChoiceShown(true)}
-            style={[styles.startButton, analysing && styles.dimmed]}
-          >
-            <Text style={styles.startButtonText}>Bildanalyse starten</Text>
-            <Text style={styles.startButtonLine} {...detailOfNamedControl}>
-              Wähle eine Bildquelle
+        <View style={styles.locationLine}>
+          {locating ? (
+            <>
+              <ActivityIndicator size="small" color={colors.accent} />
+              <Text style={styles.locationText}>Standort wird ermittelt...</Text>
+            </>
+          ) : filterOn && position ? (
+            <Text style={styles.locationText}>
+              📍 Standortfilter aktiv • Max. 3 Treffer • {position.city || 'Aktuelle Position'}
             </Text>
-          </Pressable>
-
-          {sourceChoiceShown ? (
-            <View style={styles.sources}>
-              <SourceButton
-                label="📷 Kamera"
-                disabled={analysing}
-                onPress={() => {
-                  setSourceChoiceShown(false);
-                  takePhoto();
-                }}
-              />
-              <SourceButton
-                label="🖼️ Galerie"
-                disabled={analysing}
-                onPress={() => {
-                  setSourceChoiceShown(false);
-                  void selectImage();
-                }}
-              />
-            </View>
-          ) : null}
-
-          {image ? (
-            <View style={styles.chosen}>
-              <Text style={styles.heading}>Ausgewähltes Bild</Text>
-              <Image testID="chosen-image" source={{ uri: image }} style={styles.chosenImage} />
-              <Pressable accessibilityRole="button" accessibilityLabel="Bild löschen" onPress={clearImage}>
-                <Text style={styles.smallButton}>Bild löschen</Text>
+          ) : (
+            <>
+              <Text style={styles.locationText}>📍 Standortfilter deaktiviert • Max. 3 Treffer</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="Aktivieren" onPress={locationDisclosure.ask}>
+                <Text style={styles.smallButton}>Aktivieren</Text>
               </Pressable>
-            </View>
-          ) : null}
+            </>
+          )}
+        </View>
 
-          {analysing ? (
-            <View style={styles.working}>
-              <ActivityIndicator size="large" color={colors.accent} />
-              <Text style={styles.stateText}>{comparing ? 'Suche Übereinstimmungen...' : 'Analysiere Bild...'}</Text>
-            </View>
-          ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Bildanalyse starten"
+          accessibilityHint="Wähle eine Bildquelle"
+          accessibilityState={{ disabled: analysing }}
+          disabled={analysing}
+          onPress={() => setSourceChoiceShown(true)}
+          style={[styles.startButton, analysing && styles.dimmed]}
+        >
+          <Text style={styles.startButtonText}>Bildanalyse starten</Text>
+          <Text style={styles.startButtonLine} {...detailOfNamedControl}>
+            Wähle eine Bildquelle
+          </Text>
+        </Pressable>
 
-          {results.length > 0 ? (
-            <View style={styles.results}>
-              <Text style={styles.heading}>Gefundene Übereinstimmungen ({results.length})</Text>
-              {results.map((match) => (
-                <MatchCard key={match.id} match={match} onPress={openCatDetail} />
-              ))}
-            </View>
-          ) : image && !analysing && !comparing ? (
-            <View style={styles.noResults}>
-              <Text style={styles.heading}>Keine Übereinstimmungen gefunden</Text>
-              <Text style={styles.stateText}>
-                Versuche es mit einem anderen Foto oder melde diese Katze als vermisst.
-              </Text>
-            </View>
-          ) : null}
-        </ScrollView>
-      )}
+        {sourceChoiceShown ? (
+          <View style={styles.sources}>
+            <SourceButton
+              label="📷 Kamera"
+              disabled={analysing}
+              onPress={() => {
+                setSourceChoiceShown(false);
+                takePhoto();
+              }}
+            />
+            <SourceButton
+              label="🖼️ Galerie"
+              disabled={analysing}
+              onPress={() => {
+                setSourceChoiceShown(false);
+                void selectImage();
+              }}
+            />
+          </View>
+        ) : null}
+
+        {image ? (
+          <View style={styles.chosen}>
+            <Text style={styles.heading}>Ausgewähltes Bild</Text>
+            <Image testID="chosen-image" source={{ uri: image }} style={styles.chosenImage} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Bild löschen" onPress={clearImage}>
+              <Text style={styles.smallButton}>Bild löschen</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        {analysing ? (
+          <View style={styles.working}>
+            <ActivityIndicator size="large" color={colors.accent} />
+            <Text style={styles.stateText}>{comparing ? 'Suche Übereinstimmungen...' : 'Analysiere Bild...'}</Text>
+          </View>
+        ) : null}
+
+        {results.length > 0 ? (
+          <View style={styles.results}>
+            <Text style={styles.heading}>Gefundene Übereinstimmungen ({results.length})</Text>
+            {results.map((match) => (
+              <MatchCard key={match.id} match={match} onPress={openCatDetail} />
+            ))}
+          </View>
+        ) : image && !analysing && !comparing ? (
+          <View style={styles.noResults}>
+            <Text style={styles.heading}>Keine Übereinstimmungen gefunden</Text>
+            <Text style={styles.stateText}>
+              Versuche es mit einem anderen Foto oder melde diese Katze als vermisst.
+            </Text>
+          </View>
+        ) : null}
+      </ScrollView>
 
       <Modal
         visible={analysisShown}

@@ -17,7 +17,7 @@ import { newClient, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../
 import { APP_SETTINGS } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
-import { configureBackend } from '../../../platform';
+import { auth, configureBackend, NO_CONNECTION } from '../../../platform';
 import { aiService, type CatAnalysis } from '../../../services/aiService';
 
 const mockCamera = { takePicture: jest.fn() };
@@ -180,50 +180,59 @@ async function startFromGallery() {
 
 const badges = () => screen.getAllByText(/% Match$/).map((badge) => badge.props.children);
 
-test('gallery, signed out: the three best at 0.7 or more, graded, and a card opens the cat', async () => {
-  for (const [name, similarity] of [
-    ['Gut', 0.75],
-    ['Sehr gut', 0.95],
-    ['Knapp', 0.72],
-    ['Zu wenig', 0.69],
-    ['Hoch', 0.85],
-  ] as const) {
-    await owner.add(name, { textEmbedding: embeddingAt(similarity) });
-  }
-  // Never candidates: a stray, a cat at home, a missing cat without or with an empty embedding.
-  await owner.add('Streuner', { status: 'found', isMissing: false, textEmbedding: embeddingAt(0.99) });
-  await owner.add('Daheim', { status: 'home', isMissing: false, textEmbedding: embeddingAt(0.99) });
-  await owner.add('Leer', { textEmbedding: [] });
-  await owner.add('Ohne', {});
-  const analyze = jest.spyOn(aiService, 'analyzeKitty');
-  const embed = jest.spyOn(aiService, 'createTextEmbedding');
+test.each(['signed out', 'signed in'])(
+  'gallery, %s: the three best at 0.7 or more, graded, and a card opens the cat',
+  async (who) => {
+    for (const [name, similarity] of [
+      ['Gut', 0.75],
+      ['Sehr gut', 0.95],
+      ['Knapp', 0.72],
+      ['Zu wenig', 0.69],
+      ['Hoch', 0.85],
+    ] as const) {
+      await owner.add(name, { textEmbedding: embeddingAt(similarity) });
+    }
+    // Never candidates: a stray, a cat at home, a missing cat without or with an empty embedding.
+    await owner.add('Streuner', { status: 'found', isMissing: false, textEmbedding: embeddingAt(0.99) });
+    await owner.add('Daheim', { status: 'home', isMissing: false, textEmbedding: embeddingAt(0.99) });
+    await owner.add('Leer', { textEmbedding: [] });
+    await owner.add('Ohne', {});
+    const analyze = jest.spyOn(aiService, 'analyzeKitty');
+    const embed = jest.spyOn(aiService, 'createTextEmbedding');
+    // A finder who is not the owner, signed in or not: both search alike and read the same of each cat.
+    const finder =
+      who === 'signed in'
+        ? (await auth.createUserWithEmailAndPassword(uniqueEmail('finderin'), TEST_PASSWORD)).uid
+        : 'anonymous';
 
-  renderSearch();
-  await startFromGallery();
+    renderSearch();
+    await startFromGallery();
 
-  expect(await screen.findByText('Gefundene Übereinstimmungen (3)')).toBeTruthy();
-  expect(badges()).toEqual(['95% Match', '85% Match', '75% Match']);
-  expect(screen.getByText('Sehr hohe Übereinstimmung')).toBeTruthy();
-  expect(screen.getByText('Hohe Übereinstimmung')).toBeTruthy();
-  expect(screen.getAllByText('Gute Übereinstimmung')).toHaveLength(1);
-  expect(screen.getAllByText('📍 10115 Berlin')).toHaveLength(3);
-  expect(screen.queryByText(/^🚶/)).toBeNull();
-  // The analysis window lies over the results with what the AI saw.
-  expect(screen.getByText('KI-Analyse Ergebnis')).toBeTruthy();
-  expect(screen.getByText('Rasse:')).toBeTruthy();
-  expect(screen.getByText('Beschreibung:')).toBeTruthy();
-  expect(analyze).toHaveBeenCalledWith(CAT_PHOTO, 'anonymous');
-  expect(embed).toHaveBeenCalledWith(searchText, 'anonymous');
-  expect(libraryPick).toHaveBeenCalledWith(
-    expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 }),
-  );
-  expect(alertTitles()).toEqual([]);
+    expect(await screen.findByText('Gefundene Übereinstimmungen (3)')).toBeTruthy();
+    expect(badges()).toEqual(['95% Match', '85% Match', '75% Match']);
+    expect(screen.getByText('Sehr hohe Übereinstimmung')).toBeTruthy();
+    expect(screen.getByText('Hohe Übereinstimmung')).toBeTruthy();
+    expect(screen.getAllByText('Gute Übereinstimmung')).toHaveLength(1);
+    expect(screen.getAllByText('📍 10115 Berlin')).toHaveLength(3);
+    expect(screen.queryByText(/^🚶/)).toBeNull();
+    // The analysis window lies over the results with what the AI saw.
+    expect(screen.getByText('KI-Analyse Ergebnis')).toBeTruthy();
+    expect(screen.getByText('Rasse:')).toBeTruthy();
+    expect(screen.getByText('Beschreibung:')).toBeTruthy();
+    expect(analyze).toHaveBeenCalledWith(CAT_PHOTO, finder);
+    expect(embed).toHaveBeenCalledWith(searchText, finder);
+    expect(libraryPick).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 }),
+    );
+    expect(alertTitles()).toEqual([]);
 
-  fireEvent.press(screen.getByText('Schließen'));
-  fireEvent.press(screen.getByText('Sehr gut'));
-  // The detail screen gets the match without the embedding it was found by.
-  expect(await screen.findByText('Details Sehr gut Sehr hohe Übereinstimmung false')).toBeTruthy();
-});
+    fireEvent.press(screen.getByText('Schließen'));
+    fireEvent.press(screen.getByText('Sehr gut'));
+    // The detail screen gets the match without the embedding it was found by.
+    expect(await screen.findByText('Details Sehr gut Sehr hohe Übereinstimmung false')).toBeTruthy();
+    if (who === 'signed in') await auth.signOut();
+  },
+);
 
 test('camera, location filter on: within 25 km only, nearer before more similar', async () => {
   locationPermission.mockResolvedValue({ status: 'granted' });
@@ -255,17 +264,37 @@ test('camera, location filter on: within 25 km only, nearer before more similar'
   expect(screen.getByTestId('chosen-image').props.source).toEqual({ uri: CAT_PHOTO });
 });
 
-test('no candidates: a hint on opening, and a run ends with no matches', async () => {
+test('no candidates: a run ends with no matches', async () => {
   await owner.add('Ohne', {});
   renderSearch();
-  await waitFor(() => expect(alertTitles()).toContain('Keine Suchdaten verfügbar'));
   await startFromGallery();
   await waitFor(() => expect(alertTitles()).toContain('Keine Übereinstimmungen'));
+  expect(alertTitles()).toEqual(['Keine Übereinstimmungen']);
   expect(await screen.findByText('Keine Übereinstimmungen gefunden')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Bild löschen'));
   expect(screen.queryByText('Keine Übereinstimmungen gefunden')).toBeNull();
   expect(screen.queryByTestId('chosen-image')).toBeNull();
+});
+
+test('a search the backend cannot answer: no search data, and no matches shown', async () => {
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  // The AI functions answer; the search, which goes to the backend's own address, finds nobody there.
+  const functionsBaseUrl = APP_SETTINGS.functionsBaseUrl;
+  APP_SETTINGS.functionsBaseUrl = backend.url;
+  configureBackend({ url: 'http://127.0.0.1:9' });
+  try {
+    renderSearch();
+    await startFromGallery();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Keine Suchdaten verfügbar', NO_CONNECTION, [{ text: 'OK' }]),
+    );
+    expect(alertTitles()).toEqual(['Keine Suchdaten verfügbar']);
+    expect(screen.queryByText(/^Gefundene Übereinstimmungen/)).toBeNull();
+  } finally {
+    configureBackend({ url: backend.url });
+    APP_SETTINGS.functionsBaseUrl = functionsBaseUrl;
+  }
 });
 
 test("a photo without a cat: the empty analysis window and the backend's reason; results stay", async () => {

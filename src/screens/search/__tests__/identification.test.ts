@@ -1,14 +1,18 @@
+import { bestMatches, type LocationFilter } from '@pfotalis/protocol';
+
 import {
   calculateCosineSimilarity,
   findSimilarCatsByEmbedding,
+  foundCatRecord,
   generateMatchReason,
-  hasTextEmbedding,
   matchPercent,
-  searchCandidate,
   searchTextOf,
+  shownMatch,
   shownMatches,
-  type RawCat,
 } from '../identification';
+
+/** A document of "cats" as stored, with its id; no defaults applied. */
+type RawCat = { id: string; textEmbedding?: unknown; [field: string]: unknown };
 
 /** A unit vector whose cosine with [1, 0] is `similarity`. */
 const at = (similarity: number) => [similarity, Math.sqrt(1 - similarity * similarity)];
@@ -118,6 +122,9 @@ describe('findSimilarCatsByEmbedding', () => {
 });
 
 describe('shownMatches', () => {
+  // What a run shows of the backend's answer, which is the shared ranking's over the missing cats.
+  const shownFor = (candidates: RawCat[], filter: LocationFilter) =>
+    shownMatches(bestMatches(SEARCH, candidates, filter));
   const BERLIN = { latitude: 52.52, longitude: 13.405 };
   // Due north of Berlin's centre, on the 6371 km sphere the distances are measured on.
   const kmNorth = (km: number) => ({
@@ -126,14 +133,14 @@ describe('shownMatches', () => {
 
   test('without the location filter: the three most similar of twelve', () => {
     const candidates = Array.from({ length: 12 }, (_, i) => cat(`k${i}`, 0.71 + i * 0.02));
-    const shown = shownMatches(SEARCH, candidates, { enabled: false, position: BERLIN });
+    const shown = shownFor(candidates, { enabled: false, position: BERLIN });
     expect(shown.map((m) => m.id)).toEqual(['k11', 'k10', 'k9']);
     expect(shown[0]).not.toHaveProperty('distanceString');
   });
 
   test('the four graded cases show the first three', () => {
     const candidates = [0.95, 0.85, 0.75, 0.72, 0.69].map((s, i) => cat(`k${i}`, s));
-    const shown = shownMatches(SEARCH, candidates, { enabled: false, position: null });
+    const shown = shownFor(candidates, { enabled: false, position: null });
     expect(shown.map((m) => matchPercent(m.similarityScore))).toEqual(['95% Match', '85% Match', '75% Match']);
   });
 
@@ -144,7 +151,7 @@ describe('shownMatches', () => {
       cat('zwei', 0.71, kmNorth(2)),
       cat('ohneOrt', 0.98, { location: { latitude: 0, longitude: 0, address: '' } }),
     ];
-    const shown = shownMatches(SEARCH, candidates, { enabled: true, position: BERLIN });
+    const shown = shownFor(candidates, { enabled: true, position: BERLIN });
     expect(shown.map((m) => [m.id, m.distanceString])).toEqual([
       ['zwei', '2 km entfernt'],
       ['fünf', '5 km entfernt'],
@@ -157,7 +164,7 @@ describe('shownMatches', () => {
     [25, ['25 km entfernt']],
     [25.01, []],
   ])('with the location filter, a match %p km away shows %p', (km, distanceStrings) => {
-    const shown = shownMatches(SEARCH, [cat('rand', 0.9, kmNorth(km))], { enabled: true, position: BERLIN });
+    const shown = shownFor([cat('rand', 0.9, kmNorth(km))], { enabled: true, position: BERLIN });
     expect(shown.map((m) => m.distanceString)).toEqual(distanceStrings);
   });
 
@@ -167,23 +174,14 @@ describe('shownMatches', () => {
       cat('zehnte', 0.8, kmNorth(3)),
       cat('elfte', 0.75, kmNorth(1)),
     ];
-    const shown = shownMatches(SEARCH, candidates, { enabled: true, position: BERLIN });
+    const shown = shownFor(candidates, { enabled: true, position: BERLIN });
     expect(shown.map((m) => [m.id, m.distanceString])).toEqual([['zehnte', '3 km entfernt']]);
   });
 
   test('a filter switched on without a position narrows nothing', () => {
-    const shown = shownMatches(SEARCH, [cat('weit', 0.9, kmNorth(30))], { enabled: true, position: null });
+    const shown = shownFor([cat('weit', 0.9, kmNorth(30))], { enabled: true, position: null });
     expect(shown.map((m) => m.id)).toEqual(['weit']);
   });
-});
-
-test.each([
-  [{ textEmbedding: [0.1] }, true],
-  [{ textEmbedding: [] }, false],
-  [{}, false],
-  [{ textEmbedding: 'abc' }, false],
-])('%p is a candidate: %p', (data, expected) => {
-  expect(hasTextEmbedding(data)).toBe(expected);
 });
 
 test.each([
@@ -202,28 +200,37 @@ test.each([
   expect(searchTextOf(analysis)).toBe(expected);
 });
 
-describe('searchCandidate', () => {
+describe('the shown form of a found cat', () => {
   const NOW = new Date('2026-06-01T08:00:00.000Z');
 
-  test.each<[string, unknown, boolean]>([
-    ['a list of numbers', [0.6, 0.8], true],
-    ['an empty list', [], false],
-    ['a list with a text', [0.6, '0.8'], false],
-    ['a list with a number beyond all', [0.6, Infinity], false],
-    ['an object', { 0: 0.6 }, false],
-    ['null, as a broken compact list reads', null, false],
-  ])('an embedding as %s makes a candidate: %p', (_name, textEmbedding, expected) => {
-    expect(searchCandidate('k1', { textEmbedding }, NOW) !== null).toBe(expected);
-  });
-
-  test('the candidate is the record by its types, with the places only documents carry', () => {
-    const candidate = searchCandidate(
+  test('the record by its types, with the places only documents carry', () => {
+    const record = foundCatRecord(
       'k1',
-      { name: { poison: true }, textEmbedding: [1], latitude: 52.5, longitude: '13.4', coordinates: '52.5, 13.4' },
+      { name: { poison: true }, latitude: 52.5, longitude: '13.4', coordinates: '52.5, 13.4' },
       NOW,
     );
-    expect(candidate).toMatchObject({ id: 'k1', name: 'Unbekannt', textEmbedding: [1], latitude: 52.5 });
-    expect(candidate).not.toHaveProperty('longitude');
-    expect(candidate?.coordinates).toBe('52.5, 13.4');
+    expect(record).toMatchObject({ id: 'k1', name: 'Unbekannt', latitude: 52.5 });
+    expect(record).not.toHaveProperty('longitude');
+    expect(record.coordinates).toBe('52.5, 13.4');
+  });
+
+  test.each<[string, { distance?: number; distanceString?: string; matchType?: 'coordinates' }, number | undefined]>([
+    ['not narrowed', {}, undefined],
+    ['narrowed', { distance: 2.25, distanceString: '2,25 km entfernt', matchType: 'coordinates' as const }, 2.25],
+  ])("a match %s carries how it matched over the record's own distance", (_name, how, distance) => {
+    const match = shownMatch(
+      {
+        id: 'k1',
+        data: { name: 'Mimi', distance: 7 },
+        similarity: 0.85,
+        similarityScore: 0.85,
+        matchReason: 'Hohe Übereinstimmung',
+        ...how,
+      },
+      NOW,
+    );
+    expect(match).toMatchObject({ id: 'k1', name: 'Mimi', similarityScore: 0.85, matchReason: 'Hohe Übereinstimmung' });
+    expect(match.distance).toBe(distance ?? 7);
+    expect(match.distanceString).toBe(how.distanceString);
   });
 });
