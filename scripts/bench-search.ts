@@ -7,7 +7,8 @@
 // and the backend's memory (RSS).
 //
 // The cats are written straight into the database file with better-sqlite3, as
-// rows in the store's JSON form (one `documents` row per cat, version 1), while
+// rows in the store's own form (one `documents` row per cat, version 1, the
+// embedding as bytes beside the JSON), while
 // the backend is stopped; the backend that starts on the file reads them as its
 // own. Writing 100,000 cats through HTTP would take longer than the whole rest.
 // Run: npm run bench:search
@@ -18,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { API, type SearchRequest } from '@pfotalis/protocol';
 
+import { encodeStoredDocument } from '../server/src/store/binary-lists';
 import { startServerProcess, type ServerProcess } from '../server/test/helpers/process';
 
 const DIMENSIONS = 1536;
@@ -84,10 +86,13 @@ function catDocument(i: number) {
 function writeCats(dataDir: string, from: number, to: number): void {
   const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
   try {
-    const insert = sqlite.prepare('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)');
+    const insert = sqlite.prepare(
+      'INSERT INTO documents (collection, id, data, lists, version) VALUES (?, ?, ?, ?, 1)',
+    );
     const batch = sqlite.transaction((start: number, end: number) => {
       for (let i = start; i < end; i++) {
-        insert.run('cats', `katze-${String(i).padStart(7, '0')}`, JSON.stringify(catDocument(i)));
+        const stored = encodeStoredDocument(catDocument(i));
+        insert.run('cats', `katze-${String(i).padStart(7, '0')}`, stored.json, stored.lists);
       }
     });
     for (let start = from; start < to; start += 1000) batch(start, Math.min(to, start + 1000));
@@ -176,7 +181,9 @@ async function main() {
       if (written === 0) {
         const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
         const smallCat = { name: 'Klein', status: 'home', userId: 'besitzer-0' };
-        sqlite.prepare("INSERT INTO documents VALUES ('cats', 'klein', ?, 1)").run(JSON.stringify(smallCat));
+        sqlite
+          .prepare("INSERT INTO documents (collection, id, data, version) VALUES ('cats', 'klein', ?, 1)")
+          .run(JSON.stringify(smallCat));
         sqlite.close();
       }
       const writeMs = performance.now() - writeStart;
