@@ -14,3 +14,4 @@ export * from './missingValues';
 export * from './decimals';
 export * from './geography';
 export * from './ranking';
+export * from './homeList';

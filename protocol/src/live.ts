@@ -1,9 +1,11 @@
 // Frames on the live-query WebSocket (one socket per client, JSON text frames).
 import type { WireError } from './errors';
 import type { QuerySpec } from './api';
+import type { HomeTarget } from './homeList';
 import type { DocumentData } from './values';
 
-export type LiveTarget = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string };
+export type LiveTarget =
+  { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string } | HomeTarget;
 
 export type ClientFrame =
   /** Sent first and again whenever the token is refreshed; null signs the socket out. */

@@ -38,6 +38,11 @@ export interface DocumentEngine {
     current: VersionedDocument | null,
     next: EncodedDocument | null,
   ): Promise<boolean>;
+  /**
+   * One page of a collection in id order: the documents after `afterId` (from the first with null),
+   * at most `limit`, each cut to the top-level fields in `select` when given.
+   */
+  scan(collection: string, afterId: string | null, limit: number, select?: string[]): Promise<StoredDocument[]>;
   /** Listens to every committed change, in commit order, called right after the commit. */
   onCommit(listener: (change: CommittedChange) => void): void;
 }

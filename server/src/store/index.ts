@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BaseContext, TokenVerifier } from '../context.ts';
-import { createLiveHub, registerLiveRoute } from '../live/index.ts';
+import { createHomeIndex, createLiveHub, registerLiveRoute } from '../live/index.ts';
 import { checkpointInBackground } from './checkpoints.ts';
 import { registerDocumentRoutes } from './routes.ts';
 import { createDocumentStore } from './service.ts';
@@ -28,12 +28,16 @@ export async function registerDocuments(
   app.addHook('onClose', stopCheckpoints);
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
+  // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
+  const homeIndex = createHomeIndex(engine);
+  engine.onCommit((change) => homeIndex.apply(change));
   engine.onCommit((change) => hub.publish(change));
   registerDocumentRoutes(app, store, ctx.settings);
   const { settings } = ctx;
   registerLiveRoute(app, {
     store,
     hub,
+    homeIndex,
     tokens: ctx.tokens,
     pingIntervalMs: settings.livePingIntervalMs,
     limits: {

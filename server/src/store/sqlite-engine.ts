@@ -258,6 +258,19 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       });
     },
 
+    async scan(collection, afterId, limit, select) {
+      // The picked fields are put together by SQLite, so a long field left out is never parsed here.
+      const picked = select
+        ? `(SELECT json_group_object(key, json(data -> fullkey)) FROM json_each(data) WHERE key IN (${select.map(() => '?').join(', ') || 'NULL'}))`
+        : 'data';
+      const rows = db
+        .prepare<unknown[], { id: string; data: string | null }>(
+          `SELECT id, ${picked} AS data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
+        )
+        .all(...(select ?? []), collection, afterId ?? '', limit);
+      return rows.map(({ id, data }) => ({ id, data: JSON.parse(data ?? '{}') as DocumentData }));
+    },
+
     onCommit(listener) {
       listeners.push(listener);
     },
