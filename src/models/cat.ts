@@ -65,6 +65,9 @@ export interface Cat {
   updatedAt: Date;
 }
 
+/** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
+export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
+
 /** What a screen gives the store for a new cat. */
 export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt'>;
 

@@ -13,8 +13,7 @@ import {
 
 import { coordinateOf } from '../../lib/missingValues';
 import { formatDecimal, roundHalfUp } from '../../lib/numbers';
-import type { CardCat } from '../../components/CatCard';
-import type { Cat } from '../../models/cat';
+import type { CardCat, Cat } from '../../models/cat';
 import {
   annotatedCopy,
   calculateDistance,
