@@ -5,6 +5,8 @@ import { compareMatches, type CatMatch, type GeoPlace } from './geography';
 import { isMissingValue } from './missingValues';
 import { isTimestampValue } from './values';
 
+/** The collection the home list is made of. */
+export const HOME_LIST_COLLECTION = 'cats';
 export const HOME_LIST_LENGTH = 30;
 export const HOME_RADIUS_KM = 10;
 /** The longest window the home list may ask for, in steps of HOME_LIST_LENGTH. */

@@ -7,6 +7,7 @@ import {
   catAddress,
   changedAt,
   coordinatesOfCat,
+  HOME_LIST_COLLECTION,
   HOME_RADIUS_KM,
   isHomeCandidate,
   type CatPlaces,
@@ -16,7 +17,7 @@ import {
 import { readView } from '../rules/index.ts';
 import type { CommittedChange, DocumentEngine } from '../store/engine.ts';
 
-export const CATS = 'cats';
+export const CATS = HOME_LIST_COLLECTION;
 
 /** The stored fields the home list's rules read: owner, status, places and change times. */
 export const HOME_INDEX_FIELDS = [
