@@ -2,6 +2,9 @@
 // every cat the reader sees, at the first delivery and after a stream of
 // writes; only the asked fields travel; a malformed target is refused.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   isTimestampValue,
@@ -13,7 +16,7 @@ import {
   type ServerFrame,
 } from '@pfotalis/protocol';
 import { convertCatDocument } from '../../src/models/cat.ts';
-import { computeHomeList } from '../../src/screens/home/homeList.ts';
+import { computeHomeList, HOME_CARD_FIELDS } from '../../src/screens/home/homeList.ts';
 import { signUp } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, LiveSocket, withStoreOf, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
@@ -48,20 +51,7 @@ const ADDRESSES = [
   'Irgendwo am Waldrand',
 ];
 // The app's card fields and what its home list orders and narrows by.
-const SELECT = [
-  'name',
-  'breed',
-  'color',
-  'imageUrl',
-  'imageUrls',
-  'isMissing',
-  'status',
-  'location',
-  'lastKnownLocation',
-  'missingSince',
-  'createdAt',
-  'updatedAt',
-];
+const SELECT = HOME_CARD_FIELDS;
 const PLACES: (GeoPlace | null)[] = [
   null,
   { ...BERLIN, address: 'Berlin, Deutschland', city: 'Berlin', country: 'Deutschland' },
@@ -120,6 +110,7 @@ const asRead = (data: DocumentData) =>
     Object.entries(data).map(([key, value]) => [key, isTimestampValue(value) ? new Date(value.$ts) : value]),
   );
 
+let dataDir: string;
 let server: TestServer;
 let owner: AuthSession;
 let ownerDb: DocumentClient;
@@ -149,12 +140,14 @@ function subscribeHome(socket: LiveSocket, subId: string, target: Omit<HomeTarge
 }
 
 before(async () => {
-  server = await startServer();
-  owner = await signUp(server.url);
-  ownerDb = documentsAs(server.url, owner);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-home-'));
+  // The owner signs up first: the id goes into the cats the store holds before the server starts, the token stays valid.
+  const first = await startServer({ dataDir });
+  owner = await signUp(first.url);
+  await first.close();
   const embedding = Array.from({ length: 1536 }, (_, index) => Math.sin(index));
-  // Written past the server, as an existing database holds them: the index is built from the store on first use.
-  await withStoreOf(server.settings.dataDir, async (store) => {
+  // Written before the server starts, as an existing database holds them: the index is built from the store.
+  await withStoreOf(dataDir, async (store) => {
     for (let n = 0; n < 400; n++) {
       const userId = n % 4 === 0 ? owner.user.uid : `fremd${n % 7}`;
       await store.set('cats', `k${String(n).padStart(3, '0')}`, {
@@ -163,11 +156,14 @@ before(async () => {
       });
     }
   });
+  server = await startServer({ dataDir });
+  ownerDb = documentsAs(server.url, owner);
 });
 
 after(async () => {
   sockets.forEach((socket) => socket.close());
   await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('the home target', () => {

@@ -34,7 +34,8 @@ export const HOME_INDEX_FIELDS = [
   'missingSince',
 ];
 
-const PAGE_SIZE = 1000;
+// A page is read in one piece; small pages keep every other request from waiting long behind the build.
+const PAGE_SIZE = 250;
 const CELL_DEGREES = 0.1;
 const LONGITUDE_CELLS = Math.round(360 / CELL_DEGREES);
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
@@ -112,6 +113,8 @@ function cellsNear(place: GeoPlace): string[] {
 export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex & {
   /** Hand every committed change here before live queries see it. */
   apply(change: CommittedChange): void;
+  /** Stops a build under way, for a store that is being closed. */
+  stop(): void;
 } {
   const entries = new Map<string, HomeIndexEntry & { slot: Slot }>();
   const cells = new Map<string, Set<string>>();
@@ -163,11 +166,13 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
   // Documents written while the pages are read: their committed state is already here and newer than a page's.
   let written: Set<string> | null = null;
   let building: Promise<void> | null = null;
+  let stopped = false;
 
   async function build(): Promise<void> {
     written = new Set();
     let afterId: string | null = null;
     for (;;) {
+      if (stopped) throw new Error('the home index was stopped while it was being built');
       const page = await engine.scan(CATS, afterId, PAGE_SIZE, HOME_INDEX_FIELDS);
       for (const doc of page) if (!written.has(doc.id)) put(doc.id, doc.data);
       if (page.length < PAGE_SIZE) break;
@@ -210,6 +215,9 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
           yield entries.get(id)!;
         }
       }
+    },
+    stop() {
+      stopped = true;
     },
     all: () => entries.values(),
     size: () => entries.size,

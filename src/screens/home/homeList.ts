@@ -24,6 +24,27 @@ import {
 
 export { HOME_LIST_LENGTH, HOME_RADIUS_KM };
 
+/** What the cards show and what the list narrows and orders by; never the embeddings. */
+export const HOME_CARD_FIELDS = [
+  'name',
+  'breed',
+  'color',
+  'imageUrl',
+  'imageUrls',
+  'eyeColor',
+  'furLength',
+  'pattern',
+  'distance',
+  'isMissing',
+  'status',
+  'missingSince',
+  'location',
+  'lastKnownLocation',
+  'userId',
+  'createdAt',
+  'updatedAt',
+];
+
 /** A cat as the home list shows it: with the distance of the search or the own position, or without any. */
 export type HomeListCat = CardCat & { matchType?: MatchType };
 

@@ -7,27 +7,7 @@ import { useMemo } from 'react';
 import { useLiveCats, type LiveCats } from '../../context/liveCats';
 import { db } from '../../platform';
 import type { GeoPlace } from '../../services/geography';
-
-/** What the cards show and what the list narrows and orders by; never the embeddings. */
-export const HOME_CARD_FIELDS = [
-  'name',
-  'breed',
-  'color',
-  'imageUrl',
-  'imageUrls',
-  'eyeColor',
-  'furLength',
-  'pattern',
-  'distance',
-  'isMissing',
-  'status',
-  'missingSince',
-  'location',
-  'lastKnownLocation',
-  'userId',
-  'createdAt',
-  'updatedAt',
-];
+import { HOME_CARD_FIELDS } from './homeList';
 
 const PLACE_TEXTS = ['address', 'city', 'country'] as const;
 
