@@ -16,6 +16,7 @@ import {
 } from '@pfotalis/protocol';
 import { readView } from '../rules/index.ts';
 import type { CommittedChange, DocumentEngine } from '../store/engine.ts';
+import { compareEntries } from '../store/query.ts';
 
 export const CATS = HOME_LIST_COLLECTION;
 
@@ -52,13 +53,20 @@ export interface HomeIndexEntry {
   changedAt: number;
 }
 
+// The app's list position: the cats newest first, as its live query of every cat listed them.
+export const listOrder = compareEntries({ collection: CATS, orderBy: { field: 'createdAt', direction: 'desc' } });
+
+/** The plain home list's order; neither it nor whether a cat is listed depends on who reads. */
+const plainOrder = (a: HomeIndexEntry, b: HomeIndexEntry) =>
+  b.changedAt - a.changedAt || listOrder({ id: a.id, data: a.fields }, { id: b.id, data: b.fields });
+
 export interface HomeIndex {
   /** Resolves once the index holds every missing and found cat. */
   ready(): Promise<void>;
   /** The cats that may match `place` for `uid`: near it in the grid, placed by address text only, or the caller's own. */
   near(place: GeoPlace, uid: string | null): Iterable<HomeIndexEntry>;
-  /** Every missing and found cat. */
-  all(): Iterable<HomeIndexEntry>;
+  /** Every missing and found cat, the latest change first, then in list order: the plain home list. */
+  inOrder(): Iterable<HomeIndexEntry>;
   size(): number;
 }
 
@@ -121,6 +129,20 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
   const addressOnly = new Set<string>();
   const irregular = new Set<string>();
   const byOwner = new Map<string, Set<string>>();
+  // Sorted once when first asked (the build adds in id order), then kept sorted entry by entry; null until then.
+  let sorted: HomeIndexEntry[] | null = null;
+
+  /** Where an entry is, or would go, in the sorted list. */
+  function sortedPosition(list: HomeIndexEntry[], entry: HomeIndexEntry): number {
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (plainOrder(list[middle], entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
 
   const setOf = (slot: Slot): Set<string> | undefined => {
     if (slot.kind === 'address') return addressOnly;
@@ -133,6 +155,7 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
     const entry = entries.get(id);
     if (!entry) return;
     entries.delete(id);
+    if (sorted) sorted.splice(sortedPosition(sorted, entry), 1);
     const set = setOf(entry.slot);
     set?.delete(id);
     if (entry.slot.kind === 'cell' && set?.size === 0) cells.delete(entry.slot.key);
@@ -150,6 +173,7 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
     const entry = { id, fields, changedAt: changedAt(fields), slot: { kind: 'none' } as Slot };
     entry.slot = slotOf(entry);
     entries.set(id, entry);
+    if (sorted) sorted.splice(sortedPosition(sorted, entry), 0, entry);
     if (entry.slot.kind === 'cell') {
       const set = cells.get(entry.slot.key);
       if (set) set.add(id);
@@ -187,6 +211,7 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
       building ??= build().catch((error: unknown) => {
         building = null;
         entries.clear();
+        sorted = null;
         cells.clear();
         addressOnly.clear();
         irregular.clear();
@@ -219,7 +244,10 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
     stop() {
       stopped = true;
     },
-    all: () => entries.values(),
+    inOrder() {
+      sorted ??= [...entries.values()].sort(plainOrder);
+      return sorted;
+    },
     size: () => entries.size,
   };
 }

@@ -16,18 +16,15 @@ import {
 } from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
 import { readView } from '../rules/index.ts';
-import { compareEntries, type QueryEntry } from '../store/query.ts';
+import type { QueryEntry } from '../store/query.ts';
 import { maskFields } from './field-mask.ts';
-import { CATS, placesOf, type HomeIndex } from './home-index.ts';
+import { CATS, listOrder, placesOf, type HomeIndex } from './home-index.ts';
 
 export interface HomeEntry extends QueryEntry {
   rank: HomeRank;
   /** The reader's whole view, which the list position is read from. */
   view: QueryEntry;
 }
-
-// The app's list position: the cats newest first, as its live query of every cat listed them.
-const listOrder = compareEntries({ collection: CATS, orderBy: { field: 'createdAt', direction: 'desc' } });
 
 export const compareHomeEntries = (a: Pick<HomeEntry, 'rank' | 'view'>, b: Pick<HomeEntry, 'rank' | 'view'>) =>
   compareHomeRanks(a.rank, b.rank) || listOrder(a.view, b.view);
@@ -57,7 +54,9 @@ export function homeJudge(target: HomeTarget, viewer: Caller | null): HomeJudge 
       return rank && { id, data: maskFields(view!, select), rank, view: { id, data: view! } };
     },
     firstIds(index, count) {
-      const candidates = place ? index.near(place, viewer?.uid ?? null) : index.all();
+      // Without a place every missing and found cat is listed, in an order no reader changes.
+      if (!place) return takeIds(index.inOrder(), count);
+      const candidates = index.near(place, viewer?.uid ?? null);
       const ranked: Pick<HomeEntry, 'id' | 'rank' | 'view'>[] = [];
       for (const { id, fields, changedAt: changed } of candidates) {
         const view = readView(CATS, viewer, id, fields);
@@ -67,4 +66,13 @@ export function homeJudge(target: HomeTarget, viewer: Caller | null): HomeJudge 
       return firstInOrder(ranked, compareHomeEntries, count).map((entry) => entry.id);
     },
   };
+}
+
+function takeIds(entries: Iterable<{ id: string }>, count: number): string[] {
+  const ids: string[] = [];
+  for (const { id } of entries) {
+    if (ids.length >= count) break;
+    ids.push(id);
+  }
+  return ids;
 }

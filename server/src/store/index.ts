@@ -31,10 +31,7 @@ export async function registerDocuments(
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
   const homeIndex = createHomeIndex(engine);
   engine.onCommit((change) => homeIndex.apply(change));
-  // Built while the server starts taking requests, so the first home list need not wait for all of it.
-  app.addHook('onReady', async () => {
-    homeIndex.ready().catch((error: unknown) => app.log.warn({ err: error }, 'home index not built'));
-  });
+  // Built on the first home list, so records a database held before its first reader are in it.
   app.addHook('onClose', async () => homeIndex.stop());
   engine.onCommit((change) => hub.publish(change));
   registerDocumentRoutes(app, store, ctx.settings);
