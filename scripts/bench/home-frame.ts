@@ -9,15 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import {
-  API,
-  COMPACT_NUMBERS_QUERY,
-  HOME_LIST_LENGTH,
-  type AuthSession,
-  type GeoPlace,
-  type LiveTarget,
-} from '@pfotalis/protocol';
+import { API, COMPACT_NUMBERS_QUERY, HOME_LIST_LENGTH, type GeoPlace, type LiveTarget } from '@pfotalis/protocol';
 
+import { signUp } from '../../server/test/helpers/accounts';
 import { startServerProcess } from '../../server/test/helpers/process';
 import { HOME_CARD_FIELDS } from '../../src/screens/home/homeList';
 
@@ -47,22 +41,9 @@ function random(seed: number): () => number {
   };
 }
 
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 /** Cats as the app writes them, through the backend: two in three missing or found, most placed in Germany, some near Berlin. */
 async function addCats(url: string, count: number): Promise<void> {
-  const session = await post<AuthSession>(`${url}${API.signUp}`, {
-    email: `bench-${Date.now()}@example.test`,
-    password: 'katzen-passwort-1',
-  });
+  const session = await signUp(url);
   const next = random(count);
   const start = Date.UTC(2025, 0, 1);
   const catDocument = (i: number) => {
@@ -93,8 +74,12 @@ async function addCats(url: string, count: number): Promise<void> {
   let index = 0;
   const worker = async () => {
     while (index < count) {
-      const data = catDocument(index++);
-      await post(`${url}${API.documents}/cats`, { data }, session.idToken);
+      const response = await fetch(`${url}${API.documents}/cats`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+        body: JSON.stringify({ data: catDocument(index++) }),
+      });
+      if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
     }
   };
   await Promise.all(Array.from({ length: WRITE_CONCURRENCY }, worker));
