@@ -67,7 +67,6 @@ export interface HomeIndex {
   near(place: GeoPlace, uid: string | null): Iterable<HomeIndexEntry>;
   /** Every missing and found cat, the latest change first, then in list order: the plain home list. */
   inOrder(): Iterable<HomeIndexEntry>;
-  size(): number;
 }
 
 /** The places as the app reads a cat record: its two place fields, never the raw top-level coordinates. */
@@ -77,10 +76,10 @@ export const placesOf = (view: DocumentData): CatPlaces => ({
 });
 
 const latitudeCell = (latitude: number) => Math.floor(latitude / CELL_DEGREES);
-const longitudeCell = (longitude: number) => {
-  const cell = Math.floor(longitude / CELL_DEGREES) % LONGITUDE_CELLS;
-  return ((cell + LONGITUDE_CELLS * 1.5) % LONGITUDE_CELLS) - LONGITUDE_CELLS / 2;
-};
+/** A column of cells by its number, counted on around the globe: 180° east is 180° west. */
+const wrappedColumn = (column: number) =>
+  ((((column + LONGITUDE_CELLS / 2) % LONGITUDE_CELLS) + LONGITUDE_CELLS) % LONGITUDE_CELLS) - LONGITUDE_CELLS / 2;
+const longitudeCell = (longitude: number) => wrappedColumn(Math.floor(longitude / CELL_DEGREES));
 const cellKey = (latitudeIndex: number, longitudeIndex: number) => `${latitudeIndex}:${longitudeIndex}`;
 
 /** Where an entry is found: a grid cell, the address-only set, the irregular set (checked for every place), or nowhere. */
@@ -113,7 +112,7 @@ function cellsNear(place: GeoPlace): string[] {
   );
   const keys: string[] = [];
   for (let lat = fromLatitude; lat <= toLatitude; lat++) {
-    for (let lon = fromLongitude; lon <= toLongitude; lon++) keys.push(cellKey(lat, longitudeCell(lon * CELL_DEGREES)));
+    for (let lon = fromLongitude; lon <= toLongitude; lon++) keys.push(cellKey(lat, wrappedColumn(lon)));
   }
   return keys;
 }
@@ -248,6 +247,5 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
       sorted ??= [...entries.values()].sort(plainOrder);
       return sorted;
     },
-    size: () => entries.size,
   };
 }
