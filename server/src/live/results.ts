@@ -26,6 +26,8 @@ export function createResults<Entry extends QueryEntry>(
   compare: (a: Entry, b: Entry) => number,
   limit: number | undefined,
   sortedEntries: Entry[],
+  /** Whether matches beyond these may exist; a list as full as the capacity says so by itself. */
+  moreMayExist = false,
 ): LiveResults<Entry> {
   const capacity = capacityFor(limit);
   const entries = sortedEntries.slice(0, capacity);
@@ -35,7 +37,7 @@ export function createResults<Entry extends QueryEntry>(
     compare,
     limit: limit ?? Infinity,
     capacity,
-    truncated: sortedEntries.length >= capacity,
+    truncated: moreMayExist || sortedEntries.length >= capacity,
   };
 }
 

@@ -47,7 +47,8 @@ interface SubscriptionSources {
 interface TargetSource<Entry extends QueryEntry> {
   compare(a: Entry, b: Entry): number;
   limit: number | undefined;
-  first(): Promise<Entry[]>;
+  /** The first matches in order, and whether more may exist behind them than their number tells. */
+  first(): Promise<{ entries: Entry[]; moreMayExist?: boolean }>;
   entryOf(id: string, data: QueryEntry['data']): Entry | null;
 }
 
@@ -71,13 +72,13 @@ function querySource(
       if (target.kind === 'doc') {
         const found = await store.get(target.collection, target.id);
         const view = readDocument(target.collection, client.viewer, target.id, found?.data ?? null);
-        return view ? [{ id: target.id, data: view }] : [];
+        return { entries: view ? [{ id: target.id, data: view }] : [] };
       }
       checkQueryAccess(spec, client.viewer);
       // A limited query asks for its window and the reserve behind it, never for every match.
       const capacity = capacityFor(spec.limit);
       const docs = await store.query({ ...spec, limit: Number.isFinite(capacity) ? capacity : undefined });
-      return docs.flatMap((doc) => entryOf(doc.id, doc.data) ?? []);
+      return { entries: docs.flatMap((doc) => entryOf(doc.id, doc.data) ?? []) };
     },
   };
 }
@@ -97,10 +98,13 @@ function homeSource(
     async first() {
       current = judge();
       await homeIndex.ready();
-      const ids = current.firstIds(homeIndex, capacityFor(target.limit));
+      const capacity = capacityFor(target.limit);
+      const ids = current.firstIds(homeIndex, capacity);
       // Read now, a document may have changed since the index judged it: it is judged again as read.
       const docs = await Promise.all(ids.map((id) => store.get(CATS, id)));
-      return docs.flatMap((doc) => (doc ? (source.entryOf(doc.id, doc.data) ?? []) : [])).sort(compareHomeEntries);
+      const entries = docs.flatMap((doc) => (doc ? (source.entryOf(doc.id, doc.data) ?? []) : []));
+      // Matches that left meanwhile leave room that the index's next ones would have filled.
+      return { entries: entries.sort(compareHomeEntries), moreMayExist: ids.length >= capacity };
     },
   };
   return source;
@@ -148,7 +152,8 @@ function follow<Entry extends QueryEntry>(
     const shown = results ? visibleEntries(results) : [];
     results = null;
     pending = [];
-    const loaded = createResults(source.compare, source.limit, await source.first());
+    const { entries, moreMayExist } = await source.first();
+    const loaded = createResults(source.compare, source.limit, entries, moreMayExist);
     results = loaded;
     // A new identity may see other documents, a refilled window more of them: only the difference is sent.
     if (!delivered) send(initialChanges(loaded), true);
