@@ -259,16 +259,26 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     },
 
     async scan(collection, afterId, limit, select) {
-      // The picked fields are put together by SQLite, so a long field left out is never parsed here.
-      const picked = select
-        ? `(SELECT json_group_object(key, json(data -> fullkey)) FROM json_each(data) WHERE key IN (${select.map(() => '?').join(', ') || 'NULL'}))`
-        : 'data';
+      const where = 'FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?';
+      const page = [collection, afterId ?? '', limit];
+      if (!select) {
+        const rows = db.prepare<unknown[], { id: string; data: string }>(`SELECT id, data ${where}`).all(...page);
+        return rows.map(({ id, data }) => ({ id, data: JSON.parse(data) as DocumentData }));
+      }
+      // Each field comes as its own JSON text, NULL when absent: a long field left out is never parsed here.
+      const fields = select.map((_, index) => `data -> ? AS f${index}`).join(', ');
+      const paths = select.map((field) => `$.${JSON.stringify(field)}`);
       const rows = db
-        .prepare<unknown[], { id: string; data: string | null }>(
-          `SELECT id, ${picked} AS data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
-        )
-        .all(...(select ?? []), collection, afterId ?? '', limit);
-      return rows.map(({ id, data }) => ({ id, data: JSON.parse(data ?? '{}') as DocumentData }));
+        .prepare<unknown[], Record<string, string | null>>(`SELECT id, ${fields} ${where}`)
+        .all(...paths, ...page);
+      return rows.map((row) => {
+        const data: DocumentData = {};
+        select.forEach((field, index) => {
+          const text = row[`f${index}`];
+          if (text !== null) data[field] = JSON.parse(text) as DocumentData[string];
+        });
+        return { id: row.id as string, data };
+      });
     },
 
     onCommit(listener) {
