@@ -173,6 +173,11 @@ export interface CatMatch {
 /** Text matches first, then approximate ones, then measured ones. */
 export const MATCH_ORDER: Record<MatchType, number> = { text: 0, approximate: 1, coordinates: 2 };
 
+/** The location filter's order of two matches: by kind, then nearer first. */
+export function compareMatches(a: CatMatch, b: CatMatch): number {
+  return MATCH_ORDER[a.matchType] - MATCH_ORDER[b.matchType] || a.distance - b.distance;
+}
+
 const APPROXIMATE_KM = 5;
 
 /** The box to compare cats without coordinates with: only for a place that is an address without coordinates. */
@@ -225,12 +230,7 @@ export function nearbyMatches<Cat extends object>(
     const match = matchCatToPlace(cats[position], place, searchBox, radius);
     if (match) kept.push({ cat: cats[position], match, position });
   }
-  return kept.sort(
-    (a, b) =>
-      MATCH_ORDER[a.match.matchType] - MATCH_ORDER[b.match.matchType] ||
-      a.match.distance - b.match.distance ||
-      a.position - b.position,
-  );
+  return kept.sort((a, b) => compareMatches(a.match, b.match) || a.position - b.position);
 }
 
 /**

@@ -17,3 +17,4 @@ export * from './ranking';
 export * from './dates';
 export * from './catNotice';
 export * from './html';
+export * from './homeList';

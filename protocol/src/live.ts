@@ -1,11 +1,12 @@
 // Frames on the live-query WebSocket (one socket per client, JSON text frames).
 import type { WireError } from './errors';
 import type { QuerySpec } from './api';
+import type { HomeTarget } from './homeList';
 import type { DocumentData } from './values';
 
-/** A query, or one document; `select` is a field mask as in QuerySpec, for every delivery of the target. */
+/** A query, one document, or the home list; `select` is a field mask as in QuerySpec, for every delivery of the target. */
 export type LiveTarget =
-  { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string; select?: string[] };
+  { kind: 'query'; query: QuerySpec } | { kind: 'doc'; collection: string; id: string; select?: string[] } | HomeTarget;
 
 export type ClientFrame =
   /** Sent first and again whenever the token is refreshed; null signs the socket out. */

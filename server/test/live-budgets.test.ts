@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { API, type DocumentData, type QuerySpec, type ServerFrame } from '@pfotalis/protocol';
 import type { FastifyRequest } from 'fastify';
 import { createLiveBudgets, type LiveBudgets, type LiveLimits, type SocketBudget } from '../src/live/budgets.ts';
-import { handleLiveSocketError } from '../src/live/index.ts';
+import { createHomeIndex, handleLiveSocketError } from '../src/live/index.ts';
 import { createSharedDocuments } from '../src/live/shared-documents.ts';
 import { createSubscription } from '../src/live/subscription.ts';
 import { createDocumentStore } from '../src/store/service.ts';
@@ -81,7 +81,8 @@ describe('a limited live query', () => {
       kind: 'query' as const,
       query: { collection: 'cats', orderBy: { field: 'n', direction: 'asc' as const }, limit: 1 },
     };
-    await createSubscription(client, 'eins', target, counting, createSharedDocuments()).load();
+    const homeIndex = createHomeIndex(createSqliteEngine(engineDb));
+    await createSubscription(client, 'eins', target, counting, createSharedDocuments(), homeIndex).load();
     assert.deepEqual(asked, [{ ...target.query, limit: 11 }]);
     assert.deepEqual(
       frames.map((frame) => frame.type === 'snapshot' && frame.changes.map((change) => change.id)),

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { QuerySpec } from '@pfotalis/protocol';
 import { applyDocument, capacityFor, createResults } from '../src/live/results.ts';
+import { compareEntries } from '../src/store/query.ts';
 
 const spec: QuerySpec = { collection: 'cats', orderBy: { field: 'n', direction: 'asc' }, limit: 2 };
 const entry = (n: number) => ({ id: `cat${String(n).padStart(4, '0')}`, data: { n } });
@@ -19,7 +20,8 @@ test('a truncated list keeps no match behind its last one, where unknown matches
     // As the store answers a query limited to the capacity: more matches exist beyond it. One of the
     // kept matches has just left, so there is room behind the last.
     const results = createResults(
-      spec,
+      compareEntries(spec),
+      spec.limit,
       Array.from({ length: capacity }, (_, index) => entry(index * 2)),
     );
     applyDocument(results, entry(4).id, null);

@@ -5,13 +5,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shownDate } from '../lib/dates';
 import { formatDecimal } from '../lib/numbers';
 import { valueOr } from '../lib/missingValues';
-import { cardPhoto, type Cat } from '../models/cat';
+import { cardPhoto, type CardCat } from '../models/cat';
 import { extractCityFromAddress } from '../services/locationService';
 import { colors } from '../theme';
 import { detailOfNamedControl } from '../platform/namedControl';
 
-/** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
-export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
+export type { CardCat };
 
 function placeText(cat: CardCat): string {
   const lastKnown = cat.lastKnownLocation?.address;

@@ -1,25 +1,23 @@
-// The cat store: the live list of every cat record and the operations that
-// create, change and delete cats and let the AI analysis fill their fields.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// The cat store: the operations that create, change and delete cats and let
+// the AI analysis fill their fields. Lists of cats are each screen's own
+// (liveCats.ts): every list asks the backend for only what it shows.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { isMissingValue, valueOr } from '../lib/missingValues';
 import { idOf, textOr } from '../lib/storedValues';
 import {
   CAT_EMBEDDINGS_COLLECTION,
+  CAT_RECORD_FIELDS,
   CATS_COLLECTION,
   SIMPLE_CAT_EMBEDDINGS_COLLECTION,
   convertCatDocument,
-  type Cat,
   type CatDraft,
   type NewCat,
 } from '../models/cat';
 import { db, functions } from '../platform';
-import type { QueryDocumentSnapshot } from '../platform/types';
 import { aiService } from '../services/aiService';
 import { creationFilling, featureEmbeddingRequest, updateFilling, type CatBeforeFilling } from './catFilling';
 
-export const LIVE_QUERY_ERROR = 'Verbindung zu den Katzen-Daten verloren';
-export const FETCH_ERROR = 'Katzen konnten nicht geladen werden';
 export const MISSING_USER_ID = 'Benutzer-ID fehlt';
 export const CAT_NOT_FOUND_FOR_CREATION = 'Katze nicht gefunden für Embedding-Erstellung';
 export const CAT_NOT_FOUND_FOR_UPDATE = 'Katze nicht gefunden für Embedding-Update';
@@ -34,55 +32,30 @@ export interface CatWriteResult {
 export type CatChanges = Partial<NewCat> & { foundDate?: string; createdAt?: unknown; updatedAt?: unknown };
 
 export interface CatContextValue {
-  cats: Cat[];
-  loading: boolean;
-  error: string | null;
   addCat(fields: CatDraft): Promise<AddCatResult>;
   updateCat(catId: string, changes: CatChanges): Promise<CatWriteResult>;
   deleteCat(catId: string): Promise<CatWriteResult>;
-  fetchCats(): Promise<void>;
   createCatEmbedding(catId: string, imageUri: string, fields?: Partial<NewCat>): Promise<void>;
   updateCatEmbedding(catId: string, imageUri: string): Promise<void>;
   deleteCatEmbedding(catId: string): Promise<void>;
-  refreshCats(): void;
 }
 
 const CatContext = createContext<CatContextValue | undefined>(undefined);
 
-const catsNewestFirst = () => db.query(db.collection(CATS_COLLECTION), db.orderBy('createdAt', 'desc'));
 const catDocument = (catId: string) => db.doc(CATS_COLLECTION, catId);
 
 const failureMessage = (error: unknown): string =>
   error instanceof Error && error.message !== '' ? error.message : 'Unbekannter Fehler';
 
-/** One unreadable document must not hide all the others. */
-function convertAll(docs: QueryDocumentSnapshot[]): Cat[] {
-  const cats: Cat[] = [];
-  for (const doc of docs) {
-    try {
-      cats.push(convertCatDocument(doc.id, doc.data()));
-    } catch (error) {
-      console.error('Fehler beim Konvertieren von Katze:', doc.id, error);
-    }
-  }
-  return cats;
-}
-
 type CatForFilling = CatBeforeFilling & { userId?: unknown };
 
 /**
- * The cat as createCatEmbedding sees it: listed, else as given, else as stored.
- * Of a stored document only owner, breed and colour are taken, so its age and
- * gender count as not set.
+ * The cat as createCatEmbedding sees it: as given, else as stored. Of a stored
+ * document only owner, breed and colour are taken, so its age and gender count as not set.
  */
-async function catForEmbedding(
-  catId: string,
-  listed: Cat | undefined,
-  fields?: Partial<NewCat>,
-): Promise<CatForFilling> {
-  const known: CatForFilling | undefined = listed ?? fields;
-  if (known && !isMissingValue(known.userId)) return known;
-  const snapshot = await db.getDoc(catDocument(catId));
+async function catForEmbedding(catId: string, fields?: Partial<NewCat>): Promise<CatForFilling> {
+  if (fields && !isMissingValue(fields.userId)) return fields;
+  const snapshot = await db.getDoc(catDocument(catId), { select: ['userId', 'breed', 'color'] });
   const data = snapshot.exists() ? snapshot.data() : undefined;
   if (!data) throw new Error(CAT_NOT_FOUND_FOR_CREATION);
   return { userId: idOf(data.userId), breed: textOr(data.breed, ''), color: textOr(data.color, '') };
@@ -99,36 +72,10 @@ async function writeFilling(catId: string, changes: object): Promise<void> {
 }
 
 export function CatProvider({ children }: { children: ReactNode }) {
-  const [cats, setCats] = useState<Cat[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // Operations read the list as it is when they are called, not as it was when they were made.
-  const currentCats = useRef<Cat[]>([]);
-
-  const { operations, openLiveList } = useMemo(() => {
-    const showCats = (list: Cat[]) => {
-      currentCats.current = list;
-      setCats(list);
-    };
-    const listedCat = (catId: string) => currentCats.current.find((cat) => cat.id === catId);
-
-    async function fetchCats(): Promise<void> {
-      setLoading(true);
-      setError(null);
-      try {
-        const snapshot = await db.getDocs(catsNewestFirst());
-        showCats(convertAll(snapshot.docs));
-      } catch (failure) {
-        console.error('❌ Fehler beim Laden der Katzen:', failure);
-        setError(FETCH_ERROR);
-      } finally {
-        setLoading(false);
-      }
-    }
-
+  const operations = useMemo<CatContextValue>(() => {
     async function createCatEmbedding(catId: string, imageUri: string, fields?: Partial<NewCat>): Promise<void> {
       try {
-        const cat = await catForEmbedding(catId, listedCat(catId), fields);
+        const cat = await catForEmbedding(catId, fields);
         const userId = valueOr(cat.userId, '');
         const { analysis } = await aiService.analyzeKittyWithEmbedding(imageUri, userId);
         if (!analysis.success) return;
@@ -147,8 +94,9 @@ export function CatProvider({ children }: { children: ReactNode }) {
 
     async function updateCatEmbedding(catId: string, imageUri: string): Promise<void> {
       try {
-        const cat = listedCat(catId);
-        if (!cat) throw new Error(CAT_NOT_FOUND_FOR_UPDATE);
+        const snapshot = await db.getDoc(catDocument(catId), { select: CAT_RECORD_FIELDS });
+        if (!snapshot.exists()) throw new Error(CAT_NOT_FOUND_FOR_UPDATE);
+        const cat = convertCatDocument(catId, snapshot.data());
         const analysis = await aiService.analyzeKitty(imageUri, cat.userId);
         if (!analysis.success) return;
         await writeFilling(catId, updateFilling(aiService.extractAutoFillFields(analysis)));
@@ -215,49 +163,17 @@ export function CatProvider({ children }: { children: ReactNode }) {
       }
     }
 
-    function refreshCats(): void {
-      console.log('🔄 Katzenliste wird manuell neu geladen');
-      void fetchCats();
-    }
-
-    function openLiveList() {
-      return db.onSnapshot(
-        catsNewestFirst(),
-        (snapshot) => {
-          showCats(convertAll(snapshot.docs));
-          setLoading(false);
-        },
-        (failure) => {
-          console.error('❌ Live-Abfrage der Katzen fehlgeschlagen:', failure);
-          setError(LIVE_QUERY_ERROR);
-          setLoading(false);
-        },
-      );
-    }
-
     return {
-      operations: {
-        addCat,
-        updateCat,
-        deleteCat,
-        fetchCats,
-        createCatEmbedding,
-        updateCatEmbedding,
-        deleteCatEmbedding,
-        refreshCats,
-      },
-      openLiveList,
+      addCat,
+      updateCat,
+      deleteCat,
+      createCatEmbedding,
+      updateCatEmbedding,
+      deleteCatEmbedding,
     };
   }, []);
 
-  useEffect(() => openLiveList(), [openLiveList]);
-
-  const value = useMemo<CatContextValue>(
-    () => ({ cats, loading, error, ...operations }),
-    [cats, loading, error, operations],
-  );
-
-  return <CatContext.Provider value={value}>{children}</CatContext.Provider>;
+  return <CatContext.Provider value={operations}>{children}</CatContext.Provider>;
 }
 
 export function useCats(): CatContextValue {

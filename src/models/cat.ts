@@ -69,6 +69,9 @@ export interface Cat {
   updatedAt: Date;
 }
 
+/** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
+export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
+
 /** What a screen gives the store for a new cat. */
 export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -107,6 +110,42 @@ function distanceOf(value: unknown): string | number {
   if (typeof value === 'string') return textOr(value, '');
   return isMissingValue(value) ? '' : (finiteNumber(value) ?? '');
 }
+
+/**
+ * The stored fields a cat record is read from: what screens showing whole records ask for, so that
+ * the text embedding and what else only the backend reads never travel to the phone.
+ */
+export const CAT_RECORD_FIELDS = [
+  'name',
+  'breed',
+  'color',
+  'age',
+  'gender',
+  'location',
+  'distance',
+  'missingSince',
+  'description',
+  'imageUrl',
+  'imageUrls',
+  'images',
+  'userId',
+  'isMissing',
+  'status',
+  'lastKnownLocation',
+  'eyeColor',
+  'furLength',
+  'pattern',
+  'markings',
+  'distinctiveFeatures',
+  'weight',
+  'microchip',
+  'neutered',
+  'vaccinated',
+  'aiFeatures',
+  'createdAt',
+  'updatedAt',
+  'foundDate',
+];
 
 /**
  * Turns a stored cat document (or a cat handed between screens) into the in-memory record. Each

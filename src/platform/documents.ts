@@ -1,6 +1,7 @@
 // Document references, queries, one-shot reads and writes over HTTP, and live
 // listeners on top of the live connection.
 import {
+  HOME_LIST_COLLECTION,
   API,
   COMPACT_NUMBERS_QUERY,
   SELECT_PARAMETER,
@@ -205,6 +206,16 @@ export function createDocuments(connection: Connection, identity: TokenSource, l
         { kind: 'doc', collection: ref.collection, id: ref.id, ...(select ? { select } : {}) },
         {
           onSnapshot: ([doc]) => next(documentSnapshot(connection, ref, doc ? doc.data : null)),
+          onError: error,
+        },
+      );
+    },
+
+    onHomeSnapshot(target, next, error = logLiveError) {
+      return live.subscribe(
+        { kind: 'home', ...target },
+        {
+          onSnapshot: (docs, changes) => next(querySnapshot(connection, HOME_LIST_COLLECTION, docs, changes)),
           onError: error,
         },
       );

@@ -1,6 +1,6 @@
 // The app's view of the hosted services. Everything in the app that talks to
 // the backend goes through these functions; screens and stores never build URLs.
-import type { JsonValue, OrderDirection, SearchMatch, SearchRequest } from '@pfotalis/protocol';
+import type { HomeTarget, JsonValue, OrderDirection, SearchMatch, SearchRequest } from '@pfotalis/protocol';
 import type { ReactElement } from 'react';
 
 export type Unsubscribe = () => void;
@@ -149,6 +149,12 @@ export interface DocumentsApi {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: BackendErrorShape) => void,
     options?: DocumentReadOptions,
+  ): Unsubscribe;
+  /** The home list's cats: the backend's window of the missing and found cats near a place, the latest change first. */
+  onHomeSnapshot(
+    target: Omit<HomeTarget, 'kind'>,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: BackendErrorShape) => void,
   ): Unsubscribe;
   /** The state of the live queries' connection, at once and on every change; a lost connection ends no listener. */
   onConnectionStateChanged(listener: (state: LiveState) => void): Unsubscribe;

@@ -3,6 +3,7 @@
 // by the value of each query's first equality filter.
 import { getField, valueKey, type LiveTarget } from '@pfotalis/protocol';
 import type { CommittedChange } from '../store/engine.ts';
+import { CATS } from './home-index.ts';
 
 export type Target = LiveTarget;
 
@@ -44,6 +45,8 @@ export function createLiveHub(onDeliveryFailure: DeliveryFailure): LiveHub {
   function slot(subscription: HubSubscription): [Map<string, Set<HubSubscription>>, string] {
     const { target } = subscription;
     if (target.kind === 'doc') return [indexOf(target.collection).byDocument, target.id];
+    // Every cat write may move a cat into or out of a home list: each judges it by its own place.
+    if (target.kind === 'home') return [indexOf(CATS).unfiltered, ''];
     const index = indexOf(target.query.collection);
     const first = target.query.where?.[0];
     if (!first) return [index.unfiltered, ''];

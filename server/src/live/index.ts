@@ -9,6 +9,7 @@ import type { LiveDependencies, Revocations } from './socket.ts';
 import { serveLiveSocket } from './socket.ts';
 
 export { createLiveHub, type LiveHub } from './hub.ts';
+export { createHomeIndex, type HomeIndex } from './home-index.ts';
 export type { LiveLimits } from './budgets.ts';
 
 export function registerLiveRoute(

@@ -1,14 +1,15 @@
 // The result list of one live query, kept sorted, and the changes that one
 // committed write makes to the part of it the listener sees. A limited query
 // keeps its window and a reserve behind it to refill from, not every match.
-import { valuesEqual, type DocumentChange, type QuerySpec } from '@pfotalis/protocol';
-import { compareEntries, type QueryEntry } from '../store/query.ts';
+// The order is the caller's: a query's, or the home list's.
+import { valuesEqual, type DocumentChange } from '@pfotalis/protocol';
+import type { QueryEntry } from '../store/query.ts';
 
-export interface LiveResults {
-  /** The first matches in the query's order; the listener sees the first `limit` of them. */
-  entries: QueryEntry[];
-  byId: Map<string, QueryEntry>;
-  compare: (a: QueryEntry, b: QueryEntry) => number;
+export interface LiveResults<Entry extends QueryEntry = QueryEntry> {
+  /** The first matches in the target's order; the listener sees the first `limit` of them. */
+  entries: Entry[];
+  byId: Map<string, Entry>;
+  compare: (a: Entry, b: Entry) => number;
   limit: number;
   /** How many matches are kept at most: the window and its reserve. */
   capacity: number;
@@ -20,22 +21,28 @@ export interface LiveResults {
 export const capacityFor = (limit: number | undefined): number =>
   limit === undefined ? Infinity : limit + Math.max(limit, 10);
 
-/** `sortedEntries` are the first matches, at most the capacity, as a query limited to it answers them. */
-export function createResults(spec: QuerySpec, sortedEntries: QueryEntry[]): LiveResults {
-  const capacity = capacityFor(spec.limit);
+/** `sortedEntries` are the first matches in the order of `compare`, at most the capacity, as a target limited to it answers them. */
+export function createResults<Entry extends QueryEntry>(
+  compare: (a: Entry, b: Entry) => number,
+  limit: number | undefined,
+  sortedEntries: Entry[],
+  /** Whether matches beyond these may exist; a list as full as the capacity says so by itself. */
+  moreMayExist = false,
+): LiveResults<Entry> {
+  const capacity = capacityFor(limit);
   const entries = sortedEntries.slice(0, capacity);
   return {
     entries,
     byId: new Map(entries.map((entry) => [entry.id, entry])),
-    compare: compareEntries(spec),
-    limit: spec.limit ?? Infinity,
+    compare,
+    limit: limit ?? Infinity,
     capacity,
-    truncated: sortedEntries.length >= capacity,
+    truncated: moreMayExist || sortedEntries.length >= capacity,
   };
 }
 
 /** Where `entry` is (when present) or would go: the first position not ordered before it. */
-function position(results: LiveResults, entry: QueryEntry): number {
+function position<Entry extends QueryEntry>(results: LiveResults<Entry>, entry: Entry): number {
   let low = 0;
   let high = results.entries.length;
   while (low < high) {
@@ -54,15 +61,16 @@ const change = (type: DocumentChange['type'], entry: QueryEntry, oldIndex: numbe
   newIndex,
 });
 
-export const visibleEntries = (results: LiveResults): QueryEntry[] => results.entries.slice(0, results.limit);
+export const visibleEntries = <Entry extends QueryEntry>(results: LiveResults<Entry>): Entry[] =>
+  results.entries.slice(0, results.limit);
 
 /** The first delivery: every visible match as added. */
-export function initialChanges(results: LiveResults): DocumentChange[] {
+export function initialChanges<Entry extends QueryEntry>(results: LiveResults<Entry>): DocumentChange[] {
   return visibleEntries(results).map((entry, index) => change('added', entry, -1, index));
 }
 
 /** Whether the window has fewer matches than it could show while more may exist: it needs a new query. */
-export const needsRefill = (results: LiveResults): boolean =>
+export const needsRefill = <Entry extends QueryEntry>(results: LiveResults<Entry>): boolean =>
   results.truncated && results.entries.length < results.limit;
 
 /**
@@ -70,7 +78,11 @@ export const needsRefill = (results: LiveResults): boolean =>
  * the results and answers the changes of the visible window, to be applied
  * in order. Applying a state the results already hold changes nothing.
  */
-export function applyDocument(results: LiveResults, id: string, next: QueryEntry | null): DocumentChange[] {
+export function applyDocument<Entry extends QueryEntry>(
+  results: LiveResults<Entry>,
+  id: string,
+  next: Entry | null,
+): DocumentChange[] {
   const { entries, byId, limit } = results;
   const previous = byId.get(id) ?? null;
   const oldIndex = previous ? position(results, previous) : -1;

@@ -5,12 +5,21 @@
 import type { WebSocket } from 'ws';
 import { decodeJwt } from 'jose';
 import type { FastifyBaseLogger } from 'fastify';
-import { ERROR_MESSAGES, type ErrorCode, type ServerFrame } from '@pfotalis/protocol';
+import {
+  ADDRESS_MAX_LENGTH,
+  ERROR_MESSAGES,
+  HOME_MAX_LIMIT,
+  type ErrorCode,
+  type GeoPlace,
+  type HomeTarget,
+  type ServerFrame,
+} from '@pfotalis/protocol';
 import type { Caller, Revocation, TokenVerifier } from '../context.ts';
 import { isServiceError, ServiceError } from '../http/errors.ts';
 import type { DocumentStore } from '../store/service.ts';
 import { checkCollectionName, checkDocumentId, checkQuery, checkSelect } from '../store/validate.ts';
 import type { FrameRefusal, LiveBudgets, SocketBudget } from './budgets.ts';
+import type { HomeIndex } from './home-index.ts';
 import type { LiveHub, Target } from './hub.ts';
 import type { SharedDocuments } from './shared-documents.ts';
 import { createSubscription, type LiveClient, type Subscription } from './subscription.ts';
@@ -33,6 +42,7 @@ export interface LiveDependencies {
   pingIntervalMs: number;
   budgets: LiveBudgets;
   shared: SharedDocuments;
+  homeIndex: HomeIndex;
   /** Every open socket's handler for an account whose sessions have ended. */
   revocations: Revocations;
 }
@@ -55,8 +65,40 @@ const invalid = (message: string) => new ServiceError('invalid-argument', messag
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const PLACE_TEXTS = ['address', 'city', 'country'] as const;
+
+const inRange = (value: unknown, limit: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+function parsePlace(value: unknown): GeoPlace | null {
+  if (value === null) return null;
+  if (!isRecord(value)) throw invalid('Ungültiger Ort.');
+  const known = new Set<string>(['latitude', 'longitude', ...PLACE_TEXTS]);
+  if (Object.keys(value).some((key) => !known.has(key))) throw invalid('Ungültiger Ort.');
+  if (!inRange(value.latitude, 90) || !inRange(value.longitude, 180)) throw invalid('Ungültige Koordinaten.');
+  const place: GeoPlace = { latitude: value.latitude, longitude: value.longitude };
+  for (const key of PLACE_TEXTS) {
+    const text = value[key];
+    if (text === undefined) continue;
+    if (typeof text !== 'string' || text.length > ADDRESS_MAX_LENGTH) throw invalid('Ungültiger Ortsname.');
+    place[key] = text;
+  }
+  return place;
+}
+
+function parseHomeTarget(value: Record<string, unknown>): HomeTarget {
+  const { limit } = value;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > HOME_MAX_LIMIT) {
+    throw invalid('Ungültiges Limit.');
+  }
+  const { select } = value;
+  checkSelect(select);
+  return { kind: 'home', place: parsePlace(value.place ?? null), limit, ...(select ? { select } : {}) };
+}
+
 function parseTarget(value: unknown): Target {
   if (!isRecord(value)) throw invalid('Ungültiges Ziel.');
+  if (value.kind === 'home') return parseHomeTarget(value);
   if (value.kind === 'query') {
     checkQuery(value.query);
     return { kind: 'query', query: value.query };
@@ -98,7 +140,7 @@ export interface InitialIdentity {
 }
 
 export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, deps: LiveDependencies): void {
-  const { store, hub, tokens, log, pingIntervalMs, shared } = deps;
+  const { store, hub, tokens, log, pingIntervalMs, shared, homeIndex } = deps;
   const admitted = deps.budgets.open(initial.clientAddress, socket);
   if (!admitted) {
     const error = { code: 'resource-exhausted' as const, message: 'Zu viele Verbindungen von dieser Adresse.' };
@@ -203,7 +245,7 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     if (!budget.takeSubscription()) {
       throw new ServiceError('resource-exhausted', 'Zu viele Live-Abfragen von dieser Adresse.');
     }
-    const subscription = createSubscription(client, subId, target, store, shared);
+    const subscription = createSubscription(client, subId, target, store, shared, homeIndex);
     subscriptions.set(subId, subscription);
     // Listening starts before the first query, so that no write can fall between the two.
     hub.add(subscription);

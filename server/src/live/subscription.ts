@@ -8,8 +8,10 @@ import type { Caller } from '../context.ts';
 import { checkQueryAccess, readDocument, readView } from '../rules/index.ts';
 import type { CommittedChange } from '../store/engine.ts';
 import { maskView } from '../store/masks.ts';
-import { matchesFilters, type QueryEntry } from '../store/query.ts';
+import { compareEntries, matchesFilters, type QueryEntry } from '../store/query.ts';
 import type { DocumentStore } from '../store/service.ts';
+import { compareHomeEntries, homeJudge, type HomeEntry } from './home.ts';
+import { CATS, type HomeIndex } from './home-index.ts';
 import type { HubSubscription, Target } from './hub.ts';
 import {
   applyDocument,
@@ -35,16 +37,103 @@ export interface Subscription extends HubSubscription {
   load(): Promise<void>;
 }
 
+/** Where a subscription reads from. */
+interface SubscriptionSources {
+  store: DocumentStore;
+  shared: SharedDocuments;
+  homeIndex: HomeIndex;
+}
+
+/** A target's matches: their order, its window, the first ones, and the entry of one document. */
+interface TargetSource<Entry extends QueryEntry> {
+  compare(a: Entry, b: Entry): number;
+  limit: number | undefined;
+  /** The first matches in order, and whether more may exist behind them than their number tells. */
+  first(): Promise<{ entries: Entry[]; moreMayExist?: boolean }>;
+  entryOf(id: string, data: QueryEntry['data']): Entry | null;
+}
+
+function querySource(
+  client: LiveClient,
+  target: Exclude<Target, { kind: 'home' }>,
+  { store, shared }: SubscriptionSources,
+): TargetSource<QueryEntry> {
+  const spec: QuerySpec =
+    target.kind === 'query' ? target.query : { collection: target.collection, select: target.select };
+  const entryOf = (id: string, data: QueryEntry['data']): QueryEntry | null => {
+    if (target.kind === 'query' && !matchesFilters(spec, data)) return null;
+    // The shared copy is the one read, so readers who see a projection share one projection too.
+    const view = readView(spec.collection, client.viewer, id, shared.share(spec.collection, id, data));
+    // Masked after the rules, and shared alike: a write to fields outside the mask compares equal and sends nothing.
+    return view && { id, data: maskView(view, spec.select) };
+  };
+  return {
+    compare: compareEntries(spec),
+    limit: spec.limit,
+    entryOf,
+    async first() {
+      if (target.kind === 'doc') {
+        const found = await store.get(target.collection, target.id, spec.select);
+        const view = readDocument(target.collection, client.viewer, target.id, found?.data ?? null);
+        return { entries: view ? [{ id: target.id, data: maskView(view, spec.select) }] : [] };
+      }
+      checkQueryAccess(spec, client.viewer);
+      // A limited query asks for its window and the reserve behind it, never for every match.
+      const capacity = capacityFor(spec.limit);
+      const docs = await store.query({ ...spec, limit: Number.isFinite(capacity) ? capacity : undefined });
+      return { entries: docs.flatMap((doc) => entryOf(doc.id, doc.data) ?? []) };
+    },
+  };
+}
+
+function homeSource(
+  client: LiveClient,
+  target: Extract<Target, { kind: 'home' }>,
+  { store, shared, homeIndex }: SubscriptionSources,
+): TargetSource<HomeEntry> {
+  // Judged anew on every load: the identity decides which places are seen exactly.
+  const judge = () => homeJudge(target, client.viewer);
+  let current = judge();
+  const source: TargetSource<HomeEntry> = {
+    compare: compareHomeEntries,
+    limit: target.limit,
+    entryOf: (id, data) => current.entryOf(id, shared.share(CATS, id, data)),
+    async first() {
+      current = judge();
+      await homeIndex.ready();
+      const capacity = capacityFor(target.limit);
+      const ids = current.firstIds(homeIndex, capacity);
+      // Read now, a document may have changed since the index judged it: it is judged again as read.
+      const docs = await Promise.all(ids.map((id) => store.get(CATS, id)));
+      const entries = docs.flatMap((doc) => (doc ? (source.entryOf(doc.id, doc.data) ?? []) : []));
+      // Matches that left meanwhile leave room that the index's next ones would have filled.
+      return { entries: entries.sort(compareHomeEntries), moreMayExist: ids.length >= capacity };
+    },
+  };
+  return source;
+}
+
 export function createSubscription(
   client: LiveClient,
   subId: string,
   target: Target,
   store: DocumentStore,
   shared: SharedDocuments,
+  homeIndex: HomeIndex,
 ): Subscription {
-  const spec: QuerySpec =
-    target.kind === 'query' ? target.query : { collection: target.collection, select: target.select };
-  let results: LiveResults | null = null;
+  const sources = { store, shared, homeIndex };
+  return target.kind === 'home'
+    ? follow(client, subId, target, homeSource(client, target, sources))
+    : follow(client, subId, target, querySource(client, target, sources));
+}
+
+function follow<Entry extends QueryEntry>(
+  client: LiveClient,
+  subId: string,
+  target: Target,
+  source: TargetSource<Entry>,
+): Subscription {
+  let results: LiveResults<Entry> | null = null;
   let pending: CommittedChange[] = [];
   let delivered = false;
 
@@ -52,34 +141,13 @@ export function createSubscription(
     if (initial || changes.length > 0) client.send({ type: 'snapshot', subId, changes, initial });
   };
 
-  const visibleEntry = (id: string, data: QueryEntry['data'] | null): QueryEntry | null => {
-    if (data === null || (target.kind === 'query' && !matchesFilters(spec, data))) return null;
-    // The shared copy is the one read, so readers who see a projection share one projection too.
-    const held = shared.share(spec.collection, id, data);
-    const view = readView(spec.collection, client.viewer, id, held);
-    // Masked after the rules, and shared alike: a write to fields outside the mask compares equal and sends nothing.
-    return view && { id, data: maskView(view, spec.select) };
-  };
-
-  async function firstEntries(): Promise<QueryEntry[]> {
-    if (target.kind === 'doc') {
-      const found = await store.get(target.collection, target.id, spec.select);
-      const view = readDocument(target.collection, client.viewer, target.id, found?.data ?? null);
-      return view ? [{ id: target.id, data: maskView(view, spec.select) }] : [];
-    }
-    checkQueryAccess(spec, client.viewer);
-    // A limited query asks for its window and the reserve behind it, never for every match.
-    const capacity = capacityFor(spec.limit);
-    const docs = await store.query({ ...spec, limit: Number.isFinite(capacity) ? capacity : undefined });
-    return docs.flatMap((doc) => visibleEntry(doc.id, doc.data) ?? []);
-  }
-
   function receive(change: CommittedChange): void {
     if (!results) {
       pending.push(change);
       return;
     }
-    send(applyDocument(results, change.id, visibleEntry(change.id, change.after)), false);
+    const next = change.after === null ? null : source.entryOf(change.id, change.after);
+    send(applyDocument(results, change.id, next), false);
     if (needsRefill(results)) void load().catch((error: unknown) => client.fail(subId, error));
   }
 
@@ -87,7 +155,8 @@ export function createSubscription(
     const shown = results ? visibleEntries(results) : [];
     results = null;
     pending = [];
-    const loaded = createResults(spec, await firstEntries());
+    const { entries, moreMayExist } = await source.first();
+    const loaded = createResults(source.compare, source.limit, entries, moreMayExist);
     results = loaded;
     // A new identity may see other documents, a refilled window more of them: only the difference is sent.
     if (!delivered) send(initialChanges(loaded), true);

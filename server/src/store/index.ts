@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BaseContext, TokenVerifier } from '../context.ts';
-import { createLiveHub, registerLiveRoute } from '../live/index.ts';
+import { createHomeIndex, createLiveHub, registerLiveRoute } from '../live/index.ts';
 import { checkpointInBackground } from './checkpoints.ts';
 import { registerDocumentRoutes } from './routes.ts';
 import { migrateListsInBackground } from './list-migration.ts';
@@ -31,12 +31,18 @@ export async function registerDocuments(
   app.addHook('onClose', stopMigration);
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
+  // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
+  const homeIndex = createHomeIndex(engine);
+  engine.onCommit((change) => homeIndex.apply(change));
+  // Built on the first home list, so records a database held before its first reader are in it.
+  app.addHook('onClose', async () => homeIndex.stop());
   engine.onCommit((change) => hub.publish(change));
   registerDocumentRoutes(app, store, ctx.settings);
   const { settings } = ctx;
   registerLiveRoute(app, {
     store,
     hub,
+    homeIndex,
     tokens: ctx.tokens,
     pingIntervalMs: settings.livePingIntervalMs,
     limits: {

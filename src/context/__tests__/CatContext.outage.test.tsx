@@ -1,15 +1,14 @@
-// The store when its backend goes away and comes back: this file runs a
-// backend of its own, so stopping it disturbs no other test.
+// A live list of cats when its backend goes away and comes back: this file
+// runs a backend of its own, so stopping it disturbs no other test.
 import { renderHook, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ReactNode } from 'react';
 
 import { startBackend } from '../../../test/jest/backend';
 import { TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { auth, configureBackend, db } from '../../platform';
-import { CatProvider, useCats } from '../CatContext';
+import { useMyCats } from '../../screens/cats/useMyCats';
 
 // Deliveries come from a real socket, outside any act(); the test waits for what it expects instead.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -32,20 +31,17 @@ db.onConnectionStateChanged(({ status }) => connectionStates.push(status));
 const connectionIs = (status: string) =>
   waitFor(() => expect(connectionStates.at(-1)).toBe(status), { timeout: 15_000 });
 
-test('a backend restart is no error: the list stays, then follows again; a reload while it is away fails and says so', async () => {
+test('a backend restart is no error: the list stays, then follows again; a retry while it is away waits for it', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   const owner = await auth.createUserWithEmailAndPassword(uniqueEmail('ausfall'), TEST_PASSWORD);
   await db.addDoc(db.collection('cats'), { userId: owner.uid, name: 'Mimi', createdAt: db.serverTimestamp() });
 
   const seen: { loading: boolean; error: string | null }[] = [];
-  const { result, unmount } = renderHook(
-    () => {
-      const store = useCats();
-      seen.push({ loading: store.loading, error: store.error });
-      return store;
-    },
-    { wrapper: ({ children }: { children: ReactNode }) => <CatProvider>{children}</CatProvider> },
-  );
+  const { result, unmount } = renderHook(() => {
+    const list = useMyCats(owner.uid);
+    seen.push({ loading: list.loading, error: list.error });
+    return list;
+  });
   const names = () => result.current.cats.map((cat) => cat.name);
   await waitFor(() => expect(names()).toEqual(['Mimi']));
 
@@ -58,20 +54,18 @@ test('a backend restart is no error: the list stays, then follows again; a reloa
 
   await backend.stop();
   await connectionIs('offline');
-  result.current.refreshCats();
-  await waitFor(() => expect(result.current.error).toBe('Katzen konnten nicht geladen werden'));
-  expect(result.current.loading).toBe(false);
+  seen.length = 0;
+  result.current.retry();
+  await waitFor(() => expect(result.current.loading).toBe(true));
   expect(names()).toEqual(['Moritz', 'Mimi']);
 
   backend = await startBackend({ DATA_DIR: dataDir, PORT: String(backend.port) });
-  seen.length = 0;
-  result.current.refreshCats();
-  await waitFor(() => expect(result.current.error).toBeNull());
-  await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(seen.map((state) => state.loading)).toContain(true);
+  await waitFor(() => expect(result.current.loading).toBe(false), { timeout: 15_000 });
+  expect(result.current.error).toBeNull();
+  expect(seen.filter((state) => state.error !== null)).toEqual([]);
   expect(names()).toEqual(['Moritz', 'Mimi']);
 
-  // Closing the store closes its live query, and with it the connection.
+  // Closing the list closes its live query, and with it the connection.
   await connectionIs('online');
   unmount();
   await connectionIs('idle');

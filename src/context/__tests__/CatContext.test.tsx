@@ -9,6 +9,7 @@ import { startBackend } from '../../../test/jest/backend';
 import { newClient, signedInClient, storeDirectly, TEST_PASSWORD, uniqueEmail } from '../../../test/jest/helpers';
 import { convertCatDocument, type NewCat } from '../../models/cat';
 import { auth, configureBackend, db, functions, storage, Timestamp } from '../../platform';
+import { useMyCats } from '../../screens/cats/useMyCats';
 import { CatProvider, useCats, type CatContextValue } from '../CatContext';
 
 // Deliveries come from a real socket, outside any act(); the tests wait for what they expect instead.
@@ -32,13 +33,7 @@ function newCat(userId: string, overrides: Partial<NewCat> = {}): NewCat {
   };
 }
 
-async function renderStore() {
-  const view = renderHook(() => useCats(), { wrapper });
-  await waitFor(() => expect(view.result.current.loading).toBe(false));
-  return view;
-}
-
-const catsOf = (store: CatContextValue, userId: string) => store.cats.filter((cat) => cat.userId === userId);
+const renderStore = () => renderHook(() => useCats(), { wrapper });
 
 const stored = async (catId: string) => (await db.getDoc(db.doc('cats', catId))).data();
 
@@ -120,7 +115,7 @@ test('useCats outside a CatProvider is a programming error', () => {
   jest.restoreAllMocks();
 });
 
-test('the live list shows every user’s cats newest first, converted, a time that is no time read as of the reading', async () => {
+test('a live list of cats shows them in its order, converted, a time that is no time read as of the reading', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { client, user } = await signedInClient(otherClient());
   // A name and a date no client can store any more: there from before, so in the first delivery.
@@ -131,7 +126,8 @@ test('the live list shows every user’s cats newest first, converted, a time th
     { userId: user.uid, name: { kaputt: true }, createdAt: 'gestern' },
     backend.dataDir,
   );
-  const { result, unmount } = await renderStore();
+  const { result, unmount } = renderHook(() => useMyCats(user.uid));
+  const catsOf = () => result.current.cats;
 
   const cats = client.db.collection('cats');
   const older = await client.db.addDoc(cats, { userId: user.uid, name: 'Alt', createdAt: Timestamp.fromMillis(1000) });
@@ -144,11 +140,9 @@ test('the live list shows every user’s cats newest first, converted, a time th
   });
 
   // The database orders texts after timestamps, so the text that is no time comes first.
-  await waitFor(() =>
-    expect(catsOf(result.current, user.uid).map((cat) => cat.id)).toEqual([untimed.id, newer.id, older.id]),
-  );
-  expect(catsOf(result.current, user.uid)[0]).toMatchObject({ name: 'Unbekannt', createdAt: expect.any(Date) });
-  expect(catsOf(result.current, user.uid)[1]).toMatchObject({
+  await waitFor(() => expect(catsOf().map((cat) => cat.id)).toEqual([untimed.id, newer.id, older.id]));
+  expect(catsOf()[0]).toMatchObject({ name: 'Unbekannt', createdAt: expect.any(Date) });
+  expect(catsOf()[1]).toMatchObject({
     name: 'Unbekannt',
     breed: 'Unbekannt',
     color: 'Unbekannt',
@@ -158,12 +152,12 @@ test('the live list shows every user’s cats newest first, converted, a time th
     imageUrls: ['http://bilder.test/1.jpg'],
     location: '',
   });
-  expect(catsOf(result.current, user.uid)[2].createdAt.getTime()).toBe(1000);
+  expect(catsOf()[2].createdAt.getTime()).toBe(1000);
   expect(errors).not.toHaveBeenCalledWith('Fehler beim Konvertieren von Katze:', expect.anything(), expect.anything());
   expect(result.current.error).toBeNull();
 
   await client.db.deleteDoc(older);
-  await waitFor(() => expect(catsOf(result.current, user.uid).map((cat) => cat.id)).toEqual([untimed.id, newer.id]));
+  await waitFor(() => expect(catsOf().map((cat) => cat.id)).toEqual([untimed.id, newer.id]));
   unmount();
   errors.mockRestore();
 });
@@ -203,7 +197,6 @@ test('addCat without photos writes all given fields with server times in place o
     updatedAt: expect.any(Timestamp),
   });
   expect((data?.createdAt as Timestamp).toMillis()).toBeGreaterThan(Date.now() - 60_000);
-  await waitFor(() => expect(result.current.cats.find((cat) => cat.id === catId)?.name).toBe('Mimi'));
   expect(endpoint).not.toHaveBeenCalled();
   jest.restoreAllMocks();
   unmount();
@@ -324,7 +317,6 @@ describe('with the analysis of the backend', () => {
     const { result, unmount } = await renderStore();
     const typed = { breed: 'Perser', color: 'schwarz', age: '1 Jahr', gender: 'female', pattern: 'einfarbig' };
     const { catId } = (await result.current.addCat(newCat(ownerId, typed))) as { catId: string };
-    await waitFor(() => expect(result.current.cats.some((cat) => cat.id === catId)).toBe(true));
 
     await result.current.updateCatEmbedding(catId, catPhoto);
 

@@ -1,6 +1,7 @@
 import { MAX_TEXT_LENGTH } from '../../lib/storedValues';
 import { Timestamp } from '../../platform/values';
 import {
+  CAT_RECORD_FIELDS,
   cardPhoto,
   catAddress,
   catRouteParam,
@@ -272,4 +273,20 @@ test.each<[string, Record<string, unknown>, string, string, string]>([
 ])('photo shown with %s: card, detail, owner', (_name, data, card, detail, main) => {
   const cat = read(data);
   expect([cardPhoto(cat), detailPhoto(cat), mainPhoto(cat)]).toEqual([card, detail, main]);
+});
+
+test('the record fields name every stored field the reader reads, so a masked read loses nothing', () => {
+  const read = new Set<string>();
+  const recording = new Proxy({} as Record<string, unknown>, {
+    get: (_target, field) => {
+      if (typeof field === 'string') read.add(field);
+      return undefined;
+    },
+    has: (_target, field) => {
+      if (typeof field === 'string') read.add(field);
+      return false;
+    },
+  });
+  convertCatDocument('c1', recording, now);
+  expect([...read].filter((field) => !CAT_RECORD_FIELDS.includes(field))).toEqual([]);
 });

@@ -127,18 +127,22 @@ test.each([
 });
 
 describe('a cat opened by its id', () => {
-  const mimi = { id: 'k1', name: 'Mimi' };
+  const mimi = { id: 'k1', name: 'Mimi', description: 'scheu' };
+  // As the home list hands a cat over: only the card's fields, and its distance from the searched place.
+  const card = { id: 'k1', name: 'Mimi', description: '', distance: 2.5, distanceString: '2,5 km entfernt' };
 
   test.each([
-    [{ cat: mimi }, [], true, { kind: 'found', cat: mimi }],
-    [{ catId: 'k1' }, [mimi], true, { kind: 'found', cat: mimi }],
-    [{ catId: 'k9' }, [mimi], true, { kind: 'loading' }],
-    [{ catId: 'k9' }, [mimi], false, { kind: 'missing' }],
-  ])('%p among %p (store loading %p)', (params, cats, loading, expected) => {
-    expect(resolveLinkedCat(params, cats, loading)).toEqual(expected);
+    [{ cat: mimi }, undefined, { kind: 'found', cat: mimi }],
+    [{ cat: mimi }, null, { kind: 'found', cat: mimi }],
+    [{ cat: card }, mimi, { kind: 'found', cat: { ...mimi, distance: 2.5, distanceString: '2,5 km entfernt' } }],
+    [{ catId: 'k1' }, mimi, { kind: 'found', cat: mimi }],
+    [{ catId: 'k9' }, undefined, { kind: 'loading' }],
+    [{ catId: 'k9' }, null, { kind: 'missing' }],
+  ])('%p with the stored cat %p', (params, stored, expected) => {
+    expect(resolveLinkedCat(params, stored)).toEqual(expected);
   });
 
-  test('an unknown id shows "Katze nicht gefunden" once the real store has loaded', async () => {
+  test('an unknown id shows "Katze nicht gefunden" once the record is known to be missing', async () => {
     const Detail = withLinkedCat<'CatDetail'>(({ route }: CatScreenProps<'CatDetail'>) => (
       <Text>{String(route.params.cat.name)}</Text>
     ));

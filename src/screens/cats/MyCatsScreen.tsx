@@ -2,7 +2,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { hasNotice } from '@pfotalis/protocol';
 import { useNavigation } from '@react-navigation/native';
-import { useMemo } from 'react';
 import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { APP_SETTINGS } from '../../config';
@@ -14,6 +13,7 @@ import { noConnectionOr, showAlert } from '../../platform';
 import { colors } from '../../theme';
 import { offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
 import { printCatNotice, shareCatNotice } from './noticeActions';
+import { useMyCats } from './useMyCats';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -46,9 +46,8 @@ function showPosterNotice() {
 export default function MyCatsScreen() {
   const navigation = useNavigation();
   const { user } = useAuth();
-  const { cats, loading, error, updateCat, deleteCat, refreshCats } = useCats();
-  const userId = user?.id;
-  const myCats = useMemo(() => (userId ? cats.filter((cat) => cat.userId === userId) : []), [cats, userId]);
+  const { updateCat, deleteCat } = useCats();
+  const { cats: myCats, loading, error, retry } = useMyCats(user?.id);
 
   const changeStatus = async (cat: Cat, option: StatusOption) => {
     try {
@@ -111,7 +110,7 @@ export default function MyCatsScreen() {
         <MaterialIcons name="error-outline" size={56} color={colors.danger} />
         <Text style={styles.errorTitle}>Fehler beim Laden</Text>
         <Text style={styles.stateText}>{error}</Text>
-        <WideButton icon="refresh" title="Erneut versuchen" color={colors.accent} onPress={refreshCats} />
+        <WideButton icon="refresh" title="Erneut versuchen" color={colors.accent} onPress={retry} />
       </View>
     );
   }

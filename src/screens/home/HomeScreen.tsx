@@ -1,5 +1,6 @@
 // The first tab: missing cats and strays, the latest change first, narrowed
 // to 10 km around a typed town or postal code or the phone's position.
+import { HOME_MAX_LIMIT } from '@pfotalis/protocol';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,13 +10,13 @@ import FloatingActionButton from '../../components/FloatingActionButton';
 import GradientPage from '../../components/GradientPage';
 import OfflineNotice from '../../components/OfflineNotice';
 import { useAuth } from '../../context/AuthContext';
-import { useCats } from '../../context/CatContext';
 import { catRouteParam } from '../../models/cat';
 import { trimSpace } from '../../lib/placeText';
 import { NO_CONNECTION, showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { colors } from '../../theme';
-import { computeHomeList, type HomeListCat } from './homeList';
+import { computeHomeList, HOME_LIST_LENGTH, type HomeListCat } from './homeList';
+import { useHomeCats } from './useHomeCats';
 
 const OK = [{ text: 'OK' }];
 const ALERT_DELAY_MS = 100;
@@ -25,9 +26,10 @@ const searchMessage = (name: string | undefined) => `Suche nach Katzen in ${name
 export default function HomeScreen() {
   const navigation = useNavigation();
   const { user } = useAuth();
-  const { cats, loading, error, refreshCats } = useCats();
   const [placeText, setPlaceText] = useState('');
   const [searchPlace, setSearchPlace] = useState<GeoPlace | null>(null);
+  const [limit, setLimit] = useState(HOME_LIST_LENGTH);
+  const { cats, loading, error, current, retry } = useHomeCats(searchPlace, limit);
   const [ownPosition, setOwnPosition] = useState<GeoPlace | null>(null);
   const [busy, setBusy] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -56,7 +58,18 @@ export default function HomeScreen() {
     };
   }, []);
 
-  const shownCats = useMemo(() => computeHomeList(cats, searchPlace, ownPosition), [cats, searchPlace, ownPosition]);
+  const shownCats = useMemo(
+    () => computeHomeList(cats, searchPlace, ownPosition, limit),
+    [cats, searchPlace, ownPosition, limit],
+  );
+  // A full window may have more behind it; one that came back short has shown everything.
+  const mayHaveMore = current && cats.length >= limit && limit < HOME_MAX_LIMIT;
+
+  // Another place starts again with the first cats.
+  const choosePlace = (place: GeoPlace | null) => {
+    setSearchPlace(place);
+    setLimit(HOME_LIST_LENGTH);
+  };
 
   const handleLocationSearch = async () => {
     if (trimSpace(placeText) === '') {
@@ -77,7 +90,7 @@ export default function HomeScreen() {
           OK,
         );
       } else {
-        setSearchPlace(place);
+        choosePlace(place);
         showAlert('Standort gefunden', searchMessage(place.city || place.address), OK);
       }
     } catch (failure) {
@@ -101,7 +114,7 @@ export default function HomeScreen() {
         );
       } else {
         const name = position.city || position.address || 'Aktuelle Position';
-        setSearchPlace(position);
+        choosePlace(position);
         setPlaceText(name);
         later(() => showAlert('Position ermittelt', searchMessage(name), OK));
       }
@@ -114,7 +127,7 @@ export default function HomeScreen() {
   };
 
   const handleClearFilter = () => {
-    setSearchPlace(null);
+    choosePlace(null);
     setPlaceText('');
   };
 
@@ -144,7 +157,7 @@ export default function HomeScreen() {
         <View style={styles.centered}>
           <Text style={styles.errorTitle}>Fehler beim Laden der Katzen</Text>
           <Text style={styles.stateText}>{error}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Erneut versuchen" onPress={refreshCats}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Erneut versuchen" onPress={retry}>
             <Text style={styles.primaryButton}>Erneut versuchen</Text>
           </Pressable>
         </View>
@@ -227,6 +240,18 @@ export default function HomeScreen() {
           renderItem={({ item }) => <CatCard cat={item} onPress={handleCatPress} />}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
+          ListFooterComponent={
+            mayHaveMore ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Mehr laden"
+                onPress={() => setLimit((shown) => Math.min(shown + HOME_LIST_LENGTH, HOME_MAX_LIMIT))}
+                style={styles.moreButton}
+              >
+                <Text style={styles.secondaryButton}>Mehr laden</Text>
+              </Pressable>
+            ) : null
+          }
           ListEmptyComponent={
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>
@@ -313,6 +338,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   listArea: { flex: 1, marginTop: 12 },
+  moreButton: { alignSelf: 'center', marginTop: 4 },
   list: { paddingHorizontal: 16, paddingBottom: 100, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 40, gap: 12 },
   emptyTitle: { fontSize: 17, fontWeight: 'bold', color: colors.white, textAlign: 'center' },

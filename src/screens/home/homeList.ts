@@ -1,29 +1,56 @@
 // What the home tab lists: missing cats and strays, narrowed to a searched
 // place or measured from the phone's position, the latest change first,
-// at most 30.
-import { coordinateOf, isMissingValue } from '../../lib/missingValues';
+// 30 at first and more on demand.
+import {
+  changedAt,
+  compareHomeRanks,
+  firstInOrder,
+  HOME_LIST_LENGTH,
+  HOME_RADIUS_KM,
+  isHomeCandidate,
+  type HomeRank,
+} from '@pfotalis/protocol';
+
+import { coordinateOf } from '../../lib/missingValues';
 import { formatDecimal, roundHalfUp } from '../../lib/numbers';
-import { toDate } from '../../lib/timestamps';
-import type { CardCat } from '../../components/CatCard';
-import type { Cat } from '../../models/cat';
+import type { CardCat, Cat } from '../../models/cat';
 import {
   annotatedCopy,
   calculateDistance,
   nearbyMatches,
-  type CatMatch,
   type GeoPlace,
   type MatchType,
 } from '../../services/geography';
 
-export const HOME_LIST_LENGTH = 30;
-export const HOME_RADIUS_KM = 10;
+export { HOME_LIST_LENGTH, HOME_RADIUS_KM };
+
+/** What the cards show and what the list narrows and orders by; never the embeddings. */
+export const HOME_CARD_FIELDS = [
+  'name',
+  'breed',
+  'color',
+  'imageUrl',
+  'imageUrls',
+  'eyeColor',
+  'furLength',
+  'pattern',
+  'distance',
+  'isMissing',
+  'status',
+  'missingSince',
+  'location',
+  'lastKnownLocation',
+  'userId',
+  'createdAt',
+  'updatedAt',
+];
 
 /** A cat as the home list shows it: with the distance of the search or the own position, or without any. */
 export type HomeListCat = CardCat & { matchType?: MatchType };
 
 /** Cats somebody is looking for, or strays that came to someone; "home" cats never. */
 export function homeCandidates(cats: readonly Cat[]): Cat[] {
-  return cats.filter((cat) => cat.isMissing === true || cat.status === 'found');
+  return cats.filter(isHomeCandidate);
 }
 
 type Fields = { latitude?: unknown; longitude?: unknown };
@@ -46,54 +73,17 @@ function withOwnDistance(cat: Cat, km: number | null): HomeListCat {
   return { ...rest, distance: `${text} km`, distanceString: `${text} km entfernt` };
 }
 
-const EPOCH = new Date(0);
-
-/** When a record last changed: `updatedAt`, else `createdAt`, else `missingSince`; the epoch when none is set. */
-function changedAt(cat: Cat): number {
-  const stored = !isMissingValue(cat.updatedAt)
-    ? cat.updatedAt
-    : !isMissingValue(cat.createdAt)
-      ? cat.createdAt
-      : cat.missingSince;
-  // `missingSince` is free text ("seit gestern"), which reads as the epoch like a missing one.
-  return toDate(stored, EPOCH).getTime();
-}
-
 /** A cat on its way into the list, with what orders it; the shown copy is only made for the first 30. */
-interface Ranked {
+interface Ranked extends HomeRank {
   cat: Cat;
-  changedAt: number;
-  /** Between equal changes: kilometres from the own position, Infinity for a cat without; else 0. */
-  km: number;
   /** Then the place in the location step's order. */
   position: number;
-  match: CatMatch | null;
 }
 
-// Newest change first; equal changes in the order of the location step, then in the order they came.
-function comesBefore(a: Ranked, b: Ranked): boolean {
-  if (a.changedAt !== b.changedAt) return a.changedAt > b.changedAt;
-  if (a.km !== b.km) return a.km < b.km;
-  return a.position < b.position;
-}
+const byChange = (a: Ranked, b: Ranked): number => compareHomeRanks(a, b) || a.position - b.position;
 
 /** The first `count` in that order, without sorting the whole list. */
-function firstByChange(ranked: Ranked[], count: number): Ranked[] {
-  const best: Ranked[] = [];
-  for (const entry of ranked) {
-    if (best.length === count && !comesBefore(entry, best[best.length - 1])) continue;
-    let low = 0;
-    let high = best.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (comesBefore(entry, best[middle])) high = middle;
-      else low = middle + 1;
-    }
-    best.splice(low, 0, entry);
-    if (best.length > count) best.pop();
-  }
-  return best;
-}
+const firstByChange = (ranked: Ranked[], count: number): Ranked[] => firstInOrder(ranked, byChange, count);
 
 function rankNearPlace(candidates: Cat[], place: GeoPlace): Ranked[] {
   return nearbyMatches(candidates, place, HOME_RADIUS_KM).map(({ cat, match }, position) => ({
@@ -134,17 +124,18 @@ export function computeHomeList(
   cats: readonly Cat[],
   searchPlace: GeoPlace | null,
   ownPosition: GeoPlace | null,
+  length: number = HOME_LIST_LENGTH,
 ): HomeListCat[] {
   const candidates = homeCandidates(cats);
   if (searchPlace) {
-    return firstByChange(rankNearPlace(candidates, searchPlace), HOME_LIST_LENGTH).map(({ cat, match }) =>
+    return firstByChange(rankNearPlace(candidates, searchPlace), length).map(({ cat, match }) =>
       annotatedCopy(cat, match!),
     );
   }
   if (ownPosition) {
-    return firstByChange(rankFromPosition(candidates, ownPosition), HOME_LIST_LENGTH).map(({ cat, km }) =>
+    return firstByChange(rankFromPosition(candidates, ownPosition), length).map(({ cat, km }) =>
       withOwnDistance(cat, Number.isFinite(km) ? km : null),
     );
   }
-  return firstByChange(rankAsListed(candidates), HOME_LIST_LENGTH).map(({ cat }) => cat);
+  return firstByChange(rankAsListed(candidates), length).map(({ cat }) => cat);
 }

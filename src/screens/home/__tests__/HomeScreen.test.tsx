@@ -6,7 +6,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { ComponentType } from 'react';
-import { Alert, Text } from 'react-native';
+import { Alert, FlatList, Text } from 'react-native';
 
 import { startBackend } from '../../../../test/jest/backend';
 import { PhoneSafeArea } from '../../../../test/jest/PhoneSafeArea';
@@ -238,5 +238,21 @@ test('while the position is being read, the search buttons do nothing and the fi
   release({ coords: { latitude: 52.52, longitude: 13.405 } });
   await waitFor(() => expect(lastAlert()?.[0]).toBe('Position ermittelt'));
   await waitFor(() => expect(screen.getByLabelText('Stadt oder PLZ eingeben...').props.editable).toBe(true));
+  await owner.stop();
+});
+
+test('the first 30 cats, and 30 more for "Mehr laden" while the backend may have more', async () => {
+  permission.mockResolvedValue({ status: 'denied' });
+  const names = Array.from({ length: 35 }, (_, n) => `Reihe ${String(n + 1).padStart(2, '0')}`);
+  const owner = await ownerWithCats(names.map((name) => missing(name, 52.53, 13.41, 'Weg 1, 10115 Berlin')));
+  renderHome();
+  // The list draws only the cards in view; what it holds is what it was handed.
+  const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { name: string }[]).map((cat) => cat.name);
+
+  await findCard('Reihe 35');
+  expect(listed()).toEqual(names.slice(5).reverse());
+  press('Mehr laden');
+  await waitFor(() => expect(listed()).toEqual([...names].reverse()));
+  expect(screen.queryByRole('button', { name: 'Mehr laden' })).toBeNull();
   await owner.stop();
 });

@@ -1,0 +1,31 @@
+// A collection read page by page in id order, each document cut to the asked
+// top-level fields: absent fields stay absent, a stored null stays null.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { createDocumentStore } from '../src/store/service.ts';
+import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
+
+test('pages in id order, with the asked fields only', async () => {
+  const sqlite = new Database(':memory:');
+  const engine = createSqliteEngine(sqlite);
+  const store = createDocumentStore(engine).privileged;
+  const place = { latitude: 52.5, longitude: 13.4, address: 'Berlin' };
+  await store.set('cats', 'b', { name: 'Bella', location: place, note: null, textEmbedding: [0.5, 0.25] });
+  await store.set('cats', 'a', { name: 'Anton', 'mit Leerzeichen': true });
+  await store.set('cats', 'c', { status: 'found' });
+  await store.set('users', 'a', { name: 'Nicht hier' });
+
+  const select = ['name', 'location', 'note', 'mit Leerzeichen'];
+  assert.deepEqual(await engine.scan('cats', null, 2, select), [
+    { id: 'a', data: { name: 'Anton', 'mit Leerzeichen': true } },
+    { id: 'b', data: { name: 'Bella', location: place, note: null } },
+  ]);
+  assert.deepEqual(await engine.scan('cats', 'b', 2, select), [{ id: 'c', data: {} }]);
+  assert.deepEqual(await engine.scan('cats', 'c', 2, select), []);
+  assert.deepEqual((await engine.scan('cats', 'a', 1))[0], {
+    id: 'b',
+    data: { name: 'Bella', location: place, note: null, textEmbedding: [0.5, 0.25] },
+  });
+  sqlite.close();
+});
