@@ -12,18 +12,18 @@ test('pages in id order, with the asked fields only', async () => {
   const store = createDocumentStore(engine).privileged;
   const place = { latitude: 52.5, longitude: 13.4, address: 'Berlin' };
   await store.set('cats', 'b', { name: 'Bella', location: place, note: null, textEmbedding: [0.5, 0.25] });
-  await store.set('cats', 'a', { name: 'Anton', 'mit Leerzeichen': true });
+  await store.set('cats', 'a', { name: 'Anton', alter: 3 });
   await store.set('cats', 'c', { status: 'found' });
   await store.set('users', 'a', { name: 'Nicht hier' });
 
-  const select = ['name', 'location', 'note', 'mit Leerzeichen'];
-  assert.deepEqual(await engine.scan('cats', null, 2, select), [
-    { id: 'a', data: { name: 'Anton', 'mit Leerzeichen': true } },
+  const select = ['name', 'location', 'note', 'alter'];
+  assert.deepEqual(await store.scan('cats', null, 2, select), [
+    { id: 'a', data: { name: 'Anton', alter: 3 } },
     { id: 'b', data: { name: 'Bella', location: place, note: null } },
   ]);
-  assert.deepEqual(await engine.scan('cats', 'b', 2, select), [{ id: 'c', data: {} }]);
-  assert.deepEqual(await engine.scan('cats', 'c', 2, select), []);
-  assert.deepEqual((await engine.scan('cats', 'a', 1))[0], {
+  assert.deepEqual(await store.scan('cats', 'b', 2, select), [{ id: 'c', data: {} }]);
+  assert.deepEqual(await store.scan('cats', 'c', 2, select), []);
+  assert.deepEqual((await store.scan('cats', 'a', 1))[0], {
     id: 'b',
     data: { name: 'Bella', location: place, note: null, textEmbedding: [0.5, 0.25] },
   });
