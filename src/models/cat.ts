@@ -57,7 +57,10 @@ export interface Cat {
   markings: string[];
   distinctiveFeatures: string[];
   weight: string;
+  /** The chip number, for the owner only: the backend hands others `hasMicrochip` instead. */
   microchip: string;
+  /** Whether the cat carries a chip, whoever reads it. */
+  hasMicrochip: boolean;
   neutered: boolean;
   vaccinated: boolean;
   aiFeatures?: Record<string, unknown>;
@@ -65,8 +68,8 @@ export interface Cat {
   updatedAt: Date;
 }
 
-/** What a screen gives the store for a new cat. */
-export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt'>;
+/** What a screen gives the store for a new cat; whether it has a chip is read from the number. */
+export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt' | 'hasMicrochip'>;
 
 /**
  * The fields a new cat is added with: the record's own, without the second
@@ -115,6 +118,7 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
   const imageUrls = photoList(data.imageUrls);
   const lastKnownLocation = placeOf(data.lastKnownLocation);
   const aiFeatures = fieldsOf(data.aiFeatures);
+  const microchip = textOr(data.microchip, '');
   // Optional members stay absent rather than undefined, each at its place in the record's order.
   return {
     id,
@@ -140,7 +144,8 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
     markings: textList(data.markings),
     distinctiveFeatures: textList(data.distinctiveFeatures),
     weight: textOr(data.weight, ''),
-    microchip: textOr(data.microchip, ''),
+    microchip,
+    hasMicrochip: microchip !== '' || booleanOr(data.hasMicrochip, false),
     neutered: booleanOr(data.neutered, false),
     vaccinated: booleanOr(data.vaccinated, false),
     ...(aiFeatures ? { aiFeatures } : {}),
