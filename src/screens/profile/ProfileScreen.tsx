@@ -12,6 +12,7 @@ import { db, showAlert } from '../../platform';
 import { shareText } from '../../platform/share';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
+import BlockedUsers from './BlockedUsers';
 import DeletionConfirmDialog from './DeletionConfirmDialog';
 import { ActionCard, Section } from './ProfileParts';
 import { DELETE_ACCOUNT_QUESTION, DELETION_FAILED, deletionScheduledMessage, profileCard } from './profileTexts';
@@ -214,6 +215,8 @@ export default function ProfileScreen() {
           <ActionCard title="Pfotalis teilen" description="App mit Freunden teilen" onPress={handleShareApp} />
           <ActionCard title="APK herunterladen" description="Direkt-Download" onPress={handleDownloadApp} />
         </Section>
+
+        {user ? <BlockedUsers uid={user.uid} /> : null}
 
         <Section title="Kontoverwaltung">
           <ActionCard title="Abmelden" description="Aus der App abmelden" look="grey" onPress={handleSignOut} />
