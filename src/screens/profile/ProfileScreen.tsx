@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import GradientPage from '../../components/GradientPage';
-import { APP_SETTINGS, DOWNLOAD_LINKS, SHARE_TEMPLATES } from '../../config';
+import { APP_SETTINGS, APP_VERSION, DOWNLOAD_LINKS, SHARE_TEMPLATES } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import type { RootStackParamList } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
@@ -231,7 +231,7 @@ export default function ProfileScreen() {
         </Section>
 
         <View style={styles.footer}>
-          <Text style={styles.footerText}>Pfotalis v1.0.0</Text>
+          <Text style={styles.footerText}>{`Pfotalis v${APP_VERSION}`}</Text>
           <Text style={styles.footerMaker}>Veltrona</Text>
         </View>
       </ScrollView>

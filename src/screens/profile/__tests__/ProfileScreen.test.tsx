@@ -15,6 +15,7 @@ import {
   uniqueEmail,
   waitOnRealBackend,
 } from '../../../../test/jest/helpers';
+import { APP_VERSION } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
@@ -51,6 +52,7 @@ test('the card shows the record: without one "Unbekannter Benutzer" and the phon
   expect(screen.getByText(email)).toBeTruthy();
   expect(screen.queryByText(/📞/)).toBeNull();
   expect(screen.getByText(/Hinterlege deine Telefonnummer im Profil/)).toBeTruthy();
+  expect(screen.getByText(`Pfotalis v${APP_VERSION}`)).toBeTruthy();
   first.unmount();
 
   await db.setDoc(db.doc('users', account.uid), { name: 'Anna', phone: '0151 2345' }, { merge: true });
