@@ -187,8 +187,17 @@ function CatDetails({
       ) : null}
 
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>💬 Besitzer kontaktieren</Text>
-        <Text style={styles.body}>Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!</Text>
+        {ownCat ? (
+          <>
+            <Text style={styles.cardTitle}>✏️ Deine Katze</Text>
+            <Text style={styles.body}>Halte ihre Angaben aktuell, damit Finder sie erkennen.</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.cardTitle}>💬 Besitzer kontaktieren</Text>
+            <Text style={styles.body}>Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!</Text>
+          </>
+        )}
         {ownCat ? (
           <Pressable
             accessibilityRole="button"

@@ -40,7 +40,8 @@ export default function PhotoPager({ photos, children }: { photos: readonly stri
   const show = (page: number) => {
     const target = Math.min(Math.max(page, 0), count - 1);
     setIndex(target);
-    scroller.current?.scrollTo({ x: target * width, animated: true });
+    // A jump: the browser's smooth scrolling stops short against the page snapping, halfway between two photos.
+    scroller.current?.scrollTo({ x: target * width, animated: false });
   };
 
   return (
