@@ -3,6 +3,8 @@
 // variable that is not set leaves the app's local default in place.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { version as APP_VERSION } from './src/config/version.json';
+
 // The phone's own permission requests say what the app's explanations before them say; where photos
 // go for their analysis depends on the deployment and is told by the app's own explanation.
 const CAMERA_EXPLANATION =
@@ -29,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Pfotalis',
   slug: 'pfotalis',
-  version: '1.0.0',
+  version: APP_VERSION,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',

@@ -1,6 +1,7 @@
 import type { ConfigContext } from 'expo/config';
 
 import appConfig from '../app.config';
+import { APP_VERSION } from '../src/config';
 import { disclosureContent } from '../src/components/PermissionDisclosureModal';
 
 const context = { config: {} } as ConfigContext;
@@ -62,4 +63,8 @@ test('the permission texts agree with the explanations the app shows before aski
   expect(disclosureContent('photo').text).toContain('für die KI-gestützte Suche');
   expect(plugins.get('expo-camera')?.cameraPermission).toContain('Fotos Ihrer Katzen aufzunehmen');
   expect(disclosureContent('camera').text).toContain('Fotos Ihrer Katzen aufzunehmen');
+});
+
+test('the app is built with the version its screens show', () => {
+  expect(appConfig(context).version).toBe(APP_VERSION);
 });

@@ -249,12 +249,17 @@ export async function registerFromLogin(page: Page, person: Person): Promise<voi
 
 /** On the registration page: fills in the person and waits for the main tabs. */
 export async function registerHere(page: Page, person: Person): Promise<void> {
+  await submitRegistration(page, person);
+  await waitForMainTabs(page);
+}
+
+/** On the registration page: fills in the person and sends it, wherever the app goes on to. */
+export async function submitRegistration(page: Page, person: Person): Promise<void> {
   await field(page, 'Vollständiger Name').fill(person.name);
   await field(page, 'E-Mail Adresse').fill(person.email);
   await field(page, 'Passwort (min. 6 Zeichen)').fill(person.password);
   await field(page, 'Passwort bestätigen').fill(person.password);
   await button(page, 'Registrieren').click();
-  await waitForMainTabs(page);
 }
 
 export async function signInFromLogin(page: Page, email: string, password: string): Promise<void> {

@@ -113,6 +113,7 @@ test('home: live cats, postal-code search, the browser position, clearing, and a
     .getByText('Melde dich an, um alle Funktionen zu nutzen', { exact: true })
     .waitFor({ timeout: 3 * START_UP_TIMEOUT_MS });
   await button(page, 'Katze hinzufügen').click();
+  await page.getByRole('alert').getByRole('button', { name: 'Anmelden', exact: true }).click();
   await page.getByText('Willkommen zurück!').waitFor();
   await context.close();
 });

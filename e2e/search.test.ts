@@ -94,7 +94,7 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await button(page, 'Nachricht senden').click();
   const dialog = page.getByRole('alert').filter({ hasText: 'Anmeldung erforderlich' });
   await dialog.getByText('Du musst angemeldet sein, um den Besitzer zu kontaktieren', { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Abbrechen', exact: true }).click();
   assert.match(page.url(), /\/katze\//);
   await context.close();
 

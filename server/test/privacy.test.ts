@@ -21,6 +21,7 @@ let stranger: AuthSession;
 let catId: string;
 
 const STREET = 'Invalidenstraße 117';
+const CHIP = '276098106543210';
 const HOME = { latitude: 52.531234, longitude: 13.384567 };
 const cat = () => ({
   name: 'Minka',
@@ -29,6 +30,7 @@ const cat = () => ({
   isMissing: true,
   location: { ...HOME, address: `${STREET}, 10115 Berlin, Deutschland` },
   lastKnownLocation: { latitude: 52.529876, longitude: 13.401234, address: 'Torstraße 1, Berlin' },
+  microchip: CHIP,
 });
 // Places beside `location` that records of before the record shapes may still carry; no caller writes them now.
 const LEGACY_PLACES = { latitude: HOME.latitude, longitude: HOME.longitude, coordinates: '52.531234, 13.384567' };
@@ -118,6 +120,59 @@ describe("a cat's place", () => {
       assert.deepEqual(changes[0].data?.location, { latitude: 48.14, longitude: 11.58, address: '80331 München' });
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe("a cat's chip", () => {
+  for (const reader of ['stranger', 'anonymous'] as const) {
+    test(`a ${reader} learns that there is a chip, never its number`, async () => {
+      for (const [way, data] of Object.entries(await readings(reader))) {
+        assert.equal(data.hasMicrochip, true, way);
+        assert.ok(!('microchip' in data), way);
+        assert.ok(!JSON.stringify(data).includes(CHIP), `${way} shows the number`);
+      }
+    });
+  }
+
+  test('the owner reads the number as stored', async () => {
+    for (const [way, data] of Object.entries(await readings('owner'))) {
+      assert.equal(data.microchip, CHIP, way);
+      assert.ok(!('hasMicrochip' in data), way);
+    }
+  });
+
+  test('an empty or blank number reads as none; a record without the field says nothing', () => {
+    const cases: [DocumentData, DocumentData][] = [
+      [
+        { userId: 'u', microchip: '' },
+        { userId: 'u', hasMicrochip: false },
+      ],
+      [
+        { userId: 'u', microchip: '   ' },
+        { userId: 'u', hasMicrochip: false },
+      ],
+      [
+        { userId: 'u', microchip: 42 },
+        { userId: 'u', hasMicrochip: false },
+      ],
+      [{ userId: 'u' }, { userId: 'u' }],
+    ];
+    for (const [stored, shown] of cases) assert.deepEqual(readView('cats', null, 'k', stored), shown);
+  });
+
+  test('queries may not filter or order on the chip, except by owners on their own cats', async () => {
+    const byChip = { field: 'microchip', op: '==' as const, value: CHIP };
+    const own = { field: 'userId', op: '==' as const, value: owner.user.uid };
+    const cases: [Reader, Parameters<ReturnType<typeof documentsAs>['query']>[0], number][] = [
+      ['anonymous', { collection: 'cats', where: [byChip] }, 403],
+      ['stranger', { collection: 'cats', where: [byChip] }, 403],
+      ['stranger', { collection: 'cats', orderBy: { field: 'microchip', direction: 'asc' } }, 403],
+      ['owner', { collection: 'cats', where: [own, byChip] }, 200],
+    ];
+    for (const [reader, spec, status] of cases) {
+      const answer = await documentsAs(server.url, sessionOf(reader)).query(spec);
+      assert.equal(answer.status, status, `${reader} ${JSON.stringify(spec)}`);
     }
   });
 });

@@ -37,6 +37,9 @@ interface AppSettings {
   photoAnalysisService: string;
 }
 
+/** The version people see (splash, introduction, profile); app.config.ts builds the app with the same file. */
+export { version as APP_VERSION } from './version.json';
+
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
 
 export const APP_SETTINGS: AppSettings = {

@@ -59,7 +59,10 @@ export interface Cat {
   markings: string[];
   distinctiveFeatures: string[];
   weight: string;
+  /** The chip number, for the owner only: the backend hands others `hasMicrochip` instead. */
   microchip: string;
+  /** Whether the cat carries a chip, whoever reads it. */
+  hasMicrochip: boolean;
   neutered: boolean;
   vaccinated: boolean;
   /** When a strange cat came to its finder (YYYY-MM-DD); only a found cat has one. */
@@ -72,8 +75,8 @@ export interface Cat {
 /** A cat as lists show it: the distance may be a number (place search), a text (own position) or absent. */
 export type CardCat = Omit<Cat, 'distance'> & { distance?: number | string; distanceString?: string };
 
-/** What a screen gives the store for a new cat. */
-export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt'>;
+/** What a screen gives the store for a new cat; whether it has a chip is read from the number. */
+export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt' | 'hasMicrochip'>;
 
 /**
  * The fields a new cat is added with: the record's own, without the second
@@ -139,6 +142,7 @@ export const CAT_RECORD_FIELDS = [
   'distinctiveFeatures',
   'weight',
   'microchip',
+  'hasMicrochip',
   'neutered',
   'vaccinated',
   'aiFeatures',
@@ -159,6 +163,7 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
   const lastKnownLocation = placeOf(data.lastKnownLocation);
   const aiFeatures = fieldsOf(data.aiFeatures);
   const foundDate = textOr(data.foundDate, '');
+  const microchip = textOr(data.microchip, '');
   // Optional members stay absent rather than undefined, each at its place in the record's order.
   return {
     id,
@@ -184,7 +189,8 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
     markings: textList(data.markings),
     distinctiveFeatures: textList(data.distinctiveFeatures),
     weight: textOr(data.weight, ''),
-    microchip: textOr(data.microchip, ''),
+    microchip,
+    hasMicrochip: microchip !== '' || booleanOr(data.hasMicrochip, false),
     neutered: booleanOr(data.neutered, false),
     vaccinated: booleanOr(data.vaccinated, false),
     ...(foundDate ? { foundDate } : {}),

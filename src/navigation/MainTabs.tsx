@@ -9,6 +9,7 @@ import ProfileScreen from '../screens/profile/ProfileScreen';
 import SearchScreen from '../screens/search/SearchScreen';
 import { colors, headerOptions } from '../theme';
 import type { MainTabParamList } from './routes';
+import { addressOf, askToSignIn } from './signInFirst';
 import { useUnreadCount } from './useUnreadCount';
 import { screenLayout } from './ScreenFrame';
 
@@ -20,13 +21,29 @@ interface TabDefinition {
   title: string;
   label: string;
   headerShown: boolean;
+  /** What a guest is told on the way to the sign-in; tabs without it are open to guests. */
+  guestMessage?: string;
 }
 
 const TABS: TabDefinition[] = [
   { name: 'HomeTab', component: HomeScreen, title: 'Pfotalis', label: 'Home', headerShown: false },
   { name: 'SearchTab', component: SearchScreen, title: 'KI-Bildsuche', label: 'Suche', headerShown: true },
-  { name: 'MessagesTab', component: MessagesScreen, title: 'Nachrichten', label: 'Chat', headerShown: false },
-  { name: 'ProfileTab', component: ProfileScreen, title: 'Mein Profil', label: 'Profil', headerShown: false },
+  {
+    name: 'MessagesTab',
+    component: MessagesScreen,
+    title: 'Nachrichten',
+    label: 'Chat',
+    headerShown: false,
+    guestMessage: 'Melde dich an, um Nachrichten zu lesen und zu schreiben.',
+  },
+  {
+    name: 'ProfileTab',
+    component: ProfileScreen,
+    title: 'Mein Profil',
+    label: 'Profil',
+    headerShown: false,
+    guestMessage: 'Melde dich an, um dein Profil zu sehen.',
+  },
 ];
 
 export default function MainTabs() {
@@ -40,12 +57,19 @@ export default function MainTabs() {
       screenLayout={screenLayout}
       tabBar={(props) => <SafeBottomTabBar {...props} unreadCount={unreadCount} />}
     >
-      {TABS.map(({ name, component, title, label, headerShown }) => (
+      {TABS.map(({ name, component, title, label, headerShown, guestMessage }) => (
         <Tab.Screen
           key={name}
           name={name}
           component={component}
           options={{ title, headerShown, tabBarAccessibilityLabel: label }}
+          listeners={({ navigation }) => ({
+            tabPress: (event) => {
+              if (user || !guestMessage) return;
+              event.preventDefault();
+              askToSignIn(navigation, guestMessage, addressOf('MainTabs', { screen: name }));
+            },
+          })}
         />
       ))}
     </Tab.Navigator>

@@ -12,6 +12,7 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 
+import { isAppRoot } from '../lib/urls';
 import type { FirstRoute } from './startup';
 import type { MainTabParamList, RootStackParamList } from './routes';
 
@@ -91,8 +92,6 @@ function stackOf(first: RootRoute, top: LinkRoute): LinkState {
 }
 
 const parsePath = (path: string): LinkState | undefined => defaultStateFromPath(path, LINKING_CONFIG);
-
-const isAppRoot = (path: string) => path.split(/[?#]/)[0].replace(/\/+$/, '') === '';
 
 /**
  * The stack an address opens on, given the route the start-up chose and whether somebody is

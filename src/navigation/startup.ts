@@ -3,6 +3,7 @@
 // reads the onboarding flag and hides the system launch screen.
 import * as SplashScreen from 'expo-splash-screen';
 
+import { isAppRoot } from '../lib/urls';
 import { wait } from '../lib/wait';
 import { onboardingService } from '../services/onboardingService';
 
@@ -36,13 +37,20 @@ export function chooseFirstRoute(onboardingSeen: 'yes' | 'no', signedIn: boolean
   return signedIn ? 'MainTabs' : 'Login';
 }
 
+/**
+ * Whether the app was opened at the address of one of its screens (a shared link, a reload):
+ * that screen shows as soon as the code is there, without the splash and the start-up pause,
+ * which belong to the start of the app itself.
+ */
+export const opensAtScreen = (address: string | null): boolean => address !== null && !isAppRoot(address);
+
 export interface StartupReport {
   onOnboardingRead(seen: boolean): void;
   onReady(): void;
 }
 
 /** Never rejects: whatever fails, the app ends up ready with the launch screen hidden. */
-export async function initializeApp(report: StartupReport): Promise<void> {
+export async function initializeApp(report: StartupReport, pauseMs = STARTUP_PAUSE_MS): Promise<void> {
   try {
     let seen = false;
     try {
@@ -51,7 +59,7 @@ export async function initializeApp(report: StartupReport): Promise<void> {
       console.warn('Onboarding service error:', error);
     }
     report.onOnboardingRead(seen);
-    await wait(STARTUP_PAUSE_MS);
+    if (pauseMs > 0) await wait(pauseMs);
     report.onReady();
     await SplashScreen.hideAsync();
   } catch (error) {

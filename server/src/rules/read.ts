@@ -80,8 +80,14 @@ function publicCoordinatesText(text: JsonValue): string | null {
   return latitude === null || longitude === null ? null : `${latitude}, ${longitude}`;
 }
 
-/** Whether a field path names a cat's place or a part of it ("location.address"). */
-const namesPlace = (field: string) => PLACE_FIELDS.includes(field.split('.')[0]);
+/** The chip number identifies the cat at a vet's or a shelter; others learn only that there is one. */
+const CHIP_FIELD = 'microchip';
+
+/** Whether a field path names what others see only projected: a cat's place or a part of it ("location.address"), or its chip. */
+const namesHidden = (field: string) => {
+  const top = field.split('.')[0];
+  return top === CHIP_FIELD || PLACE_FIELDS.includes(top);
+};
 
 const catForOthers = projection((cat) => {
   const shown: DocumentData = { ...cat };
@@ -90,6 +96,10 @@ const catForOthers = projection((cat) => {
   if ('latitude' in cat) shown.latitude = roundCoordinate(cat.latitude);
   if ('longitude' in cat) shown.longitude = roundCoordinate(cat.longitude);
   if ('coordinates' in cat) shown.coordinates = publicCoordinatesText(cat.coordinates);
+  if (CHIP_FIELD in cat) {
+    delete shown[CHIP_FIELD];
+    shown.hasMicrochip = typeof cat[CHIP_FIELD] === 'string' && trimSpace(cat[CHIP_FIELD]) !== '';
+  }
   return shown;
 });
 
@@ -147,11 +157,11 @@ export function checkQueryAccess(spec: QuerySpec, viewer: Caller | null): void {
   const filters = spec.where ?? [];
   switch (spec.collection) {
     case 'cats': {
-      // Filters and order run on the stored data: on a place they would answer questions about
-      // the exact address and position that the projection hides. Owners may ask about their own cats.
+      // Filters and order run on the stored data: on a place or the chip they would answer questions
+      // about the exact address, position or number that the projection hides. Owners may ask about their own cats.
       const fields = [...filters.map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
       const ownCats = viewer !== null && filters.some((f) => f.field === 'userId' && f.value === viewer.uid);
-      if (ownCats || !fields.some(namesPlace)) return;
+      if (ownCats || !fields.some(namesHidden)) return;
       throw denied();
     }
     case 'users':

@@ -70,6 +70,8 @@ const CAT: RecordShape = {
     imageUrls: list(url, MAX_CAT_PHOTOS),
     userId: documentId,
     isMissing: boolean,
+    // What others read in place of the chip number; readers' copies carry it, as they carry a distance.
+    hasMicrochip: boolean,
     status: oneOf('home', 'missing', 'found'),
     markings: list(text(FEATURE_LENGTH), MAX_MARKINGS),
     distinctiveFeatures: list(text(FEATURE_LENGTH), MAX_DISTINCTIVE_FEATURES),

@@ -42,6 +42,7 @@ test('an empty document reads with every German default, in the record order', (
     distinctiveFeatures: [],
     weight: '',
     microchip: '',
+    hasMicrochip: false,
     neutered: false,
     vaccinated: false,
     createdAt: now,
@@ -89,7 +90,8 @@ test('a full document keeps its values; optional members sit at their place; sto
   expect(Object.keys(cat)).toEqual([
     'id', 'name', 'breed', 'color', 'age', 'gender', 'location', 'distance', 'missingSince', 'description',
     'imageUrl', 'imageUrls', 'images', 'userId', 'isMissing', 'status', 'lastKnownLocation', 'eyeColor',
-    'furLength', 'pattern', 'markings', 'distinctiveFeatures', 'weight', 'microchip', 'neutered', 'vaccinated', 'foundDate',
+    'furLength', 'pattern', 'markings', 'distinctiveFeatures', 'weight', 'microchip', 'hasMicrochip', 'neutered',
+    'vaccinated', 'foundDate',
     'aiFeatures', 'createdAt', 'updatedAt',
   ]); // prettier-ignore
   expect(cat).toMatchObject({
@@ -130,6 +132,9 @@ test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
   ],
   ['a plain address text as location', { location: 'Hamburg' }, { location: 'Hamburg' }],
   ['a status none of the three is kept for the screens to show as unknown', { status: 'weg' }, { status: 'weg' }],
+  ['a chip number tells that there is a chip', { microchip: '276' }, { microchip: '276', hasMicrochip: true }],
+  ['the flag others read tells it alone', { hasMicrochip: true }, { microchip: '', hasMicrochip: true }],
+  ['a flag that is no boolean tells nothing', { hasMicrochip: 'ja' }, { hasMicrochip: false }],
 ])('%s', (_name, data, expected) => {
   expect(read(data)).toMatchObject(expected);
 });

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { CatProvider } from '../../context/CatContext';
 import { addressForState, documentTitle, SCREEN_PATHS, stateAfterSignIn, stateForAddress } from '../linking';
+import { addressOf } from '../signInFirst';
 import type { CatScreenProps, StackScreenProps } from '../routes';
 import { CAT_NOT_FOUND } from '../../components/CatNotFound';
 import { resolveLinkedCat, withLinkedCat } from '../withLinkedCat';
@@ -115,6 +116,30 @@ describe('the stack an address opens on', () => {
     ['https://example.com/katze/k1', [{ name: 'MainTabs' }]],
   ])('after signing in with next %p', (next, routes) => {
     expect(stateAfterSignIn(next).routes).toEqual(routes);
+  });
+});
+
+describe('where a guest is asked to sign in, the login goes on', () => {
+  test.each<[string, Parameters<typeof addressOf>, string, unknown[]]>([
+    ['to adding a cat', ['AddCat'], '/katze-hinzufuegen', [{ name: 'MainTabs' }, { name: 'AddCat' }]],
+    [
+      'to a tab',
+      ['MainTabs', { screen: 'MessagesTab' }],
+      '/chat',
+      [{ name: 'MainTabs', state: { routes: [{ name: 'MessagesTab' }] } }],
+    ],
+    [
+      'to the chat about a cat',
+      ['Chat', { receiverId: 'u1', receiverName: 'Anna (Mimi)', cat: { id: 'k1', name: 'Mimi', isMissing: true } }],
+      '/chat/u1?receiverName=Anna%20%28Mimi%29&catId=k1&catName=Mimi',
+      [
+        { name: 'MainTabs' },
+        { name: 'Chat', params: { receiverId: 'u1', receiverName: 'Anna (Mimi)', cat: { id: 'k1', name: 'Mimi' } } },
+      ],
+    ],
+  ])('%s', (_case, screenAndParams, address, routes) => {
+    expect(addressOf(...screenAndParams)).toBe(address);
+    expect(stateAfterSignIn(address).routes).toEqual(routes);
   });
 });
 

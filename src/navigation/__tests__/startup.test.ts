@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { ONBOARDING_KEY, onboardingService } from '../../services/onboardingService';
-import { chooseStartView, initializeApp, STARTUP_PAUSE_MS, type StartState } from '../startup';
+import { chooseStartView, initializeApp, opensAtScreen, STARTUP_PAUSE_MS, type StartState } from '../startup';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,6 +35,18 @@ describe('chooseStartView', () => {
   });
 });
 
+test.each<[string | null, boolean]>([
+  [null, false],
+  ['/', false],
+  ['', false],
+  ['/?utm=x', false],
+  ['/katze/k1', true],
+  ['/suche', true],
+  ['/gibt-es-nicht', true],
+])('opened at %p: straight to the screen %p', (address, straight) => {
+  expect(opensAtScreen(address)).toBe(straight);
+});
+
 describe('initializeApp', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -65,6 +77,16 @@ describe('initializeApp', () => {
     const { beforePause } = await run();
     expect(beforePause).toEqual(['seen:true']);
     expect(events).toEqual(['seen:true', 'ready', 'hidden']);
+  });
+
+  test('without a pause, becomes ready as soon as the flag is read', async () => {
+    await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
+    events = [];
+    await initializeApp(
+      { onOnboardingRead: (seen) => events.push(`seen:${seen}`), onReady: () => events.push('ready') },
+      0,
+    );
+    expect(events).toEqual(['seen:true', 'ready']);
   });
 
   test('a failing flag read counts as not seen', async () => {

@@ -116,6 +116,15 @@ const HOSTILE_CATS: [string, Record<string, unknown>, Seen][] = [
     { userId: { $ne: '' }, status: ['missing'] },
     { home: true, mine: false, search: false },
   ],
+  [
+    'a chip that is no text and a thousand photos',
+    {
+      microchip: { number: 1 },
+      hasMicrochip: 'ja',
+      images: Array.from({ length: 1000 }, (_, n) => `http://x/${n % 7}.jpg`),
+    },
+    everywhere,
+  ],
   ['a status that every object has', { status: 'constructor' }, { home: true, mine: true, search: false }],
   ['a broken compact embedding', { textEmbedding: { $f64: 'abc' } }, { home: true, mine: true, search: false }],
   ['an embedding of texts', { textEmbedding: ['0.6', '0.8'] }, { home: true, mine: true, search: false }],

@@ -112,6 +112,11 @@ export default function LoginScreen({ navigation, route }: StackScreenProps<'Log
         disabled={sending}
       />
       <TextLink title="Noch kein Konto? Registrieren" onPress={() => navigation.navigate('Register', { next })} />
+      {/* A guest sees the home list and the photo search; what needs an account asks for the sign-in there. */}
+      <TextLink
+        title="Ohne Anmeldung umsehen"
+        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'MainTabs' }] })}
+      />
 
       <Modal
         visible={resetDialogOpen}

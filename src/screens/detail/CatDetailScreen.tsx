@@ -1,9 +1,10 @@
-// Everything a finder needs to know about one cat, its place only shortened,
-// and the way to contact the owner: a chat, and the phone number when given.
+// Everything a finder needs to know about one cat, its place only shortened, what tells it
+// apart from others, and the way to contact the owner: a chat, and the phone number when given.
+// The owner sees the way to edit the cat instead.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { hasNotice } from '@pfotalis/protocol';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import CatNotFound from '../../components/CatNotFound';
 import { useAuth } from '../../context/AuthContext';
@@ -11,11 +12,13 @@ import { shownDate } from '../../lib/dates';
 import { catFromRouteParam } from '../../models/cat';
 import { readUserRecord } from '../../models/user';
 import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
+import { addressOf, askToSignIn } from '../../navigation/signInFirst';
 import { db, noConnectionOr, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
 import { shareCatNotice } from '../cats/noticeActions';
-import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText } from './catDetail';
+import { chatParams, contactCheck, detailPhotos, detailRows, distanceText, recognisedBy } from './catDetail';
+import PhotoPager, { PHOTO_HEIGHT } from './PhotoPager';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -69,9 +72,12 @@ function CatDetails({
   const handleContact = async () => {
     switch (contactCheck(user?.uid ?? null, cat)) {
       case 'signed-out':
-        showAlert('Anmeldung erforderlich', 'Du musst angemeldet sein, um den Besitzer zu kontaktieren', [
-          { text: 'OK' },
-        ]);
+        // The chat after the sign-in names the owner as far as the screen knows them by now.
+        askToSignIn(
+          navigation,
+          'Du musst angemeldet sein, um den Besitzer zu kontaktieren',
+          addressOf('Chat', chatParams(cat, owner)),
+        );
         return;
       case 'own-cat':
         showAlert('Hinweis', 'Du kannst dich nicht selbst kontaktieren');
@@ -101,30 +107,37 @@ function CatDetails({
     ]);
   };
 
-  const photo = detailPhotoOf(cat);
+  const photos = detailPhotos(cat);
   const missing = cat.isMissing === true;
   // The distance as the opening screen handed it: 0 km of a text match is a distance too.
   const distance = distanceText(handed.distance);
+  const facts = (
+    [
+      ['palette', cat.color],
+      ['access-time', shownDate(cat.missingSince)],
+      ['location-on', distance ?? ''],
+    ] as const
+  ).filter(([, value]) => value !== '');
+  const features = recognisedBy(cat);
   const description = cat.description;
+  const ownCat = contactCheck(user?.uid ?? null, cat) === 'own-cat';
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.photoArea}>
-        {photo ? (
-          <Image testID="cat-detail-photo" source={{ uri: photo }} style={styles.photo} resizeMode="cover" />
-        ) : (
+      <PhotoPager photos={photos}>
+        {photos.length === 0 ? (
           <View style={[styles.photo, styles.placeholder]}>
             <Text style={styles.placeholderIcon}>🐱</Text>
             <Text style={styles.placeholderName} numberOfLines={1}>
               {cat.name}
             </Text>
           </View>
-        )}
+        ) : null}
         <View style={[styles.badge, { backgroundColor: missing ? colors.orange : colors.teal }]}>
           <MaterialIcons name={missing ? 'search' : 'favorite'} size={14} color={colors.onBrightFill} />
           <Text style={styles.badgeText}>{missing ? 'VERMISST' : 'ZUGELAUFEN'}</Text>
         </View>
-      </View>
+      </PhotoPager>
 
       <View style={styles.card}>
         <Text style={styles.name} numberOfLines={3}>
@@ -133,11 +146,13 @@ function CatDetails({
         <Text style={styles.breed} numberOfLines={2}>
           {cat.breed}
         </Text>
-        <View style={styles.facts}>
-          <Fact icon="palette" value={cat.color} />
-          <Fact icon="access-time" value={shownDate(cat.missingSince)} />
-          <Fact icon="location-on" value={distance ?? ''} />
-        </View>
+        {facts.length > 0 ? (
+          <View style={styles.facts}>
+            {facts.map(([icon, value]) => (
+              <Fact key={icon} icon={icon} value={value} />
+            ))}
+          </View>
+        ) : null}
         {hasNotice(cat.status) ? (
           <Pressable
             accessibilityRole="button"
@@ -164,6 +179,19 @@ function CatDetails({
         ))}
       </View>
 
+      {features.length > 0 ? (
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>✨ Besondere Merkmale</Text>
+          <View style={styles.features}>
+            {features.map((feature) => (
+              <Text key={feature} style={styles.feature}>
+                {feature}
+              </Text>
+            ))}
+          </View>
+        </View>
+      ) : null}
+
       {description !== '' ? (
         <View style={styles.card}>
           <Text style={styles.cardTitle}>📝 Beschreibung</Text>
@@ -172,26 +200,47 @@ function CatDetails({
       ) : null}
 
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>💬 Besitzer kontaktieren</Text>
-        <Text style={styles.body}>Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Nachricht senden"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={handleContact}
-          style={[styles.button, styles.primaryButton, busy && styles.dimmed]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={colors.onBrightFill} />
-          ) : (
-            <>
-              <MaterialIcons name="chat" size={20} color={colors.onBrightFill} />
-              <Text style={styles.primaryButtonText}>Nachricht senden</Text>
-            </>
-          )}
-        </Pressable>
-        {phone !== '' ? (
+        {ownCat ? (
+          <>
+            <Text style={styles.cardTitle}>✏️ Deine Katze</Text>
+            <Text style={styles.body}>Halte ihre Angaben aktuell, damit Finder sie erkennen.</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.cardTitle}>💬 Besitzer kontaktieren</Text>
+            <Text style={styles.body}>Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!</Text>
+          </>
+        )}
+        {ownCat ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Bearbeiten"
+            onPress={() => navigation.navigate('EditCat', { cat: handed })}
+            style={[styles.button, styles.primaryButton]}
+          >
+            <MaterialIcons name="edit" size={20} color={colors.onBrightFill} />
+            <Text style={styles.primaryButtonText}>Bearbeiten</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Nachricht senden"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={handleContact}
+            style={[styles.button, styles.primaryButton, busy && styles.dimmed]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.onBrightFill} />
+            ) : (
+              <>
+                <MaterialIcons name="chat" size={20} color={colors.onBrightFill} />
+                <Text style={styles.primaryButtonText}>Nachricht senden</Text>
+              </>
+            )}
+          </Pressable>
+        )}
+        {phone !== '' && !ownCat ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Anrufen"
@@ -230,8 +279,7 @@ function Fact({ icon, value }: { icon: IconName; value: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.screenBackground },
   content: { paddingBottom: 32 },
-  photoArea: { height: 250 },
-  photo: { width: '100%', height: 250 },
+  photo: { width: '100%', height: PHOTO_HEIGHT },
   placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#d9dde3' },
   placeholderIcon: { fontSize: 64 },
   placeholderName: { fontSize: 18, fontWeight: 'bold', color: colors.header, marginTop: 6 },
@@ -284,4 +332,13 @@ const styles = StyleSheet.create({
   secondaryButton: { borderWidth: 1, borderColor: colors.header },
   secondaryButtonText: { color: colors.header, fontWeight: 'bold', fontSize: 16 },
   tip: { fontSize: 15, color: '#333' },
+  features: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  feature: {
+    fontSize: 14,
+    color: colors.header,
+    backgroundColor: '#eef6fb',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
 });

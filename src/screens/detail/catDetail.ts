@@ -14,8 +14,28 @@ export const text = (value: unknown): string => (typeof value === 'string' ? val
 
 const firstText = (list: unknown): string => (Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '');
 
-/** The photo on the detail screen: the first of `images`, else `imageUrl`; '' without either. */
-export const detailPhotoOf = (cat: CatRouteParam): string => firstText(cat.images) || text(cat.imageUrl);
+const texts = (list: unknown): string[] =>
+  Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+
+/**
+ * Every photo of the cat, each once: `images` in order (the first is the detail screen's main
+ * photo), then what only `imageUrls` or `imageUrl` name. The record reader bounds the lists.
+ */
+export const detailPhotos = (cat: CatRouteParam): string[] => [
+  ...new Set([...texts(cat.images), ...texts(cat.imageUrls), ...texts([cat.imageUrl])]),
+];
+
+/** What makes the cat recognisable: its chosen features, then its markings, each once. */
+export const recognisedBy = (cat: CatRouteParam): string[] => [
+  ...new Set([...texts(cat.distinctiveFeatures), ...texts(cat.markings)]),
+];
+
+/** The chip as the screen shows it: the number to its owner, "Vorhanden" to others, '' without one. */
+export function chipText(cat: CatRouteParam): string {
+  const number = text(cat.microchip);
+  if (number !== '') return number;
+  return cat.hasMicrochip === true ? 'Vorhanden' : '';
+}
 
 /** The distance as handed in: a number in its shortest form, a text unchanged, nothing when absent or empty. */
 export function distanceText(distance: unknown): string | null {
@@ -25,7 +45,7 @@ export function distanceText(distance: unknown): string | null {
 }
 
 /** Material icon name of a row. */
-export type RowIcon = 'location-city' | 'cake' | 'pets' | 'visibility' | 'brush' | 'texture';
+export type RowIcon = 'location-city' | 'cake' | 'pets' | 'visibility' | 'brush' | 'texture' | 'memory';
 
 export interface DetailRow {
   icon: RowIcon;
@@ -48,6 +68,7 @@ export function detailRows(cat: CatRouteParam): DetailRow[] {
     ['visibility', 'Augenfarbe', cat.eyeColor],
     ['brush', 'Felllänge', cat.furLength],
     ['texture', 'Fellmuster', cat.pattern],
+    ['memory', 'Mikrochip', chipText(cat)],
   ];
   for (const [icon, label, value] of optional) {
     if (!isMissingValue(value)) rows.push({ icon, label, value: String(value) });

@@ -11,6 +11,7 @@ import GradientPage from '../../components/GradientPage';
 import OfflineNotice from '../../components/OfflineNotice';
 import { useAuth } from '../../context/AuthContext';
 import { catRouteParam } from '../../models/cat';
+import { addressOf, askToSignIn } from '../../navigation/signInFirst';
 import { trimSpace } from '../../lib/placeText';
 import { NO_CONNECTION, showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
@@ -136,7 +137,8 @@ export default function HomeScreen() {
   };
 
   const handleAddCat = () => {
-    navigation.navigate(user ? 'AddCat' : 'Login');
+    if (user) navigation.navigate('AddCat');
+    else askToSignIn(navigation, 'Melde dich an, um deine Katze hinzuzufügen.', addressOf('AddCat'));
   };
 
   if (loading) {

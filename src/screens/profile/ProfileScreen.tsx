@@ -5,13 +5,14 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import GradientPage from '../../components/GradientPage';
-import { APP_SETTINGS, DOWNLOAD_LINKS, SHARE_TEMPLATES } from '../../config';
+import { APP_SETTINGS, APP_VERSION, DOWNLOAD_LINKS, SHARE_TEMPLATES } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import type { RootStackParamList } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import { shareText } from '../../platform/share';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
+import BlockedUsers from './BlockedUsers';
 import DeletionConfirmDialog from './DeletionConfirmDialog';
 import { ActionCard, Section } from './ProfileParts';
 import { DELETE_ACCOUNT_QUESTION, DELETION_FAILED, deletionScheduledMessage, profileCard } from './profileTexts';
@@ -215,6 +216,8 @@ export default function ProfileScreen() {
           <ActionCard title="APK herunterladen" description="Direkt-Download" onPress={handleDownloadApp} />
         </Section>
 
+        {user ? <BlockedUsers uid={user.uid} /> : null}
+
         <Section title="Kontoverwaltung">
           <ActionCard title="Abmelden" description="Aus der App abmelden" look="grey" onPress={handleSignOut} />
           <ActionCard
@@ -228,7 +231,7 @@ export default function ProfileScreen() {
         </Section>
 
         <View style={styles.footer}>
-          <Text style={styles.footerText}>Pfotalis v1.0.0</Text>
+          <Text style={styles.footerText}>{`Pfotalis v${APP_VERSION}`}</Text>
           <Text style={styles.footerMaker}>Veltrona</Text>
         </View>
       </ScrollView>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { APP_VERSION } from '../../config';
 import { backgroundGradient, colors } from '../../theme';
 import {
   ProgressBar,
@@ -61,7 +62,7 @@ export default function CustomSplashScreen({ onAnimationComplete }: { onAnimatio
       <Animated.View style={[styles.content, { opacity: fade, transform: [{ scale }] }]}>
         <RobotBadge size={80} pulse={pulse} />
         <Text style={startupStyles.title}>Pfotalis</Text>
-        <Text style={styles.subtitle}>biometric cat scanner</Text>
+        <Text style={styles.subtitle}>Biometrischer Katzenscanner</Text>
         <View style={styles.scanWindow}>
           <Animated.View style={[styles.scanLine, { transform: [{ translateY: scanOffset }] }]} />
         </View>
@@ -75,7 +76,7 @@ export default function CustomSplashScreen({ onAnimationComplete }: { onAnimatio
           </Text>
         ))}
       </Animated.View>
-      <StartupFooter version="v1.0.1 • KI-Enhanced" />
+      <StartupFooter version={`v${APP_VERSION} • KI-Enhanced`} />
     </LinearGradient>
   );
 }

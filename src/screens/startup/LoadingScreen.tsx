@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { APP_VERSION } from '../../config';
 import { backgroundGradient, colors } from '../../theme';
 import { ProgressBar, RobotBadge, StartupFooter, startupStyles, useStartupAnimations } from './StartupParts';
 
@@ -39,7 +40,7 @@ export default function LoadingScreen({ message }: { message?: string }) {
           ))}
         </View>
       </Animated.View>
-      <StartupFooter version="v1.0.0" />
+      <StartupFooter version={`v${APP_VERSION}`} />
     </LinearGradient>
   );
 }

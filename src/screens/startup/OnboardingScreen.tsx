@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { APP_VERSION } from '../../config';
 import type { StackScreenProps } from '../../navigation/routes';
 import { onboardingService } from '../../services/onboardingService';
 import { backgroundGradient, colors } from '../../theme';
@@ -71,7 +72,7 @@ export default function OnboardingScreen({ navigation }: StackScreenProps<'Onboa
         </View>
         <View style={styles.info}>
           <Text style={styles.infoText}>KI-gestützt • Datenschutz</Text>
-          <Text style={styles.infoText}>Pfotalis AI v1.0 - Intelligente Katzenerkennung</Text>
+          <Text style={styles.infoText}>{`Pfotalis AI v${APP_VERSION} - Intelligente Katzenerkennung`}</Text>
         </View>
       </SafeAreaView>
     </LinearGradient>

@@ -9,7 +9,8 @@ import { newClient, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../
 import { publicCatAddress } from '../../../config';
 import { AuthProvider, useAuth } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
-import { auth } from '../../../platform';
+import { auth, db } from '../../../platform';
+import LoginScreen from '../../account/LoginScreen';
 import CatDetailScreen from '../CatDetailScreen';
 
 waitOnRealBackend();
@@ -33,6 +34,10 @@ function ChatStub({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>)
   return <Text>{`Chat ${JSON.stringify(route.params)}`}</Text>;
 }
 
+function EditStub({ route }: NativeStackScreenProps<RootStackParamList, 'EditCat'>) {
+  return <Text>{`Bearbeiten ${'cat' in route.params ? route.params.cat.id : ''}`}</Text>;
+}
+
 /** Shows who the account store holds, so a test can wait for a sign-in to arrive. */
 function Probe() {
   const { user } = useAuth();
@@ -51,6 +56,8 @@ function renderDetail(cat: CatRouteParam | undefined) {
           <Stack.Screen name="MainTabs" component={StartStub} />
           <Stack.Screen name="CatDetail" component={CatDetailScreen} />
           <Stack.Screen name="Chat" component={ChatStub} />
+          <Stack.Screen name="EditCat" component={EditStub} />
+          <Stack.Screen name="Login" component={LoginScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AuthProvider>,
@@ -125,20 +132,96 @@ test('signed out, "Nachricht senden" asks to sign in and opens nothing', async (
     'Anmeldung erforderlich',
     'Du musst angemeldet sein, um den Besitzer zu kontaktieren',
   ]);
+  expect(lastAlert()[2].map((button: { text: string }) => button.text)).toEqual(['Abbrechen', 'Anmelden']);
   expect(screen.queryByText(/^Chat /)).toBeNull();
 });
 
-test.each([
-  ['the own cat', 'own', 'Hinweis', 'Du kannst dich nicht selbst kontaktieren'],
-  ['a cat without owner', '', 'Fehler', 'Katzenbesitzer konnte nicht identifiziert werden'],
-])('signed in, %s gets an alert and no chat', async (_case, userId, title, message) => {
-  const finder = await signInFinder();
-  renderDetail(mimi(userId === 'own' ? finder : userId));
-  await screen.findByText(`angemeldet ${finder}`);
+test('a guest who signs in from "Nachricht senden" goes on to the chat with the owner', async () => {
+  const { uid } = await owner({ name: 'Anna' });
+  const email = uniqueEmail('gast');
+  await auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+  await auth.signOut();
+  renderDetail(mimi(uid));
+  await screen.findByText('abgemeldet');
   fireEvent.press(await screen.findByText('Nachricht senden'));
-  await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual([title, message]));
-  expect(screen.queryByText(/^Chat /)).toBeNull();
+  lastAlert()[2][1].onPress();
+  fireEvent.changeText(await screen.findByLabelText('E-Mail Adresse'), email);
+  fireEvent.changeText(screen.getByLabelText('Passwort'), TEST_PASSWORD);
+  fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  const chat = await screen.findByText(/^Chat /);
+  expect(JSON.parse(String(chat.props.children).slice(5))).toEqual({
+    receiverId: uid,
+    receiverName: 'Anna (Mimi)',
+    cat: { id: 'katze-mimi', name: 'Mimi' },
+  });
 });
+
+/** The cat as stored by its owner's device, then read through the backend by whoever is signed in here. */
+async function storedCat(userId: string, ownerDb: typeof db) {
+  const fields = {
+    name: 'Mimi',
+    userId,
+    isMissing: true,
+    status: 'missing',
+    eyeColor: 'grün',
+    furLength: 'kurz',
+    microchip: '276098106543210',
+    distinctiveFeatures: ['Weiße Pfoten', 'Knickschwanz'],
+    images: ['https://bilder.example/1.jpg', 'https://bilder.example/2.jpg'],
+    imageUrl: 'https://bilder.example/3.jpg',
+    location: { latitude: 52.5, longitude: 13.4, address: 'Hauptstraße 5, 10115 Berlin' },
+  };
+  const ref = await ownerDb.addDoc(ownerDb.collection('cats'), fields);
+  const read = await db.getDoc(db.doc('cats', ref.id));
+  return { id: ref.id, ...read.data() } as CatRouteParam;
+}
+
+test('a stranger sees what identifies the cat, the chip only as present, and steps through every photo', async () => {
+  const ownerDevice = newClient();
+  const { uid } = await ownerDevice.auth.createUserWithEmailAndPassword(uniqueEmail('besitzer'), TEST_PASSWORD);
+  renderDetail(await storedCat(uid, ownerDevice.db));
+  await screen.findByText('abgemeldet');
+  for (const shown of ['Besondere Merkmale', 'Weiße Pfoten', 'Knickschwanz', 'grün', 'kurz', 'Vorhanden']) {
+    expect(await screen.findByText(new RegExp(shown))).toBeTruthy();
+  }
+  expect(screen.queryByText(/276098106543210/)).toBeNull();
+  // Rows without a value are not drawn at all.
+  for (const absent of ['Alter', 'Geschlecht', 'Fellmuster']) expect(screen.queryByText(absent)).toBeNull();
+  expect(screen.getByTestId('cat-detail-photo-3')).toBeTruthy();
+  expect(screen.getByText('1 / 3')).toBeTruthy();
+  expect(screen.queryByLabelText('Vorheriges Foto')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Nächstes Foto'));
+  fireEvent.press(screen.getByLabelText('Nächstes Foto'));
+  expect(screen.getByText('3 / 3')).toBeTruthy();
+  expect(screen.queryByLabelText('Nächstes Foto')).toBeNull();
+  // A swipe lands on the page nearest to where it stops.
+  fireEvent.scroll(screen.getByLabelText('Fotos der Katze, 3 insgesamt'), {
+    nativeEvent: { contentOffset: { x: 10, y: 0 } },
+  });
+  expect(screen.getByText('1 / 3')).toBeTruthy();
+});
+
+test('the owner sees the chip number and "Bearbeiten" instead of "Nachricht senden"', async () => {
+  const me = await signInFinder();
+  renderDetail(await storedCat(me, db));
+  await screen.findByText(`angemeldet ${me}`);
+  expect(await screen.findByText('276098106543210')).toBeTruthy();
+  expect(screen.queryByText('Nachricht senden')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Bearbeiten' }));
+  expect(await screen.findByText(/^Bearbeiten \S+/)).toBeTruthy();
+});
+
+test.each([['a cat without owner', '', 'Fehler', 'Katzenbesitzer konnte nicht identifiziert werden']])(
+  'signed in, %s gets an alert and no chat',
+  async (_case, userId, title, message) => {
+    const finder = await signInFinder();
+    renderDetail(mimi(userId === 'own' ? finder : userId));
+    await screen.findByText(`angemeldet ${finder}`);
+    fireEvent.press(await screen.findByText('Nachricht senden'));
+    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual([title, message]));
+    expect(screen.queryByText(/^Chat /)).toBeNull();
+  },
+);
 
 test.each([
   ['with a name', { name: 'Anna', phone: '' }, 'Anna (Mimi)'],

@@ -1,4 +1,14 @@
-import { chatCatSummary, chatParams, contactCheck, detailRows, distanceText, ownerName } from '../catDetail';
+import {
+  chatCatSummary,
+  chatParams,
+  chipText,
+  contactCheck,
+  detailPhotos,
+  detailRows,
+  distanceText,
+  ownerName,
+  recognisedBy,
+} from '../catDetail';
 
 const cat = (fields: Record<string, unknown>) => ({ id: 'k1', name: 'Mimi', ...fields });
 
@@ -95,4 +105,35 @@ test.each([
   const summary = chatCatSummary(cat(fields));
   expect(summary.imageUrl).toBe(imageUrl);
   if (imageUrl === undefined) expect(summary).not.toHaveProperty('imageUrl');
+});
+
+test.each([
+  ['the owner reads the number', { microchip: '276098106543210' }, '276098106543210'],
+  ['others read that there is one', { hasMicrochip: true }, 'Vorhanden'],
+  ['no chip', { hasMicrochip: false }, ''],
+  ['a flag that is no boolean', { hasMicrochip: 'ja' }, ''],
+  ['nothing stored', {}, ''],
+])('the chip: %s', (_case, fields, shown) => {
+  expect(chipText(cat(fields))).toBe(shown);
+  expect(detailRows(cat(fields)).find((row) => row.label === 'Mikrochip')?.value ?? '').toBe(shown);
+});
+
+test.each([
+  [
+    'images, then what only the others name, each once',
+    { images: ['a', 'b'], imageUrls: ['b', 'c'], imageUrl: 'd' },
+    ['a', 'b', 'c', 'd'],
+  ],
+  ['the main photo alone', { imageUrl: 'm' }, ['m']],
+  ['entries that are no address are skipped', { images: ['', 3, null, 'a'], imageUrl: {} }, ['a']],
+  ['none', {}, []],
+])('photos: %s', (_case, fields, photos) => {
+  expect(detailPhotos(cat(fields))).toEqual(photos);
+});
+
+test('features, then markings, each once; anything but texts left out', () => {
+  expect(
+    recognisedBy(cat({ distinctiveFeatures: ['Weiße Pfoten', 7, ''], markings: ['Fleck', 'Weiße Pfoten'] })),
+  ).toEqual(['Weiße Pfoten', 'Fleck']);
+  expect(recognisedBy(cat({ distinctiveFeatures: 'Knickschwanz' }))).toEqual([]);
 });

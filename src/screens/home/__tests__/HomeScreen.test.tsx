@@ -170,6 +170,10 @@ test('signed out: the live list, the place search with its alerts, clearing it, 
   expect(screen.queryByRole('button', { name: '✕ Filter entfernen' })).toBeNull();
 
   press('Katze hinzufügen');
+  expect(lastAlert()?.slice(0, 2)).toEqual(['Anmeldung erforderlich', 'Melde dich an, um deine Katze hinzuzufügen.']);
+  lastAlert()[2]
+    .find((button: { text: string }) => button.text === 'Anmelden')
+    .onPress();
   await screen.findByText('Login-Seite');
   await owner.stop();
 });

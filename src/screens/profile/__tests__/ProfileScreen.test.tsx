@@ -1,5 +1,5 @@
 // The profile tab against the run's backend: the card from the user record,
-// and the three deletion steps, of which only the last one writes.
+// the three deletion steps, of which only the last one writes, and the blocked people.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -9,10 +9,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   recordAlertsAndSignOut,
   SAFE_AREA_METRICS,
+  sendChatMessage,
+  signedInPerson,
   TEST_PASSWORD,
   uniqueEmail,
   waitOnRealBackend,
 } from '../../../../test/jest/helpers';
+import { APP_VERSION } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
@@ -49,6 +52,7 @@ test('the card shows the record: without one "Unbekannter Benutzer" and the phon
   expect(screen.getByText(email)).toBeTruthy();
   expect(screen.queryByText(/📞/)).toBeNull();
   expect(screen.getByText(/Hinterlege deine Telefonnummer im Profil/)).toBeTruthy();
+  expect(screen.getByText(`Pfotalis v${APP_VERSION}`)).toBeTruthy();
   first.unmount();
 
   await db.setDoc(db.doc('users', account.uid), { name: 'Anna', phone: '0151 2345' }, { merge: true });
@@ -106,4 +110,31 @@ test('deletion: cancelling either step writes nothing, "Bestätigen" needs exact
   pressInAlert('Verstanden');
   expect(await screen.findByText('Login-Seite')).toBeTruthy();
   await waitFor(() => expect(auth.currentUser).toBeNull());
+});
+
+test('blocked people are listed with "Entsperren"; unblocking asks, then the row goes and they may write again', async () => {
+  const [anna, ben] = await Promise.all([signedInPerson('Anna'), signedInPerson('Ben')]);
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('sperrt'), TEST_PASSWORD);
+  await db.setDoc(db.doc('users', me.uid), { name: 'Ich', blockedUsers: [anna.user.uid, ben.user.uid] });
+  renderProfile();
+  expect(await screen.findByText('Blockierte Benutzer')).toBeTruthy();
+  await screen.findByText('Anna');
+  expect(screen.getByText('Ben')).toBeTruthy();
+  expect(screen.getAllByText('Entsperren')).toHaveLength(2);
+
+  press('Anna entsperren');
+  expect(lastAlert()[0]).toBe('Benutzer entsperren');
+  pressInAlert('Abbrechen');
+  press('Anna entsperren');
+  pressInAlert('Entsperren');
+  await waitFor(() => expect(screen.queryByText('Anna')).toBeNull());
+  expect(screen.getByText('Ben')).toBeTruthy();
+  expect((await db.getDoc(db.doc('users', me.uid))).data()?.blockedUsers).toEqual([ben.user.uid]);
+  // The backend takes Anna's messages again; Ben's it still refuses.
+  await sendChatMessage(anna.client, me.uid, 'Wieder erreichbar');
+  await expect(sendChatMessage(ben.client, me.uid, 'Immer noch gesperrt')).rejects.toThrow();
+
+  press('Ben entsperren');
+  pressInAlert('Entsperren');
+  expect(await screen.findByText('Du hast niemanden blockiert.')).toBeTruthy();
 });

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { APP_VERSION } from '../../../config';
+import type { StackScreenProps } from '../../../navigation/routes';
 import CustomSplashScreen, { SPLASH_DURATION_MS } from '../CustomSplashScreen';
 import LoadingScreen from '../LoadingScreen';
+import OnboardingScreen from '../OnboardingScreen';
 
 // The first render transforms React Native's modules, which takes a while on a cold cache.
 jest.setTimeout(30_000);
@@ -39,4 +42,20 @@ test('the loading screen shows its default text without a message, and the messa
   expect(screen.getByText('Pfotalis wird geladen...')).toBeTruthy();
   rerender(<LoadingScreen message="Einen Moment" />);
   expect(screen.getByText('Einen Moment')).toBeTruthy();
+});
+
+test('the splash speaks German, and splash, introduction and loading screen name the one version of the app', () => {
+  expect(APP_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
+  const splash = render(<CustomSplashScreen />);
+  expect(screen.getByText('Biometrischer Katzenscanner')).toBeTruthy();
+  expect(screen.getByText(`v${APP_VERSION} • KI-Enhanced`)).toBeTruthy();
+  splash.unmount();
+  const loading = render(<LoadingScreen />);
+  expect(screen.getByText(`v${APP_VERSION}`)).toBeTruthy();
+  loading.unmount();
+  const onboarding = render(
+    <OnboardingScreen {...({ navigation: { navigate: jest.fn() } } as unknown as StackScreenProps<'Onboarding'>)} />,
+  );
+  expect(screen.getByText(`Pfotalis AI v${APP_VERSION} - Intelligente Katzenerkennung`)).toBeTruthy();
+  onboarding.unmount();
 });
