@@ -87,3 +87,24 @@ export function firstInOrder<T>(items: Iterable<T>, compare: (a: T, b: T) => num
   }
   return best;
 }
+
+/** What the cards show and what the list narrows and orders by; never the embeddings. */
+export const HOME_CARD_FIELDS = [
+  'name',
+  'breed',
+  'color',
+  'imageUrl',
+  'imageUrls',
+  'eyeColor',
+  'furLength',
+  'pattern',
+  'distance',
+  'isMissing',
+  'status',
+  'missingSince',
+  'location',
+  'lastKnownLocation',
+  'userId',
+  'createdAt',
+  'updatedAt',
+];

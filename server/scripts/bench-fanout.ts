@@ -18,7 +18,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { API, COMPACT_NUMBERS_QUERY, serverTimestampTransform, type ServerFrame } from '@pfotalis/protocol';
+import {
+  API,
+  COMPACT_NUMBERS_QUERY,
+  HOME_CARD_FIELDS,
+  HOME_LIST_LENGTH,
+  serverTimestampTransform,
+  type HomeTarget,
+  type ServerFrame,
+} from '@pfotalis/protocol';
 import { startServerProcess } from '../test/helpers/process.ts';
 import { jsonRequest, percentile, signUpAccounts } from './load-clients.ts';
 
@@ -26,11 +34,8 @@ const CLIENTS = 10_000;
 const ROUNDS = 5;
 /** Cats in the store before the clients connect: the home list's window is full, as it is in use. */
 const SEEDED_CATS = 40;
-const HOME_QUERY = {
-  collection: 'cats',
-  orderBy: { field: 'createdAt', direction: 'desc' },
-  limit: 30,
-} as const;
+/** The app's home list without a place: the newest 30 missing or found cats, card fields only. */
+const HOME_TARGET: HomeTarget = { kind: 'home', place: null, limit: HOME_LIST_LENGTH, select: HOME_CARD_FIELDS };
 /** Connections opened at the same time while the clients come up. */
 const OPEN_LANES = 200;
 const DELIVERY_TIMEOUT_MS = 60_000;
@@ -142,7 +147,7 @@ function subscribeHomeList(socket: WebSocket): Promise<void> {
       resolve();
     };
     socket.on('message', first);
-    socket.send(JSON.stringify({ type: 'subscribe', subId: 'home', target: { kind: 'query', query: HOME_QUERY } }));
+    socket.send(JSON.stringify({ type: 'subscribe', subId: 'home', target: HOME_TARGET }));
   });
 }
 
@@ -284,7 +289,7 @@ async function main(): Promise<void> {
       });
     }
     console.log(
-      `${CLIENTS} Clients, je eine Live-Abfrage der neuesten ${HOME_QUERY.limit} Katzen; ein Frame ${Buffer.byteLength(sample)} Bytes; Median aus ${ROUNDS} Runden`,
+      `${CLIENTS} Clients, je eine Live-Abfrage der neuesten ${HOME_TARGET.limit} Katzen; ein Frame ${Buffer.byteLength(sample)} Bytes; Median aus ${ROUNDS} Runden`,
     );
     console.table(rows);
   } finally {

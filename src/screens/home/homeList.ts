@@ -5,6 +5,7 @@ import {
   changedAt,
   compareHomeRanks,
   firstInOrder,
+  HOME_CARD_FIELDS,
   HOME_LIST_LENGTH,
   HOME_RADIUS_KM,
   isHomeCandidate,
@@ -22,28 +23,7 @@ import {
   type MatchType,
 } from '../../services/geography';
 
-export { HOME_LIST_LENGTH, HOME_RADIUS_KM };
-
-/** What the cards show and what the list narrows and orders by; never the embeddings. */
-export const HOME_CARD_FIELDS = [
-  'name',
-  'breed',
-  'color',
-  'imageUrl',
-  'imageUrls',
-  'eyeColor',
-  'furLength',
-  'pattern',
-  'distance',
-  'isMissing',
-  'status',
-  'missingSince',
-  'location',
-  'lastKnownLocation',
-  'userId',
-  'createdAt',
-  'updatedAt',
-];
+export { HOME_CARD_FIELDS, HOME_LIST_LENGTH, HOME_RADIUS_KM };
 
 /** A cat as the home list shows it: with the distance of the search or the own position, or without any. */
 export type HomeListCat = CardCat & { matchType?: MatchType };
