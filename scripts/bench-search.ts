@@ -4,7 +4,8 @@
 // the app receives per search, the search time (p50/p99) without and with the
 // 25 km filter, the first search after a restart of the backend, the slowest
 // small unrelated request (a GET of a small document) while 20 searches run,
-// and the backend's memory (RSS).
+// the backend's memory (RSS), and the bytes and time of the home list's first
+// frame after the restart.
 //
 // The cats are written straight into the database file with better-sqlite3, as
 // rows in the store's own form (one `documents` row per cat, version 1, the
@@ -17,10 +18,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { API, type SearchRequest } from '@pfotalis/protocol';
+import { API, HOME_CARD_FIELDS, HOME_LIST_LENGTH, type HomeTarget, type SearchRequest } from '@pfotalis/protocol';
 
 import { encodeStoredDocument } from '../server/src/store/binary-lists';
 import { startServerProcess, type ServerProcess } from '../server/test/helpers/process';
+import { firstFrame } from './bench/home-frame';
 
 const DIMENSIONS = 1536;
 // Other sizes as arguments: npm run bench:search -- 1000 5000
@@ -162,6 +164,9 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
 
+/** The app's home list as it opens: no place, the newest 30, card fields only. */
+const HOME_TARGET: HomeTarget = { kind: 'home', place: null, limit: HOME_LIST_LENGTH, select: HOME_CARD_FIELDS };
+
 const SERVER_ENV = { SEARCHES_PER_MINUTE: '1000000' };
 
 async function main() {
@@ -193,6 +198,7 @@ async function main() {
       server = await startServerProcess(dataDir, SERVER_ENV);
       const readyMs = performance.now() - restartStart;
       const first = await searchOnce(server.url, searchBody(1, false));
+      const home = await firstFrame(server.url, HOME_TARGET);
 
       const plain: number[] = [];
       const filtered: number[] = [];
@@ -224,9 +230,7 @@ async function main() {
         `  slowest small GET, ${CONCURRENT_SEARCHES} searches running: ${ms(underLoad.ms)} (${underLoad.searches} searches in ${LOAD_MS / 1000} s)`,
       );
       console.log(`  backend RSS:                         ${mb(memory.rss)} (highest ${mb(memory.peak)})`);
-      // ---- home list first frame bytes ----------------------------------------
-      // The bounded home list is measured by its own bench; its figure belongs here beside the search's.
-      console.log('  home list first frame bytes:         —');
+      console.log(`  home list's first frame after restart: ${kb(home.bytes)} in ${ms(home.ms)}`);
     }
   } finally {
     await stop();

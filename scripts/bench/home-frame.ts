@@ -9,11 +9,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { API, COMPACT_NUMBERS_QUERY, HOME_LIST_LENGTH, type GeoPlace, type LiveTarget } from '@pfotalis/protocol';
+import {
+  API,
+  COMPACT_NUMBERS_QUERY,
+  HOME_CARD_FIELDS,
+  HOME_LIST_LENGTH,
+  type GeoPlace,
+  type LiveTarget,
+} from '@pfotalis/protocol';
 
 import { signUp } from '../../server/test/helpers/accounts';
 import { startServerProcess } from '../../server/test/helpers/process';
-import { HOME_CARD_FIELDS } from '../../src/screens/home/homeList';
 
 const DIMENSIONS = 1536;
 const WRITE_CONCURRENCY = 32;
@@ -86,7 +92,7 @@ async function addCats(url: string, count: number): Promise<void> {
 }
 
 /** The first frame of one subscription on a fresh socket, as the app asks for it: its bytes and the time to it. */
-async function firstFrame(url: string, target: LiveTarget): Promise<{ bytes: number; ms: number }> {
+export async function firstFrame(url: string, target: LiveTarget): Promise<{ bytes: number; ms: number }> {
   const socket = new WebSocket(`${url.replace(/^http/, 'ws')}${API.live}${COMPACT_NUMBERS_QUERY}`, {
     maxPayload: 2 ** 31,
   });
