@@ -43,6 +43,8 @@ export interface Cat {
   location: CatLocation | string;
   distance: string | number;
   missingSince: string;
+  /** When a found cat was found, YYYY-MM-DD; '' for the others. */
+  foundDate: string;
   description: string;
   imageUrl: string;
   imageUrls: string[];
@@ -70,11 +72,11 @@ export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt'>;
 
 /**
  * The fields a new cat is added with: the record's own, without the second
- * photo list and the display values no screen stores. Times, when given, are
+ * photo list, the display values no screen stores, and a found date for a cat nobody found. Times, when given, are
  * replaced by the store.
  */
-export type CatDraft = Omit<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures'> &
-  Partial<Pick<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures'>> & {
+export type CatDraft = Omit<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'foundDate'> &
+  Partial<Pick<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'foundDate'>> & {
     createdAt?: string;
     updatedAt?: string;
   };
@@ -126,6 +128,7 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
     location: placeOf(data.location) ?? textOr(data.location, ''),
     distance: distanceOf(data.distance),
     missingSince: textOr(data.missingSince, ''),
+    foundDate: textOr(data.foundDate, ''),
     description: textOr(data.description, ''),
     imageUrl: urlOf(data.imageUrl) || (images?.[0] ?? ''),
     imageUrls: imageUrls ?? images ?? [],

@@ -13,7 +13,7 @@ import type { CatRouteParam, StackScreenProps } from '../../navigation/routes';
 import { db, noConnectionOr, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
-import { chatParams, contactCheck, detailPhotoOf, detailRows, distanceText } from './catDetail';
+import { catDay, chatParams, contactCheck, contactTexts, detailPhotoOf, detailRows, distanceText } from './catDetail';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -49,6 +49,7 @@ function CatDetails({
   const [busy, setBusy] = useState(false);
   const [owner, setOwner] = useState<ReadData | null>(null);
   const ownerId = cat.userId;
+  const contact = contactTexts(cat);
 
   // loadOwnerData: only the phone button depends on it, so a failure is logged and nothing shown.
   useEffect(() => {
@@ -67,9 +68,7 @@ function CatDetails({
   const handleContact = async () => {
     switch (contactCheck(user?.uid ?? null, cat)) {
       case 'signed-out':
-        showAlert('Anmeldung erforderlich', 'Du musst angemeldet sein, um den Besitzer zu kontaktieren', [
-          { text: 'OK' },
-        ]);
+        showAlert('Anmeldung erforderlich', contact.signIn, [{ text: 'OK' }]);
         return;
       case 'own-cat':
         showAlert('Hinweis', 'Du kannst dich nicht selbst kontaktieren');
@@ -120,7 +119,7 @@ function CatDetails({
         )}
         <View style={[styles.badge, { backgroundColor: missing ? colors.orange : colors.teal }]}>
           <MaterialIcons name={missing ? 'search' : 'favorite'} size={14} color={colors.onBrightFill} />
-          <Text style={styles.badgeText}>{missing ? 'VERMISST' : 'ZUGELAUFEN'}</Text>
+          <Text style={styles.badgeText}>{missing ? 'VERMISST' : 'GEFUNDEN'}</Text>
         </View>
       </View>
 
@@ -133,7 +132,7 @@ function CatDetails({
         </Text>
         <View style={styles.facts}>
           <Fact icon="palette" value={cat.color} />
-          <Fact icon="access-time" value={shownDate(cat.missingSince)} />
+          <Fact icon="access-time" value={shownDate(catDay(cat))} />
           <Fact icon="location-on" value={distance ?? ''} />
         </View>
       </View>
@@ -159,8 +158,8 @@ function CatDetails({
       ) : null}
 
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>💬 Besitzer kontaktieren</Text>
-        <Text style={styles.body}>Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!</Text>
+        <Text style={styles.cardTitle}>{contact.title}</Text>
+        <Text style={styles.body}>{contact.body}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Nachricht senden"

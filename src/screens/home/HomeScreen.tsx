@@ -11,9 +11,9 @@ import OfflineNotice from '../../components/OfflineNotice';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
 import { catRouteParam } from '../../models/cat';
-import { trimSpace } from '../../lib/placeText';
-import { NO_CONNECTION, showAlert } from '../../platform';
+import { showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
+import { nothingTyped, searchTypedPlace } from '../../services/placeSearch';
 import { colors } from '../../theme';
 import { computeHomeList, type HomeListCat } from './homeList';
 
@@ -59,30 +59,20 @@ export default function HomeScreen() {
   const shownCats = useMemo(() => computeHomeList(cats, searchPlace, ownPosition), [cats, searchPlace, ownPosition]);
 
   const handleLocationSearch = async () => {
-    if (trimSpace(placeText) === '') {
-      showAlert('Hinweis', 'Bitte gib einen Standort ein.', OK);
+    const empty = nothingTyped(placeText);
+    if (empty) {
+      showAlert(empty.title, empty.message, OK);
       return;
     }
     setBusy(true);
     try {
-      const { place, failure } = await locationService.searchPlace(locationService.formatSearchQuery(placeText));
-      if (failure === 'unreachable') {
-        showAlert('Keine Verbindung', NO_CONNECTION, OK);
-      } else if (failure === 'failed') {
-        showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
-      } else if (!place) {
-        showAlert(
-          'Standort nicht gefunden',
-          'Der eingegebene Standort konnte nicht gefunden werden. Bitte überprüfe deine Eingabe.',
-          OK,
-        );
-      } else {
+      const { place, dialog } = await searchTypedPlace(placeText);
+      if (place) {
         setSearchPlace(place);
         showAlert('Standort gefunden', searchMessage(place.city || place.address), OK);
+      } else {
+        showAlert(dialog.title, dialog.message, OK);
       }
-    } catch (failure) {
-      console.error('❌ Fehler bei der Standortsuche:', failure);
-      showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
     } finally {
       setBusy(false);
     }

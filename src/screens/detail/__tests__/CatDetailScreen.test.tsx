@@ -103,7 +103,7 @@ test('shows the cat: badge, facts, shortened place, rows, tips', async () => {
     mimi('', { isMissing: false, distance: 3.46, gender: 'female', missingSince: '2025-07-01', description: 'Scheu' }),
   );
   expect(await screen.findAllByText('Mimi')).toHaveLength(2);
-  for (const shown of ['ZUGELAUFEN', 'Europäisch Kurzhaar', 'schwarz', '01.07.2025', '3,46', 'Berlin']) {
+  for (const shown of ['GEFUNDEN', 'Europäisch Kurzhaar', 'schwarz', '01.07.2025', '3,46', 'Berlin']) {
     expect(await screen.findByText(shown)).toBeTruthy();
   }
   expect(screen.getByText('Weiblich')).toBeTruthy();
