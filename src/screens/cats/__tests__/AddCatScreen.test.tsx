@@ -414,7 +414,7 @@ test('a found cat: no name, found here and today, the chip advice, a greyed "Spe
   type('Funddatum (TT.MM.JJJJ)', '31.02.2026');
   expect(button('Speichern')).toBeDisabled();
   expect(screen.getByText('Zum Speichern fehlt: das Funddatum (TT.MM.JJJJ)')).toBeOnTheScreen();
-  type('Funddatum (TT.MM.JJJJ)', '24.12.2026');
+  type('Funddatum (TT.MM.JJJJ)', '24.12.2025');
   expect(button('Speichern')).toBeEnabled();
 
   const [title] = await save();
@@ -424,7 +424,7 @@ test('a found cat: no name, found here and today, the chip advice, a greyed "Spe
     name: '',
     status: 'found',
     isMissing: false,
-    foundDate: '2026-12-24',
+    foundDate: '2025-12-24',
     missingSince: '',
     location: { latitude: 50.94, longitude: 6.96, address: 'Domkloster 4, Köln' },
   });

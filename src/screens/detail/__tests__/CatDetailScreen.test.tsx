@@ -127,6 +127,22 @@ test('signed out, "Nachricht senden" asks to sign in and opens nothing', async (
   expect(screen.queryByText(/^Chat /)).toBeNull();
 });
 
+test('a found cat speaks to its owner: the finder is contacted, since the day it was found', async () => {
+  const { uid } = await owner({ name: 'Finderin' });
+  renderDetail(mimi(uid, { status: 'found', isMissing: false, foundDate: '2025-12-24', missingSince: '' }));
+  expect(await screen.findByText('💬 Finder kontaktieren')).toBeTruthy();
+  expect(screen.getByText('Ist das deine Katze? Schreib der Person, die sie gefunden hat.')).toBeTruthy();
+  expect(screen.getByText('GEFUNDEN')).toBeTruthy();
+  expect(screen.getByText('24.12.2025')).toBeTruthy();
+  expect(screen.queryByText('💬 Besitzer kontaktieren')).toBeNull();
+  await screen.findByText('abgemeldet');
+  fireEvent.press(screen.getByText('Nachricht senden'));
+  expect(lastAlert().slice(0, 2)).toEqual([
+    'Anmeldung erforderlich',
+    'Du musst angemeldet sein, um den Finder zu kontaktieren',
+  ]);
+});
+
 test.each([
   ['the own cat', 'own', 'Hinweis', 'Du kannst dich nicht selbst kontaktieren'],
   ['a cat without owner', '', 'Fehler', 'Katzenbesitzer konnte nicht identifiziert werden'],
