@@ -1,4 +1,13 @@
-import { chatCatSummary, chatParams, contactCheck, detailRows, distanceText, ownerName } from '../catDetail';
+import {
+  catDay,
+  chatCatSummary,
+  chatParams,
+  contactCheck,
+  contactTexts,
+  detailRows,
+  distanceText,
+  ownerName,
+} from '../catDetail';
 
 const cat = (fields: Record<string, unknown>) => ({ id: 'k1', name: 'Mimi', ...fields });
 
@@ -95,4 +104,26 @@ test.each([
   const summary = chatCatSummary(cat(fields));
   expect(summary.imageUrl).toBe(imageUrl);
   if (imageUrl === undefined) expect(summary).not.toHaveProperty('imageUrl');
+});
+
+test.each([
+  ['a found cat', { status: 'found', foundDate: '2025-12-24', missingSince: '' }, 'Finder', '2025-12-24'],
+  [
+    'a found cat of older records',
+    { status: 'found', foundDate: '', missingSince: '01.07.2025' },
+    'Finder',
+    '01.07.2025',
+  ],
+  [
+    'a missing cat',
+    { status: 'missing', foundDate: '2025-12-24', missingSince: '01.07.2025' },
+    'Besitzer',
+    '01.07.2025',
+  ],
+  ['a status of another client', { status: 'verreist', foundDate: '', missingSince: '' }, 'Besitzer', ''],
+])('%s: the contact speaks of the %s, the day is %j', (_case, cat, whom, day) => {
+  const texts = contactTexts(cat);
+  expect(texts.title).toBe(`💬 ${whom} kontaktieren`);
+  expect(texts.signIn).toBe(`Du musst angemeldet sein, um den ${whom} zu kontaktieren`);
+  expect(catDay(cat)).toBe(day);
 });
