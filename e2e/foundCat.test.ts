@@ -3,7 +3,7 @@
 // the hint to type the place, the postal code looked up, a cat without a
 // name found today, listed, found by the place search and shown to owners;
 // then the whole record edited (photos, looks, chip) and its search text
-// embedded anew.
+// embedded anew; the profile form with a single header.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -157,5 +157,12 @@ test('found cat: typed place without location access, no name, today, listed and
   assert.equal(edited.imageUrl, images[0]);
   assert.equal(images[1], (found.images as string[])[0]);
   assert.notDeepEqual(edited.textEmbedding, firstEmbedding);
+
+  // The profile form, too, shows one header: its own row with "Speichern".
+  await page.goBack();
+  await button(page, 'Profil bearbeiten').click();
+  await button(page, 'Speichern').waitFor();
+  assert.equal(await visibleText(page, 'Profil bearbeiten').count(), 1);
+  await shoot(page, '07-edit-profile');
   await context.close();
 });
