@@ -39,7 +39,8 @@ export function formFromCat(cat: EditedCat): CatForm {
     userId: cat.userId,
     isMissing: status === 'missing',
     missingSince: cat.missingSince,
-    foundDay: shownDate(cat.foundDate),
+    // Records from before the found date was kept carry the day in `missingSince`.
+    foundDay: shownDate(cat.foundDate || (status === 'found' ? cat.missingSince : '')),
     eyeColor: cat.eyeColor,
     furLength: cat.furLength,
     pattern: cat.pattern,

@@ -34,6 +34,11 @@ test.each([
     },
   ],
   [
+    'a found cat of older records, its day in missingSince',
+    { status: 'found', missingSince: '2025-07-01' },
+    { status: 'found', foundDay: '01.07.2025' },
+  ],
+  [
     'nothing given: no "Unbekannt" as a name, breed or colour',
     {},
     {
