@@ -90,7 +90,7 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
   await visibleText(page, `Vermisst seit: ${today}`).waitFor();
 
   await button(page, 'Bearbeiten: Schnurri').click();
-  await field(page, 'Name *').fill('Schnurri Zwei');
+  await field(page, 'Name der Katze *').fill('Schnurri Zwei');
   await button(page, 'Speichern').click();
   await answerDialog(page, 'Erfolg', 'OK');
   await visibleText(page, 'Schnurri Zwei').waitFor();

@@ -79,6 +79,8 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await field(ownerPage, 'Name der Katze *').fill('Chelsea');
   await button(ownerPage, 'Vermisst').click();
   await button(ownerPage, 'Speichern').click();
+  // No place: the photo search finds it anyway, so it is saved without one.
+  await closeDialog(ownerPage, 'Ohne Ort speichern?', 'Ohne Ort speichern');
   await closeDialog(ownerPage, 'Erfolg', 'OK');
   await waitForEmbeddedCat('Chelsea');
   await owner.context.close();

@@ -160,7 +160,11 @@ test('under 127.0.0.1 and under another host name of the same server, a cat save
       await nameField(page).fill(name);
       await button(page, 'Vermisst').click();
       await button(page, 'Speichern').click();
-      // The first dialog after saving is the success: no failed analysis of the uploaded photo before it.
+      // Saved without a place, which the form asks about first.
+      const question = page.getByRole('alert').filter({ hasText: 'Ohne Ort speichern?' });
+      await question.getByRole('button', { name: 'Ohne Ort speichern', exact: true }).click();
+      await question.waitFor({ state: 'detached' });
+      // The first dialog after that is the success: no failed analysis of the uploaded photo before it.
       const dialog = page.getByRole('alert');
       await dialog.waitFor({ timeout: 30_000 });
       assert.equal(await dialog.getByText('Erfolg', { exact: true }).count(), 1, await dialog.innerText());

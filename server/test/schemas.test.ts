@@ -113,6 +113,10 @@ describe('what the app writes is stored', () => {
         },
       ],
       [
+        'marked home again, with the found date the app reads for it',
+        { status: 'home', foundDate: '', updatedAt: serverTimestampTransform() },
+      ],
+      [
         'marked found',
         {
           status: 'found',

@@ -43,8 +43,11 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
     cat.pattern && `🎨 ${cat.pattern}`,
   ].filter((chip): chip is string => !!chip);
 
-  const status = cat.isMissing ? 'Vermisst' : 'Zugelaufen';
-  const since = `${cat.isMissing ? 'Vermisst seit' : 'Zugelaufen am'}: ${shownDate(cat.missingSince)}`;
+  const status = cat.isMissing ? 'Vermisst' : 'Gefunden';
+  // Records from before the found date was kept carry the day in `missingSince`.
+  const since = cat.isMissing
+    ? `Vermisst seit: ${shownDate(cat.missingSince)}`
+    : `Gefunden am: ${shownDate(cat.foundDate || cat.missingSince)}`;
 
   // The card is named by the cat alone, as a person would call it; the details are its hint.
   return (

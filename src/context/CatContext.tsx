@@ -29,7 +29,7 @@ export interface CatWriteResult {
 }
 
 /** Fields a change may carry besides the record's own: screens also write these as stored. */
-export type CatChanges = Partial<NewCat> & { foundDate?: string; createdAt?: unknown; updatedAt?: unknown };
+export type CatChanges = Partial<NewCat> & { createdAt?: unknown; updatedAt?: unknown };
 
 export interface CatContextValue {
   addCat(fields: CatDraft): Promise<AddCatResult>;

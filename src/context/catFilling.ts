@@ -31,10 +31,11 @@ export function creationFilling(cat: CatBeforeFilling, extracted: Partial<AutoFi
     ['eyeColor', extracted.eyeColor, true],
     ['furLength', extracted.furLength, true],
     ['pattern', extracted.pattern, true],
-    ['breed', extracted.breed, isUnset(cat.breed)],
+    // "Unbekannt" is the analysis saying it cannot tell, which is no value to store.
+    ['breed', extracted.breed, isUnset(cat.breed) && extracted.breed !== UNKNOWN],
     ['age', extracted.age, isMissingValue(cat.age)],
     ['gender', extracted.gender, isMissingValue(cat.gender)],
-    ['color', extracted.color, isUnset(cat.color)],
+    ['color', extracted.color, isUnset(cat.color) && extracted.color !== UNKNOWN],
   ]);
 }
 

@@ -45,6 +45,8 @@ export interface Cat {
   location: CatLocation | string;
   distance: string | number;
   missingSince: string;
+  /** When a found cat was found, YYYY-MM-DD; '' for the others. */
+  foundDate: string;
   description: string;
   imageUrl: string;
   imageUrls: string[];
@@ -65,8 +67,6 @@ export interface Cat {
   hasMicrochip: boolean;
   neutered: boolean;
   vaccinated: boolean;
-  /** When a strange cat came to its finder (YYYY-MM-DD); only a found cat has one. */
-  foundDate?: string;
   aiFeatures?: Record<string, unknown>;
   createdAt: Date;
   updatedAt: Date;
@@ -80,11 +80,11 @@ export type NewCat = Omit<Cat, 'id' | 'createdAt' | 'updatedAt' | 'hasMicrochip'
 
 /**
  * The fields a new cat is added with: the record's own, without the second
- * photo list and the display values no screen stores. Times, when given, are
+ * photo list, the display values no screen stores, and a found date for a cat nobody found. Times, when given, are
  * replaced by the store.
  */
-export type CatDraft = Omit<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures'> &
-  Partial<Pick<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures'>> & {
+export type CatDraft = Omit<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'foundDate'> &
+  Partial<Pick<NewCat, 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'foundDate'>> & {
     createdAt?: string;
     updatedAt?: string;
   };
@@ -162,7 +162,6 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
   const imageUrls = photoList(data.imageUrls);
   const lastKnownLocation = placeOf(data.lastKnownLocation);
   const aiFeatures = fieldsOf(data.aiFeatures);
-  const foundDate = textOr(data.foundDate, '');
   const microchip = textOr(data.microchip, '');
   // Optional members stay absent rather than undefined, each at its place in the record's order.
   return {
@@ -175,6 +174,7 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
     location: placeOf(data.location) ?? textOr(data.location, ''),
     distance: distanceOf(data.distance),
     missingSince: textOr(data.missingSince, ''),
+    foundDate: textOr(data.foundDate, ''),
     description: textOr(data.description, ''),
     imageUrl: urlOf(data.imageUrl) || (images?.[0] ?? ''),
     imageUrls: imageUrls ?? images ?? [],
@@ -193,7 +193,6 @@ export function convertCatDocument(id: string, data: StoredCat | undefined, now:
     hasMicrochip: microchip !== '' || booleanOr(data.hasMicrochip, false),
     neutered: booleanOr(data.neutered, false),
     vaccinated: booleanOr(data.vaccinated, false),
-    ...(foundDate ? { foundDate } : {}),
     ...(aiFeatures ? { aiFeatures } : {}),
     createdAt: toDate(data.createdAt, now),
     updatedAt: toDate(data.updatedAt, now),

@@ -59,7 +59,12 @@ export default function AppStack({ firstRoute, signedIn }: { firstRoute: FirstRo
         <Stack.Screen name="CatDetail" component={CatDetailScreen} options={{ title: 'Katzendetails' }} />
         <Stack.Screen name="AddCat" component={AddCatScreen} options={{ title: 'Katze hinzufügen' }} />
         <Stack.Screen name="EditCat" component={EditCatScreen} options={{ title: 'Katze bearbeiten' }} />
-        <Stack.Screen name="EditProfile" component={EditProfileScreen} options={{ title: 'Profil bearbeiten' }} />
+        {/* The profile form has its own top row with "Speichern", so the stack's header would be a second one. */}
+        <Stack.Screen
+          name="EditProfile"
+          component={EditProfileScreen}
+          options={{ ...hidden, title: 'Profil bearbeiten' }}
+        />
         <Stack.Screen name="Chat" component={ChatScreen} options={{ ...hidden, title: 'Chat' }} />
         <Stack.Screen name="MyCats" component={MyCatsScreen} options={{ title: 'Meine Katzen' }} />
         <Stack.Screen name="Help" component={HelpScreen} options={{ title: 'Hilfe & FAQ' }} />

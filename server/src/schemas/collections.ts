@@ -80,7 +80,8 @@ const CAT: RecordShape = {
     aiFeatures: freeObject(2048, 4),
     createdAt: timestamp,
     updatedAt: timestamp,
-    foundDate: textMatching(/^\d{4}-\d{2}-\d{2}$/, 'Datum als Text JJJJ-MM-TT erwartet'),
+    // Empty for a cat nobody found, as the app reads a record without one.
+    foundDate: textMatching(/^(\d{4}-\d{2}-\d{2})?$/, 'Datum als Text JJJJ-MM-TT erwartet'),
     textEmbedding: numberList(MAX_EMBEDDING_LENGTH),
     textEmbeddingCreatedAt: timestamp,
   },

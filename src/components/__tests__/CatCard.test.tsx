@@ -26,7 +26,19 @@ test.each([
     'Vermisst',
     'Vermisst seit: 25.12.2026',
   ],
-  ['a stray', { status: 'found', isMissing: false }, 'Zugelaufen', 'Zugelaufen am: '],
+  [
+    'a found cat',
+    { status: 'found', isMissing: false, foundDate: '2026-12-24' },
+    'Gefunden',
+    'Gefunden am: 24.12.2026',
+  ],
+  [
+    'a found cat of older records',
+    { status: 'found', isMissing: false, missingSince: '01.07.2025' },
+    'Gefunden',
+    'Gefunden am: 01.07.2025',
+  ],
+  ['a found cat without a date', { status: 'found', isMissing: false }, 'Gefunden', 'Gefunden am: '],
 ])('%s: badge and last line', (_, fields, badge, line) => {
   renderCard(cat(fields));
   expect(screen.getByText(badge)).toBeTruthy();

@@ -28,6 +28,14 @@ test.each<[string, CatBeforeFilling, Record<string, string>]>([
   expect(creationFilling(cat, analysed)).toEqual(expected);
 });
 
+test('on creation, "Unbekannt" from the analysis fills neither breed nor colour', () => {
+  expect(creationFilling({}, { ...analysed, breed: 'Unbekannt', color: 'Unbekannt' })).toEqual({
+    ...looks,
+    age: '3 Jahre',
+    gender: 'male',
+  });
+});
+
 test.each<[string, Record<string, string>, Record<string, string>]>([
   [
     'the analysis overwrites',

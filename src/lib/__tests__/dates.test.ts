@@ -1,4 +1,4 @@
-import { formatGermanDate, shownDate, utcDateText } from '../dates';
+import { formatGermanDate, shownDate, typedDay, utcDateText } from '../dates';
 
 test('the UTC date is the one of the instant, not of the German clock', () => {
   // 00:30 German winter time on 15 January is still 14 January in UTC.
@@ -22,4 +22,20 @@ test.each([
   [20261225, ''],
 ])('the stored date %p shows as %p', (stored, shown) => {
   expect(shownDate(stored)).toBe(shown);
+});
+
+test.each([
+  ['01.07.2025', '2025-07-01'],
+  ['1.7.2025', '2025-07-01'],
+  [' 29.02.2024 ', '2024-02-29'],
+  ['2025-07-01', '2025-07-01'],
+  ['29.02.2025', null],
+  ['32.01.2025', null],
+  ['01.13.2025', null],
+  ['2025-02-30', null],
+  ['01.07.25', null],
+  ['seit gestern', null],
+  ['', null],
+])('the typed day %j is %j', (text, day) => {
+  expect(typedDay(text)).toBe(day);
 });

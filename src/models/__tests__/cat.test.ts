@@ -28,6 +28,7 @@ test('an empty document reads with every German default, in the record order', (
     location: '',
     distance: '',
     missingSince: '',
+    foundDate: '',
     description: '',
     imageUrl: '',
     imageUrls: [],
@@ -88,10 +89,10 @@ test('a full document keeps its values; optional members sit at their place; sto
     textEmbeddingCreatedAt: '2025-01-02T03:04:06.000Z',
   });
   expect(Object.keys(cat)).toEqual([
-    'id', 'name', 'breed', 'color', 'age', 'gender', 'location', 'distance', 'missingSince', 'description',
+    'id', 'name', 'breed', 'color', 'age', 'gender', 'location', 'distance', 'missingSince', 'foundDate', 'description',
     'imageUrl', 'imageUrls', 'images', 'userId', 'isMissing', 'status', 'lastKnownLocation', 'eyeColor',
     'furLength', 'pattern', 'markings', 'distinctiveFeatures', 'weight', 'microchip', 'hasMicrochip', 'neutered',
-    'vaccinated', 'foundDate',
+    'vaccinated',
     'aiFeatures', 'createdAt', 'updatedAt',
   ]); // prettier-ignore
   expect(cat).toMatchObject({
@@ -99,6 +100,7 @@ test('a full document keeps its values; optional members sit at their place; sto
     distance: 3.2,
     imageUrl: 'http://x/main.jpg',
     imageUrls: ['http://x/1.jpg'],
+    foundDate: '2025-07-02',
   });
   expect(cat.createdAt.toISOString()).toBe('2025-01-02T03:04:05.000Z');
   expect(cat.updatedAt.getTime()).toBe(1767225600000);

@@ -325,7 +325,7 @@ test('the detail screen draws every cat, as a list hands it and as a raw documen
   ]);
   for (const cat of handed) {
     const view = renderInApp('CatDetail', CatDetailScreen as ComponentType, { cat });
-    await screen.findByText('💬 Besitzer kontaktieren');
+    await screen.findByText(/^💬 (Besitzer|Finder) kontaktieren$/);
     expect(screen.getByText('💡 Hilfreiche Tipps')).toBeTruthy();
     view.unmount();
   }
@@ -339,7 +339,7 @@ test('the edit screen draws every cat of mine, as the store holds it and as a ra
     { ...doc.data(), id: doc.id },
   ])) {
     const view = renderInApp('EditCat', EditCatScreen as ComponentType, { cat }, true);
-    await screen.findByPlaceholderText('Name der Katze');
+    await screen.findByPlaceholderText(/^Name der Katze/);
     expect(screen.getByRole('button', { name: 'Speichern' })).toBeTruthy();
     view.unmount();
   }

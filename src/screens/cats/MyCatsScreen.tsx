@@ -11,7 +11,7 @@ import { shownDate } from '../../lib/dates';
 import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
 import { noConnectionOr, showAlert } from '../../platform';
 import { colors } from '../../theme';
-import { offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
+import { STATUS_NAMES, offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
 import { printCatNotice, shareCatNotice } from './noticeActions';
 import { useMyCats } from './useMyCats';
 
@@ -26,7 +26,7 @@ const CARD_DESCRIPTION_LINES = 8;
 // A map, not an object: a stored status such as "constructor" must find nothing.
 const STATUS_BADGES = new Map<string, { text: string; icon: IconName; color: string }>([
   ['missing', { text: 'Vermisst', icon: 'search', color: colors.danger }],
-  ['found', { text: 'Zugelaufen', icon: 'favorite', color: STATUS_GREEN }],
+  ['found', { text: STATUS_NAMES.found, icon: 'favorite', color: STATUS_GREEN }],
 ]);
 const HOME_BADGE = { text: 'Zuhause', icon: 'home' as IconName, color: STATUS_BLUE };
 

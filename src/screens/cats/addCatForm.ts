@@ -3,21 +3,28 @@
 // saved and the text its embedding is made from.
 import { CAT_TEXT_LIMITS } from '@pfotalis/protocol';
 
+import { shownDate, typedDay, utcDateText } from '../../lib/dates';
 import { formatDecimal } from '../../lib/numbers';
-import type { CatDraft, CatLocation, CatStatus, NewCat } from '../../models/cat';
+import { trimSpace } from '../../lib/placeText';
+import { UNKNOWN, type CatDraft, type CatLocation, type CatStatus, type NewCat } from '../../models/cat';
 import type { CatAnalysis } from '../../services/aiService';
-import { tidyAddress, type StreetAddress } from '../../services/locationService';
+import { tidyAddress, type GeoPlace, type StreetAddress } from '../../services/locationService';
 
 export const MAX_PHOTOS = 3;
 export const UNKNOWN_LOCATION = 'Unbekannter Standort';
 export const TEXT_EMBEDDING_MODEL = 'text-embedding-3-small';
 
-/** The form holds everything a new cat is saved with; `images` are photo addresses on the device until saving. */
+/**
+ * The form holds everything a cat is saved with. `images` are photo addresses, on the device
+ * until saving, the first one the main photo; `foundDay` is the found date as typed.
+ */
 export type CatForm = Omit<
   NewCat,
-  'imageUrl' | 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'location' | 'foundDate'
+  'imageUrl' | 'imageUrls' | 'distance' | 'lastKnownLocation' | 'aiFeatures' | 'location' | 'foundDate' | 'status'
 > & {
+  status: CatStatus;
   location: CatLocation;
+  foundDay: string;
 };
 
 /** The longest text the backend stores in a field of the form; none for fields without a bound of their own. */
@@ -37,6 +44,7 @@ export function initialForm(userId: string): CatForm {
     userId,
     isMissing: false,
     missingSince: '',
+    foundDay: '',
     eyeColor: '',
     furLength: '',
     pattern: '',
@@ -49,11 +57,62 @@ export function initialForm(userId: string): CatForm {
   };
 }
 
-export const withStatus = (form: CatForm, status: CatStatus): CatForm => ({
+/** Whether anything was typed or picked since the form opened. */
+export const formTouched = (form: CatForm): boolean =>
+  JSON.stringify(form) !== JSON.stringify(initialForm(form.userId));
+
+/** The form under another status; a found cat was found today unless a day is typed already. */
+export const withStatus = (form: CatForm, status: CatStatus, now: Date = new Date()): CatForm => ({
   ...form,
   status,
   isMissing: status === 'missing',
+  foundDay: status === 'found' && trimSpace(form.foundDay) === '' ? shownDate(utcDateText(now)) : form.foundDay,
 });
+
+/** The found date to store, YYYY-MM-DD; null when the typed text is no day, or a day still to come. */
+export function foundDateOf(form: Pick<CatForm, 'foundDay'>, now: Date = new Date()): string | null {
+  const day = typedDay(form.foundDay);
+  return day !== null && day <= utcDateText(now) ? day : null;
+}
+
+/** What keeps the form from being saved, each named as the line under "Speichern" lists it. */
+export function saveBlockers(
+  form: CatForm,
+  { photoRequired = true, now = new Date() }: { photoRequired?: boolean; now?: Date } = {},
+): string[] {
+  const blockers: string[] = [];
+  if (photoRequired && form.images.length === 0) blockers.push('ein Foto');
+  // A cat somebody found has no name the finder could know.
+  if (form.status !== 'found' && trimSpace(form.name) === '') blockers.push('der Name');
+  if (form.status === 'found' && foundDateOf(form, now) === null) blockers.push('das Funddatum (TT.MM.JJJJ)');
+  return blockers;
+}
+
+/** The line under a greyed-out "Speichern". */
+export const blockersText = (blockers: readonly string[]): string => `Zum Speichern fehlt: ${blockers.join(', ')}`;
+
+/** Whether the place names anything: an address or a position. */
+export const hasPlace = (place: CatLocation): boolean =>
+  trimSpace(place.address) !== '' || place.latitude !== 0 || place.longitude !== 0;
+
+/** A cat that others look for or that waits for its owner is found only through its place: saving one without asks. */
+export const needsPlaceQuestion = (form: Pick<CatForm, 'status' | 'location'>): boolean =>
+  form.status !== 'home' && !hasPlace(form.location);
+
+/**
+ * A typed place as a cat stores it: the geocoder's name of it without the country, its postal
+ * code before the town as Germans write it ("10115, Berlin, Deutschland" → "10115 Berlin").
+ */
+export function typedPlaceAddress(place: GeoPlace): string {
+  const pieces = tidyAddress(place.address)
+    .split(', ')
+    .filter((piece) => piece !== '' && piece.toLowerCase() !== 'deutschland');
+  const [first, second, ...rest] = pieces;
+  if (first !== undefined && second !== undefined && /^[0-9]{5}$/.test(first)) {
+    return [`${first} ${second}`, ...rest].join(', ');
+  }
+  return pieces.join(', ') || place.city || UNKNOWN_LOCATION;
+}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -66,11 +125,14 @@ function colorsText(colors: unknown): string {
 
 type FilledByAnalysis = Pick<CatForm, 'age' | 'breed' | 'color' | 'eyeColor' | 'furLength' | 'pattern' | 'description'>;
 
+/** An analysis that could not tell says "Unbekannt", which is no breed: the field stays open for the owner. */
+const known = (value: unknown): string => (text(value) === UNKNOWN ? '' : text(value));
+
 /** The values an analysis offers the form; raises when the answer cannot be read. */
 export function analysisValues(analysis: CatAnalysis): FilledByAnalysis {
   return {
     age: text(analysis.age),
-    breed: text(analysis.breed),
+    breed: known(analysis.breed),
     color: colorsText(analysis.colors),
     eyeColor: text(analysis.eye_color),
     furLength: text(analysis.fur_length),
@@ -144,12 +206,28 @@ export function photoStoragePath(userId: string, now: number, random: number): s
   return `cats/${userId}/${now}_${random.toString(36).substring(7)}.jpg`;
 }
 
-export type SavedCat = CatForm & Required<Pick<CatDraft, 'imageUrl' | 'createdAt' | 'updatedAt'>>;
+export type SavedCat = Omit<CatForm, 'foundDay'> &
+  Required<Pick<CatDraft, 'imageUrl' | 'createdAt' | 'updatedAt'>> &
+  Pick<CatDraft, 'foundDate'>;
+
+/** The fields of the form a record stores: a found cat's day as YYYY-MM-DD, no missing-since date for it. */
+export function storedFields(form: CatForm, now: Date): Omit<CatForm, 'foundDay'> & Pick<CatDraft, 'foundDate'> {
+  const { foundDay: _typed, ...fields } = form;
+  if (form.status !== 'found') return fields;
+  const foundDate = foundDateOf(form, now);
+  return { ...fields, missingSince: '', ...(foundDate === null ? {} : { foundDate }) };
+}
 
 /** The record `addCat` receives: the form with the download URLs in place of the photo addresses. */
 export function catRecord(form: CatForm, imageUrls: string[], now: Date): SavedCat {
   const time = now.toISOString();
-  return { ...form, images: imageUrls, imageUrl: imageUrls[0] ?? '', createdAt: time, updatedAt: time };
+  return {
+    ...storedFields(form, now),
+    images: imageUrls,
+    imageUrl: imageUrls[0] ?? '',
+    createdAt: time,
+    updatedAt: time,
+  };
 }
 
 /** The text the cat's embedding is made from, out of the values the owner saved. */

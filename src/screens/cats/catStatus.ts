@@ -10,11 +10,13 @@ export interface StatusOption {
   isMissing: boolean;
 }
 
+/** The one word for each status, on every screen. "Gefunden" is a strange cat somebody found, not one's own found again. */
+export const STATUS_NAMES: Record<CatStatus, string> = { home: 'Zuhause', missing: 'Vermisst', found: 'Gefunden' };
+
 export const STATUS_OPTIONS: StatusOption[] = [
-  { key: 'home', label: '🏠 Zuhause', isMissing: false },
-  { key: 'missing', label: '🔍 Vermisst', isMissing: true },
-  // A strange cat that came to the user, not the user's own cat found again.
-  { key: 'found', label: '💝 Zugelaufen', isMissing: false },
+  { key: 'home', label: `🏠 ${STATUS_NAMES.home}`, isMissing: false },
+  { key: 'missing', label: `🔍 ${STATUS_NAMES.missing}`, isMissing: true },
+  { key: 'found', label: `💝 ${STATUS_NAMES.found}`, isMissing: false },
 ];
 
 export const statusLabel = (status: unknown): string =>

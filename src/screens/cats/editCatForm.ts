@@ -1,76 +1,85 @@
-// The edit-cat form: its first values from the cat, the place from the
-// phone's reverse geocoding, and the fields that saving writes.
+// The edit form: its first values from the stored cat, and the fields that
+// saving writes.
+import { shownDate } from '../../lib/dates';
 import { isMissingValue } from '../../lib/missingValues';
 import { toDate } from '../../lib/timestamps';
 import type { CatChanges } from '../../context/CatContext';
-import type { CatLocation, CatStatus } from '../../models/cat';
-import type { CatRouteParam } from '../../navigation/routes';
-import { tidyAddress, type StreetAddress } from '../../services/locationService';
+import { UNKNOWN, catFromRouteParam, mainPhoto, type CatLocation, type CatStatus } from '../../models/cat';
+import { tidyAddress } from '../../services/locationService';
+import { storedFields, type CatForm } from './addCatForm';
 
-export interface EditCatForm {
-  name: string;
-  age: string;
-  breed: string;
-  description: string;
-  status: CatStatus;
-  address: string;
-  latitude: number;
-  longitude: number;
-  /** The cat's photo address, or a newly picked local one; null without a photo. */
-  photo: string | null;
+/** The cat as the edit screen has it: read like a stored record, its times as ISO text. */
+export type EditedCat = ReturnType<typeof catFromRouteParam>;
+
+const STATUSES: readonly string[] = ['home', 'missing', 'found'] satisfies CatStatus[];
+
+/** "Unbekannt" is what screens show for a value nobody gave; as a field's value it would be saved as one. */
+const given = (text: string): string => (text === UNKNOWN ? '' : text);
+
+function placeOf(location: EditedCat['location']): CatLocation {
+  if (typeof location === 'string') return { latitude: 0, longitude: 0, address: tidyAddress(location) };
+  return { ...location, address: tidyAddress(location.address) };
 }
 
-const textOf = (value: unknown): string => (isMissingValue(value) ? '' : String(value));
-const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-export function initialForm(cat: CatRouteParam): EditCatForm {
-  const location = cat.location;
-  const place = typeof location === 'object' && location !== null ? (location as Partial<CatLocation>) : undefined;
+export function formFromCat(cat: EditedCat): CatForm {
+  const main = mainPhoto(cat);
+  // A status written by another client reads as the flag says.
+  const status = (STATUSES.includes(cat.status) ? cat.status : cat.isMissing ? 'missing' : 'home') as CatStatus;
   return {
-    name: textOf(cat.name),
-    age: textOf(cat.age),
-    breed: textOf(cat.breed),
-    description: textOf(cat.description),
-    status: isMissingValue(cat.status) ? 'missing' : (cat.status as CatStatus),
-    address: tidyAddress(typeof location === 'string' ? location : textOf(place?.address)),
-    latitude: numberOr0(place?.latitude),
-    longitude: numberOr0(place?.longitude),
-    photo: typeof cat.imageUrl === 'string' && cat.imageUrl !== '' ? cat.imageUrl : null,
+    name: given(cat.name),
+    breed: given(cat.breed),
+    color: given(cat.color),
+    age: cat.age,
+    description: cat.description,
+    gender: cat.gender,
+    location: placeOf(cat.location),
+    status,
+    // The main photo first, where the form keeps it.
+    images: main === '' ? [...cat.images] : [main, ...cat.images.filter((photo) => photo !== main)],
+    userId: cat.userId,
+    isMissing: status === 'missing',
+    missingSince: cat.missingSince,
+    // Records from before the found date was kept carry the day in `missingSince`.
+    foundDay: shownDate(cat.foundDate || (status === 'found' ? cat.missingSince : '')),
+    eyeColor: cat.eyeColor,
+    furLength: cat.furLength,
+    pattern: cat.pattern,
+    weight: cat.weight,
+    microchip: cat.microchip,
+    neutered: cat.neutered,
+    vaccinated: cat.vaccinated,
+    markings: cat.markings,
+    distinctiveFeatures: cat.distinctiveFeatures,
   };
 }
 
-/** The address text of the phone's first reverse-geocoding result; null when it found nothing. */
-export function placeText(results: readonly StreetAddress[]): string | null {
-  const [first] = results;
-  if (!first) return null;
-  return [first.postalCode, first.city].filter((part) => !!part).join(' ') || 'Unbekannter Ort';
-}
+const samePlace = (a: CatLocation, b: CatLocation) =>
+  a.latitude === b.latitude && a.longitude === b.longitude && a.address === b.address;
 
 /**
- * What saving writes. The name and the other texts go as typed. The creation time goes back as a
- * database timestamp of the instant the screen received (ISO text from the my-cats list, a date
- * when the screen was opened by its web address): written as text it would sort apart from every
- * other cat in the newest-first order.
+ * What saving writes: every field of the form as typed, the photos with their download addresses,
+ * the first of them the main photo. A place given anew is where the cat was last known, too,
+ * since screens read that one first. The creation time goes back as a database timestamp of the
+ * instant the screen received: written as text it would sort apart from every other cat in the
+ * newest-first order.
  */
 export function catUpdate(
-  form: EditCatForm,
-  cat: CatRouteParam,
-  imageUrl: string | null,
+  form: CatForm,
+  cat: EditedCat,
+  images: string[],
   serverTimestamp: () => unknown,
+  now: Date = new Date(),
 ): CatChanges {
   const createdAt = isMissingValue(cat.createdAt) ? serverTimestamp() : toDate(cat.createdAt);
+  const placeChanged = !samePlace(form.location, placeOf(cat.location));
+  const lastKnownLocation = cat.lastKnownLocation && (placeChanged ? form.location : cat.lastKnownLocation);
   return {
-    name: form.name,
-    age: form.age,
-    breed: form.breed,
-    description: form.description,
-    status: form.status,
-    isMissing: form.status === 'missing',
-    location: { latitude: form.latitude, longitude: form.longitude, address: form.address },
-    // Without a photo there is none to write: the stored one was empty too.
-    ...(imageUrl === null ? {} : { imageUrl }),
-    userId: cat.userId as string,
+    ...storedFields(form, now),
+    images,
+    imageUrls: images,
+    // Without a photo there is none to write: the stored one may be from a client that kept only that.
+    ...(images.length > 0 ? { imageUrl: images[0] } : {}),
     createdAt,
-    ...(isMissingValue(cat.lastKnownLocation) ? {} : { lastKnownLocation: cat.lastKnownLocation as CatLocation }),
+    ...(lastKnownLocation ? { lastKnownLocation } : {}),
   };
 }

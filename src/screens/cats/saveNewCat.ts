@@ -1,6 +1,8 @@
 // The work behind "Speichern" that talks to the backend: the photos go to the
 // file storage one after the other, and once the store has the cat, its
-// fields are filled from an analysis and its text embedding is stored.
+// fields are filled from an analysis and its text embedding is stored. An
+// edited cat uploads only its new photos and stores a new embedding when its
+// search text changed.
 import { creationFilling } from '../../context/catFilling';
 import { wait } from '../../lib/wait';
 import { CATS_COLLECTION } from '../../models/cat';
@@ -22,6 +24,38 @@ export async function uploadPhotos(photos: readonly string[], userId: string): P
     urls.push(await storage.uploadBytes(path, bytes, 'image/jpeg'));
   }
   return urls;
+}
+
+/** The photo list with each photo not yet stored uploaded; those in `stored` keep their download addresses. */
+export async function uploadNewPhotos(
+  photos: readonly string[],
+  stored: readonly string[],
+  userId: string,
+): Promise<string[]> {
+  const kept = new Set(stored);
+  const fresh = photos.filter((photo) => !kept.has(photo));
+  const urls = await uploadPhotos(fresh, userId);
+  const uploaded = new Map(fresh.map((photo, index) => [photo, urls[index]]));
+  return photos.map((photo) => uploaded.get(photo) ?? photo);
+}
+
+/**
+ * Stores the embedding of the cat's search text, which the photo search compares with; true when
+ * it was stored. A failure is logged: the cat stays as it is, with its earlier embedding if any.
+ */
+export async function storeTextEmbedding(catId: string, text: string, userId: string): Promise<boolean> {
+  const answer = await aiService.createTextEmbedding(text, userId);
+  if (answer.success && Array.isArray(answer.embedding) && answer.embedding.length > 0) {
+    await db.updateDoc(db.doc(CATS_COLLECTION, catId), {
+      textEmbedding: answer.embedding,
+      textEmbeddingModel: TEXT_EMBEDDING_MODEL,
+      textEmbeddingCreatedAt: new Date().toISOString(),
+    });
+    return true;
+  }
+  if (answer.rateLimitExceeded) console.warn('⚠️ Text-Embedding nicht erstellt: Rate Limit erreicht');
+  else console.warn('⚠️ Text-Embedding nicht erstellt: Funktion nicht verfügbar');
+  return false;
 }
 
 /** Fills what the analysis knows and the owner left open; the owner's values of the saved record count. */
@@ -55,18 +89,7 @@ export async function completeNewCat(
   try {
     await fillFromAnalysis(catId, record, lastAnalysis, userId);
     await wait(EMBEDDING_PAUSE_MS);
-    const answer = await aiService.createTextEmbedding(embeddingText(record), userId);
-    if (answer.success && Array.isArray(answer.embedding) && answer.embedding.length > 0) {
-      await db.updateDoc(db.doc(CATS_COLLECTION, catId), {
-        textEmbedding: answer.embedding,
-        textEmbeddingModel: TEXT_EMBEDDING_MODEL,
-        textEmbeddingCreatedAt: new Date().toISOString(),
-      });
-    } else if (answer.rateLimitExceeded) {
-      console.warn('⚠️ Text-Embedding nicht erstellt: Rate Limit erreicht');
-    } else {
-      console.warn('⚠️ Text-Embedding nicht erstellt: Funktion nicht verfügbar');
-    }
+    await storeTextEmbedding(catId, embeddingText(record), userId);
   } catch (failure) {
     console.error('❌ Allgemeiner Fehler bei Embedding-Erstellung:', failure);
   }

@@ -17,7 +17,16 @@ import { db, noConnectionOr, showAlert } from '../../platform';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
 import { shareCatNotice } from '../cats/noticeActions';
-import { chatParams, contactCheck, detailPhotos, detailRows, distanceText, recognisedBy } from './catDetail';
+import {
+  catDay,
+  chatParams,
+  contactCheck,
+  contactTexts,
+  detailPhotos,
+  detailRows,
+  distanceText,
+  recognisedBy,
+} from './catDetail';
 import PhotoPager, { PHOTO_HEIGHT } from './PhotoPager';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -54,6 +63,7 @@ function CatDetails({
   const [busy, setBusy] = useState(false);
   const [owner, setOwner] = useState<ReadData | null>(null);
   const ownerId = cat.userId;
+  const contact = contactTexts(cat);
 
   // loadOwnerData: only the phone button depends on it, so a failure is logged and nothing shown.
   useEffect(() => {
@@ -73,11 +83,7 @@ function CatDetails({
     switch (contactCheck(user?.uid ?? null, cat)) {
       case 'signed-out':
         // The chat after the sign-in names the owner as far as the screen knows them by now.
-        askToSignIn(
-          navigation,
-          'Du musst angemeldet sein, um den Besitzer zu kontaktieren',
-          addressOf('Chat', chatParams(cat, owner)),
-        );
+        askToSignIn(navigation, contact.signIn, addressOf('Chat', chatParams(cat, owner)));
         return;
       case 'own-cat':
         showAlert('Hinweis', 'Du kannst dich nicht selbst kontaktieren');
@@ -114,7 +120,7 @@ function CatDetails({
   const facts = (
     [
       ['palette', cat.color],
-      ['access-time', shownDate(cat.missingSince)],
+      ['access-time', shownDate(catDay(cat))],
       ['location-on', distance ?? ''],
     ] as const
   ).filter(([, value]) => value !== '');
@@ -135,7 +141,7 @@ function CatDetails({
         ) : null}
         <View style={[styles.badge, { backgroundColor: missing ? colors.orange : colors.teal }]}>
           <MaterialIcons name={missing ? 'search' : 'favorite'} size={14} color={colors.onBrightFill} />
-          <Text style={styles.badgeText}>{missing ? 'VERMISST' : 'ZUGELAUFEN'}</Text>
+          <Text style={styles.badgeText}>{missing ? 'VERMISST' : 'GEFUNDEN'}</Text>
         </View>
       </PhotoPager>
 
@@ -207,8 +213,8 @@ function CatDetails({
           </>
         ) : (
           <>
-            <Text style={styles.cardTitle}>💬 Besitzer kontaktieren</Text>
-            <Text style={styles.body}>Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!</Text>
+            <Text style={styles.cardTitle}>{contact.title}</Text>
+            <Text style={styles.body}>{contact.body}</Text>
           </>
         )}
         {ownCat ? (

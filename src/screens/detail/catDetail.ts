@@ -76,6 +76,33 @@ export function detailRows(cat: CatRouteParam): DetailRow[] {
   return rows;
 }
 
+export interface ContactTexts {
+  title: string;
+  body: string;
+  /** Why a signed-out reader cannot write yet. */
+  signIn: string;
+}
+
+/** A found cat's page speaks to its owner, who writes to the finder; the others' to finders, who write to the owner. */
+export function contactTexts(cat: { status?: unknown }): ContactTexts {
+  if (cat.status === 'found') {
+    return {
+      title: '💬 Finder kontaktieren',
+      body: 'Ist das deine Katze? Schreib der Person, die sie gefunden hat.',
+      signIn: 'Du musst angemeldet sein, um den Finder zu kontaktieren',
+    };
+  }
+  return {
+    title: '💬 Besitzer kontaktieren',
+    body: 'Hast du diese Katze gesehen? Kontaktiere den Besitzer sofort!',
+    signIn: 'Du musst angemeldet sein, um den Besitzer zu kontaktieren',
+  };
+}
+
+/** The day on the card: since when it is missing, or when it was found (older records keep it in `missingSince`). */
+export const catDay = (cat: { status?: unknown; foundDate: string; missingSince: string }): string =>
+  cat.status === 'found' ? cat.foundDate || cat.missingSince : cat.missingSince;
+
 export type ContactCheck = 'signed-out' | 'own-cat' | 'no-owner' | 'open-chat';
 
 /** Who may contact whom, the first case that applies. */

@@ -12,9 +12,9 @@ import OfflineNotice from '../../components/OfflineNotice';
 import { useAuth } from '../../context/AuthContext';
 import { catRouteParam } from '../../models/cat';
 import { addressOf, askToSignIn } from '../../navigation/signInFirst';
-import { trimSpace } from '../../lib/placeText';
-import { NO_CONNECTION, showAlert } from '../../platform';
+import { showAlert } from '../../platform';
 import { locationService, type GeoPlace } from '../../services/locationService';
+import { nothingTyped, searchTypedPlace } from '../../services/placeSearch';
 import { colors } from '../../theme';
 import { computeHomeList, HOME_LIST_LENGTH, type HomeListCat } from './homeList';
 import { useHomeCats } from './useHomeCats';
@@ -73,30 +73,20 @@ export default function HomeScreen() {
   };
 
   const handleLocationSearch = async () => {
-    if (trimSpace(placeText) === '') {
-      showAlert('Hinweis', 'Bitte gib einen Standort ein.', OK);
+    const empty = nothingTyped(placeText);
+    if (empty) {
+      showAlert(empty.title, empty.message, OK);
       return;
     }
     setBusy(true);
     try {
-      const { place, failure } = await locationService.searchPlace(locationService.formatSearchQuery(placeText));
-      if (failure === 'unreachable') {
-        showAlert('Keine Verbindung', NO_CONNECTION, OK);
-      } else if (failure === 'failed') {
-        showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
-      } else if (!place) {
-        showAlert(
-          'Standort nicht gefunden',
-          'Der eingegebene Standort konnte nicht gefunden werden. Bitte überprüfe deine Eingabe.',
-          OK,
-        );
-      } else {
+      const { place, dialog } = await searchTypedPlace(placeText);
+      if (place) {
         choosePlace(place);
         showAlert('Standort gefunden', searchMessage(place.city || place.address), OK);
+      } else {
+        showAlert(dialog.title, dialog.message, OK);
       }
-    } catch (failure) {
-      console.error('❌ Fehler bei der Standortsuche:', failure);
-      showAlert('Fehler', 'Bei der Standortsuche ist ein Fehler aufgetreten. Bitte versuche es erneut.', OK);
     } finally {
       setBusy(false);
     }

@@ -112,7 +112,7 @@ export default function EditProfileScreen() {
 
   return (
     <LinearGradient {...backgroundGradient} style={styles.page}>
-      <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.topRow}>
           <RoundButton icon="arrow-back" label="Zurück" onPress={handleCancel} />
           <Text style={styles.topTitle}>Profil bearbeiten</Text>

@@ -9,7 +9,7 @@ import * as Location from 'expo-location';
 import * as ImagePicker from 'expo-image-picker';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Alert, Text } from 'react-native';
+import { Alert, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../../test/jest/helpers';
@@ -17,9 +17,12 @@ import { AuthProvider, useAuth } from '../../../context/AuthContext';
 import { CatProvider } from '../../../context/CatContext';
 import type { RootStackParamList } from '../../../navigation/routes';
 import * as waiting from '../../../lib/wait';
+import { convertCatDocument } from '../../../models/cat';
 import { auth, db } from '../../../platform';
 import { aiService } from '../../../services/aiService';
 import AddCatScreen from '../AddCatScreen';
+import { CHIP_ADVICE } from '../CatFormFields';
+import { PLACE_FIELD, TYPE_THE_PLACE } from '../PlacePicker';
 
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -103,17 +106,31 @@ afterEach(async () => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function HomeStub({ route }: NativeStackScreenProps<RootStackParamList, 'MainTabs'>) {
-  return <Text>{`Startseite ${JSON.stringify(route.params ?? {})}`}</Text>;
+function HomeStub({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'MainTabs'>) {
+  return (
+    <>
+      <Text>{`Startseite ${JSON.stringify(route.params ?? {})}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Zur Eingabe"
+        onPress={() => navigation.navigate('AddCat')}
+      >
+        <Text>Zur Eingabe</Text>
+      </Pressable>
+    </>
+  );
 }
 
 /** The screen opens once the account store knows the signed-in user, as it does in the app. */
-function SignedInApp() {
+function SignedInApp({ fromHome }: { fromHome: boolean }) {
   const { user } = useAuth();
   if (!user) return <Text>lädt</Text>;
   return (
     <NavigationContainer>
-      <Stack.Navigator initialRouteName="AddCat">
+      <Stack.Navigator
+        // Opened from the home stub, the form has a screen to go back to.
+        initialRouteName={fromHome ? 'MainTabs' : 'AddCat'}
+      >
         <Stack.Screen name="MainTabs" component={HomeStub} />
         <Stack.Screen name="AddCat" component={AddCatScreen} />
       </Stack.Navigator>
@@ -121,7 +138,7 @@ function SignedInApp() {
   );
 }
 
-async function renderScreen() {
+async function renderScreen({ fromHome = false } = {}) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -131,11 +148,14 @@ async function renderScreen() {
     >
       <AuthProvider>
         <CatProvider>
-          <SignedInApp />
+          <SignedInApp fromHome={fromHome} />
         </CatProvider>
       </AuthProvider>
     </SafeAreaProvider>,
   );
+  if (fromHome) {
+    fireEvent.press(await screen.findByRole('button', { name: 'Zur Eingabe' }));
+  }
   await screen.findByText('📸 Foto für biometrischen Abdruck');
 }
 
@@ -143,6 +163,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const type = (placeholder: string, value: string) => fireEvent.changeText(field(placeholder), value);
+const OK = [{ text: 'OK' }];
 const alertTitles = () => alert.mock.calls.map((call) => call[0] as string);
 const alertNamed = (title: string) => alert.mock.calls.find((call) => call[0] === title);
 
@@ -152,8 +173,11 @@ async function pickFromLibrary(uri: string) {
   await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d entfernen$/).length).toBeGreaterThan(0));
 }
 
+// The local analysis of a real photo may take long on a busy machine.
+const ANALYSIS_TIMEOUT = { timeout: 60_000 };
+
 async function waitForAnalyses() {
-  await waitFor(() => expect(screen.queryByText('🤖 KI analysiert Foto...')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('🤖 KI analysiert Foto...')).toBeNull(), ANALYSIS_TIMEOUT);
 }
 
 /** Presses "Speichern" and waits for the dialog that ends the save. */
@@ -191,7 +215,7 @@ test('a whole registration: analysis that keeps the typed breed, status, feature
     aspect: [1, 1],
     quality: 0.8,
   });
-  await screen.findByText('✅ KI-Analyse abgeschlossen!');
+  await screen.findByText('✅ KI-Analyse abgeschlossen!', {}, ANALYSIS_TIMEOUT);
   const done = alertNamed('🤖 KI-Analyse abgeschlossen!')!;
   expect(done[1]).toMatch(/^Rasse: .*\nFarbe: .+\nAugenfarbe: .*\nFelllänge: .*\nMuster: .*\nVertrauen: [\d.]+%$/);
   expect(done[2]).toEqual([{ text: 'Prima!', style: 'default' }]);
@@ -312,16 +336,154 @@ test('refusals on the way: library access, a failing picker, the position refuse
   await waitFor(() => expect(screen.queryByText('📍 Standort für Katzensuche')).toBeNull());
   expect(currentPosition).not.toHaveBeenCalled();
 
+  // Explained once; a second refusal says what to do instead of explaining again.
   locationPermission.mockResolvedValueOnce({ status: 'denied' });
   press('Aktuellen Standort verwenden');
-  await screen.findByText('📍 Standort für Katzensuche');
+  await waitFor(() => expect(alertNamed('Standort nicht verfügbar')?.[1]).toBe(TYPE_THE_PLACE));
+  expect(screen.queryByText('📍 Standort für Katzensuche')).toBeNull();
+
   locationPermission.mockResolvedValueOnce({ status: 'granted' });
   currentPosition.mockRejectedValueOnce(new Error('kein GPS'));
-  press('Standort erlauben');
+  press('Aktuellen Standort verwenden');
   await waitFor(() =>
     expect(alert).toHaveBeenLastCalledWith('Fehler', 'Standort konnte nicht ermittelt werden.', expect.any(Array)),
   );
   expect(button('Aktuellen Standort verwenden')).toBeEnabled();
+});
+
+test('without location access the place is typed: refused twice, searched, not found, found, saved with it', async () => {
+  const uid = auth.currentUser!.uid;
+  locationPermission.mockResolvedValue({ status: 'denied' });
+  await renderScreen();
+  await pickFromLibrary(CAT_PHOTO);
+  await waitForAnalyses();
+  type('Name der Katze *', 'Mimi');
+  press('Vermisst');
+
+  press('Aktuellen Standort verwenden');
+  await screen.findByText('📍 Standort für Katzensuche');
+  press('Standort erlauben');
+  await waitFor(() => expect(alertNamed('Standort nicht verfügbar')).toBeDefined());
+  expect(screen.queryByText('📍 Standort für Katzensuche')).toBeNull();
+
+  press('Ort suchen');
+  expect(alert).toHaveBeenLastCalledWith('Hinweis', 'Bitte gib einen Standort ein.', expect.any(Array));
+  type(PLACE_FIELD, 'Atlantis');
+  press('Ort suchen');
+  await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Standort nicht gefunden', expect.any(String), OK));
+  type(PLACE_FIELD, '10115');
+  // Enter in the field searches; it does not save.
+  fireEvent(field(PLACE_FIELD), 'submitEditing');
+  await screen.findByText('10115 Berlin');
+  expect(field(PLACE_FIELD)).toHaveProp('value', '');
+  expect(await savedCatOf(uid)).toEqual([]);
+
+  const [title] = await save();
+  expect(title).toBe('Erfolg');
+  const [cat] = await savedCatOf(uid);
+  expect(cat.location).toEqual({
+    latitude: expect.any(Number),
+    longitude: expect.any(Number),
+    address: '10115 Berlin',
+  });
+  const { latitude, longitude } = cat.location as { latitude: number; longitude: number };
+  expect([latitude, longitude].map(Math.round)).toEqual([53, 13]);
+  expect(currentPosition).not.toHaveBeenCalled();
+});
+
+test('a found cat: no name, found here and today, the chip advice, a greyed "Speichern" that says why', async () => {
+  const uid = auth.currentUser!.uid;
+  locationPermission.mockResolvedValue({ status: 'granted' });
+  currentPosition.mockResolvedValue({ coords: { latitude: 50.94, longitude: 6.96 } });
+  reverseGeocode.mockResolvedValue([{ street: 'Domkloster', streetNumber: '4', city: 'Köln' }]);
+  await renderScreen();
+  expect(screen.getByText('Zum Speichern fehlt: ein Foto, der Name')).toBeOnTheScreen();
+
+  press('Gefunden');
+  await screen.findByText('Domkloster 4, Köln');
+  expect(screen.getByText('Fundort')).toBeOnTheScreen();
+  expect(screen.getByText(CHIP_ADVICE)).toBeOnTheScreen();
+  const [year, month, day] = new Date().toISOString().slice(0, 10).split('-');
+  expect(field('Funddatum (TT.MM.JJJJ)')).toHaveProp('value', `${day}.${month}.${year}`);
+  expect(field('Name der Katze (falls bekannt)')).toHaveProp('value', '');
+  expect(screen.getByText('Zum Speichern fehlt: ein Foto')).toBeOnTheScreen();
+
+  await pickFromLibrary(CAT_PHOTO);
+  await waitForAnalyses();
+  expect(screen.queryByText(/^Zum Speichern fehlt/)).toBeNull();
+  type('Funddatum (TT.MM.JJJJ)', '31.02.2026');
+  expect(button('Speichern')).toBeDisabled();
+  expect(screen.getByText('Zum Speichern fehlt: das Funddatum (TT.MM.JJJJ)')).toBeOnTheScreen();
+  type('Funddatum (TT.MM.JJJJ)', '24.12.2025');
+  expect(button('Speichern')).toBeEnabled();
+
+  const [title] = await save();
+  expect(title).toBe('Erfolg');
+  const [cat] = await savedCatOf(uid);
+  expect(cat).toMatchObject({
+    name: '',
+    status: 'found',
+    isMissing: false,
+    foundDate: '2025-12-24',
+    missingSince: '',
+    location: { latitude: 50.94, longitude: 6.96, address: 'Domkloster 4, Köln' },
+  });
+  expect(cat.breed).not.toBe('Unbekannt');
+  expect(convertCatDocument(cat.id as string, cat).name).toBe('Unbekannt');
+});
+
+test('a missing cat without a place: asked first, "Ort angeben" keeps the form, then saved without one', async () => {
+  const uid = auth.currentUser!.uid;
+  await renderScreen();
+  await pickFromLibrary(WALL_PHOTO);
+  await waitForAnalyses();
+  type('Name der Katze *', 'Ohne Ort');
+  press('Vermisst');
+
+  press('Speichern');
+  expect(alertNamed('Ohne Ort speichern?')?.[2]?.map((choice: { text: string }) => choice.text)).toEqual([
+    'Ort angeben',
+    'Ohne Ort speichern',
+  ]);
+  expect(await savedCatOf(uid)).toEqual([]);
+
+  press('Speichern');
+  const before = alert.mock.calls.length;
+  (alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[])[1].onPress!();
+  await waitFor(() => expect(alert.mock.calls.slice(before).map((call) => call[0])).toContain('Erfolg'), {
+    timeout: 30_000,
+  });
+  const [cat] = await savedCatOf(uid);
+  expect(cat).toMatchObject({
+    name: 'Ohne Ort',
+    status: 'missing',
+    location: { latitude: 0, longitude: 0, address: '' },
+  });
+});
+
+test('"Abbrechen" leaves an untouched form at once and asks before dropping what was typed or picked', async () => {
+  await renderScreen({ fromHome: true });
+  press('Abbrechen');
+  await screen.findByText('Startseite {}');
+  expect(alertNamed('Eingaben verwerfen?')).toBeUndefined();
+
+  press('Zur Eingabe');
+  await screen.findByText('📸 Foto für biometrischen Abdruck');
+  press('Gefunden');
+  press('Abbrechen');
+  const [, message, choices] = alertNamed('Eingaben verwerfen?')!;
+  expect(message).toBe('Was du eingegeben oder ausgewählt hast, geht verloren.');
+  (choices as { text: string; onPress?: () => void }[])
+    .find((choice) => choice.text === 'Weiter bearbeiten')!
+    .onPress?.();
+  expect(button('Gefunden')).toBeSelected();
+  expect(screen.queryByText('Startseite {}')).toBeNull();
+
+  press('Abbrechen');
+  (alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[]).find(
+    (choice) => choice.text === 'Verwerfen',
+  )!.onPress!();
+  await screen.findByText('Startseite {}');
 });
 
 test.each([
@@ -369,7 +531,7 @@ test('with the embedding budget used up the cat is still saved, without an embed
   }
   await renderScreen();
   await pickFromLibrary(CAT_PHOTO);
-  await screen.findByText('✅ KI-Analyse abgeschlossen!');
+  await screen.findByText('✅ KI-Analyse abgeschlossen!', {}, ANALYSIS_TIMEOUT);
   type('Name der Katze *', 'Ohne Abdruck');
 
   const [title] = await save();

@@ -81,7 +81,7 @@ test('own cats only; a stray marked missing keeps its foundDate; deleting asks f
   await screen.findByText('Streuner');
   expect(screen.getByText('Sofa')).toBeTruthy();
   expect(screen.getByText('grün')).toBeTruthy();
-  expect(screen.getByText('Zugelaufen')).toBeTruthy();
+  expect(screen.getByText('Gefunden')).toBeTruthy();
   expect(screen.getByText('Zuhause')).toBeTruthy();
   expect(screen.queryByText('Fremdkatze')).toBeNull();
 

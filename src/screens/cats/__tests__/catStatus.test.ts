@@ -13,10 +13,10 @@ test.each([
 });
 
 test.each([
-  ['home', '🏠 Zuhause', ['🔍 Vermisst', '💝 Zugelaufen']],
-  ['missing', '🔍 Vermisst', ['🏠 Zuhause', '💝 Zugelaufen']],
-  ['found', '💝 Zugelaufen', ['🏠 Zuhause', '🔍 Vermisst']],
-  ['verreist', 'Unbekannt', ['🏠 Zuhause', '🔍 Vermisst', '💝 Zugelaufen']],
+  ['home', '🏠 Zuhause', ['🔍 Vermisst', '💝 Gefunden']],
+  ['missing', '🔍 Vermisst', ['🏠 Zuhause', '💝 Gefunden']],
+  ['found', '💝 Gefunden', ['🏠 Zuhause', '🔍 Vermisst']],
+  ['verreist', 'Unbekannt', ['🏠 Zuhause', '🔍 Vermisst', '💝 Gefunden']],
 ])('a cat with status %s is told "%s" and offered the others in table order', (status, label, offered) => {
   expect(offeredStatusOptions(status).map((option) => option.label)).toEqual(offered);
   expect(statusChangeMessage({ name: 'Minka', status: status as 'home' })).toBe(

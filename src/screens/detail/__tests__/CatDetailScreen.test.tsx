@@ -111,7 +111,7 @@ test('shows the cat: badge, facts, shortened place, rows, tips', async () => {
     mimi('', { isMissing: false, distance: 3.46, gender: 'female', missingSince: '2025-07-01', description: 'Scheu' }),
   );
   expect(await screen.findAllByText('Mimi')).toHaveLength(2);
-  for (const shown of ['ZUGELAUFEN', 'Europäisch Kurzhaar', 'schwarz', '01.07.2025', '3,46', 'Berlin']) {
+  for (const shown of ['GEFUNDEN', 'Europäisch Kurzhaar', 'schwarz', '01.07.2025', '3,46', 'Berlin']) {
     expect(await screen.findByText(shown)).toBeTruthy();
   }
   expect(screen.getByText('Weiblich')).toBeTruthy();
@@ -134,6 +134,22 @@ test('signed out, "Nachricht senden" asks to sign in and opens nothing', async (
   ]);
   expect(lastAlert()[2].map((button: { text: string }) => button.text)).toEqual(['Abbrechen', 'Anmelden']);
   expect(screen.queryByText(/^Chat /)).toBeNull();
+});
+
+test('a found cat speaks to its owner: the finder is contacted, since the day it was found', async () => {
+  const { uid } = await owner({ name: 'Finderin' });
+  renderDetail(mimi(uid, { status: 'found', isMissing: false, foundDate: '2025-12-24', missingSince: '' }));
+  expect(await screen.findByText('💬 Finder kontaktieren')).toBeTruthy();
+  expect(screen.getByText('Ist das deine Katze? Schreib der Person, die sie gefunden hat.')).toBeTruthy();
+  expect(screen.getByText('GEFUNDEN')).toBeTruthy();
+  expect(screen.getByText('24.12.2025')).toBeTruthy();
+  expect(screen.queryByText('💬 Besitzer kontaktieren')).toBeNull();
+  await screen.findByText('abgemeldet');
+  fireEvent.press(screen.getByText('Nachricht senden'));
+  expect(lastAlert().slice(0, 2)).toEqual([
+    'Anmeldung erforderlich',
+    'Du musst angemeldet sein, um den Finder zu kontaktieren',
+  ]);
 });
 
 test('a guest who signs in from "Nachricht senden" goes on to the chat with the owner', async () => {

@@ -1,8 +1,10 @@
 import {
+  catDay,
   chatCatSummary,
   chatParams,
   chipText,
   contactCheck,
+  contactTexts,
   detailPhotos,
   detailRows,
   distanceText,
@@ -136,4 +138,26 @@ test('features, then markings, each once; anything but texts left out', () => {
     recognisedBy(cat({ distinctiveFeatures: ['Weiße Pfoten', 7, ''], markings: ['Fleck', 'Weiße Pfoten'] })),
   ).toEqual(['Weiße Pfoten', 'Fleck']);
   expect(recognisedBy(cat({ distinctiveFeatures: 'Knickschwanz' }))).toEqual([]);
+});
+
+test.each([
+  ['a found cat', { status: 'found', foundDate: '2025-12-24', missingSince: '' }, 'Finder', '2025-12-24'],
+  [
+    'a found cat of older records',
+    { status: 'found', foundDate: '', missingSince: '01.07.2025' },
+    'Finder',
+    '01.07.2025',
+  ],
+  [
+    'a missing cat',
+    { status: 'missing', foundDate: '2025-12-24', missingSince: '01.07.2025' },
+    'Besitzer',
+    '01.07.2025',
+  ],
+  ['a status of another client', { status: 'verreist', foundDate: '', missingSince: '' }, 'Besitzer', ''],
+])('%s: the contact speaks of the %s, the day is %j', (_case, cat, whom, day) => {
+  const texts = contactTexts(cat);
+  expect(texts.title).toBe(`💬 ${whom} kontaktieren`);
+  expect(texts.signIn).toBe(`Du musst angemeldet sein, um den ${whom} zu kontaktieren`);
+  expect(catDay(cat)).toBe(day);
 });

@@ -138,7 +138,7 @@ test('signed out: the live list, the place search with its alerts, clearing it, 
 
   await findCard('Minka');
   expect(screen.getByRole('button', { name: 'Hamburgerin' })).toBeTruthy();
-  expect(screen.getByText('Zugelaufen')).toBeTruthy();
+  expect(screen.getByText('Gefunden')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Sofakatze' })).toBeNull();
   expect(screen.getByText('Melde dich an, um alle Funktionen zu nutzen')).toBeTruthy();
   expect(screen.queryByText(/km entfernt/)).toBeNull();
