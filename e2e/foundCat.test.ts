@@ -103,8 +103,8 @@ test('found cat: typed place without location access, no name, today, listed and
   await shoot(page, '03-home-found');
 
   await button(page, 'Unbekannt').click();
-  await visibleText(page, '💬 Finder kontaktieren').waitFor();
-  await visibleText(page, 'Ist das deine Katze? Schreib der Person, die sie gefunden hat.').waitFor();
+  // Its finder sees the own cat to edit; others read "Finder kontaktieren" (the detail screen's tests).
+  await visibleText(page, '✏️ Deine Katze').waitFor();
   await visibleText(page, 'GEFUNDEN').waitFor();
   await shoot(page, '04-detail-found');
 

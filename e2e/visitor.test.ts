@@ -140,8 +140,8 @@ test('a guest looks around, sees what identifies a cat and every photo, and goes
   await shot(page, 'home-guest');
   await tab(page, 'Suche').click();
   await page.waitForFunction(() => document.title === 'Pfotalis – KI-Bildsuche');
-  // No cat here has the data a photo search compares with, and the search says so.
-  await answerDialog(page, 'Keine Suchdaten verfügbar', 'OK');
+  // The photo search opens signed out, ready for a photo.
+  await visibleText(page, '📍 Standortfilter deaktiviert • Max. 3 Treffer').waitFor();
   await shot(page, 'search-guest');
   await tab(page, 'Profil').click();
   await answerDialog(page, 'Anmeldung erforderlich', 'Abbrechen');

@@ -102,6 +102,7 @@ export const HOME_CARD_FIELDS = [
   'isMissing',
   'status',
   'missingSince',
+  'foundDate',
   'location',
   'lastKnownLocation',
   'userId',
