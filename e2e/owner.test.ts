@@ -73,7 +73,7 @@ test('owner: my cats, status and name, the profile name, help and legal texts, d
     }),
   });
   assert.equal(written.status, 200);
-  await visibleText(page, 'Keine vermissten oder zugelaufenen Katzen gefunden').waitFor();
+  await visibleText(page, 'Keine vermissten oder gefundenen Katzen gefunden').waitFor();
 
   await tab(page, 'Profil').click();
   await visibleText(page, 'Mein Profil').waitFor();

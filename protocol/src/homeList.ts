@@ -9,6 +9,15 @@ import { isTimestampValue } from './values';
 export const HOME_LIST_COLLECTION = 'cats';
 export const HOME_LIST_LENGTH = 30;
 export const HOME_RADIUS_KM = 10;
+/** The radii a home list near a place can be narrowed to, smallest first. */
+export const HOME_RADII_KM = [5, 10, 25, 50] as const;
+export type HomeRadius = (typeof HOME_RADII_KM)[number];
+
+export const isHomeRadius = (value: unknown): value is HomeRadius =>
+  HOME_RADII_KM.some((radius) => radius === value);
+
+/** The next wider radius to offer when a list comes back empty, or null at the widest. */
+export const widerRadius = (radius: number): HomeRadius | null => HOME_RADII_KM.find((km) => km > radius) ?? null;
 /** The longest window the home list may ask for, in steps of HOME_LIST_LENGTH. */
 export const HOME_MAX_LIMIT = 300;
 
@@ -19,6 +28,8 @@ export const HOME_MAX_LIMIT = 300;
 export interface HomeTarget {
   kind: 'home';
   place: GeoPlace | null;
+  /** Kilometres around the place; HOME_RADIUS_KM when not given. */
+  radiusKm?: HomeRadius;
   limit: number;
   select?: string[];
 }

@@ -3,7 +3,7 @@
 // text only, and the reader's own cats, are always among the candidates.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { DocumentData } from '@pfotalis/protocol';
+import { HOME_RADIUS_KM, type DocumentData } from '@pfotalis/protocol';
 import { createHomeIndex } from '../src/live/home-index.ts';
 
 const missing = (latitude: number, longitude: number, userId = 'fremd'): DocumentData => ({
@@ -29,7 +29,7 @@ const idsNear = (
   latitude: number,
   longitude: number,
   uid: string | null = null,
-) => [...index.near({ latitude, longitude }, uid)].map((entry) => entry.id).sort();
+) => [...index.near({ latitude, longitude }, HOME_RADIUS_KM, uid)].map((entry) => entry.id).sort();
 
 test('a place meets the cats within its radius wherever the grid cells wrap', async () => {
   const cases: [name: string, place: [number, number], near: [number, number], far: [number, number]][] = [

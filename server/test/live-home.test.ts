@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
+  HOME_RADII_KM,
+  HOME_RADIUS_KM,
   isTimestampValue,
   serverTimestampTransform,
   type AuthSession,
@@ -125,13 +127,18 @@ const open = async (session: AuthSession | null) => {
 };
 
 /** The home list's ids as the app computes it over every cat the reader's live query of all cats lists. */
-async function expectedIds(session: AuthSession | null, place: GeoPlace | null, limit: number): Promise<string[]> {
+async function expectedIds(
+  session: AuthSession | null,
+  place: GeoPlace | null,
+  limit: number,
+  radius: number = HOME_RADIUS_KM,
+): Promise<string[]> {
   const socket = await open(session);
   const subId = `alle-${random.int(1e9)}`;
   const all = await socket.subscribe(subId, { collection: 'cats', orderBy: { field: 'createdAt', direction: 'desc' } });
   socket.close();
   const cats = all.changes.map((change) => convertCatDocument(change.id, asRead(change.data)));
-  return computeHomeList(cats, place, null, limit).map((cat) => cat.id);
+  return computeHomeList(cats, place, null, limit, radius).map((cat) => cat.id);
 }
 
 function subscribeHome(socket: LiveSocket, subId: string, target: Omit<HomeTarget, 'kind'>) {
@@ -178,6 +185,15 @@ describe('the home target', () => {
             first.changes.map((change) => change.id),
             await expectedIds(session, place, limit),
             `${session ? 'owner' : 'anonymous'}, place ${index}, limit ${limit}`,
+          );
+        }
+        if (place === null) continue;
+        for (const radiusKm of HOME_RADII_KM) {
+          const first = await subscribeHome(socket, `r${index}-${radiusKm}`, { place, radiusKm, limit: 300 });
+          assert.deepEqual(
+            first.changes.map((change) => change.id),
+            await expectedIds(session, place, 300, radiusKm),
+            `${session ? 'owner' : 'anonymous'}, place ${index}, ${radiusKm} km`,
           );
         }
       }
@@ -280,6 +296,7 @@ describe('the home target', () => {
       ['city not text', { kind: 'home', place: { ...place, city: 5 }, limit: 30 }],
       ['unknown place member', { kind: 'home', place: { ...place, radius: 100 }, limit: 30 }],
       ['place a list', { kind: 'home', place: [1, 2], limit: 30 }],
+      ['a radius not offered', { kind: 'home', place, radiusKm: 7, limit: 30 }],
       ['select not a list', { kind: 'home', place, limit: 30, select: 'name' }],
       ['select a nested path', { kind: 'home', place, limit: 30, select: ['location.address'] }],
       ['select twice the same', { kind: 'home', place, limit: 30, select: ['name', 'name'] }],

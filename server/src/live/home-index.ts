@@ -8,7 +8,6 @@ import {
   changedAt,
   coordinatesOfCat,
   HOME_LIST_COLLECTION,
-  HOME_RADIUS_KM,
   isHomeCandidate,
   type CatPlaces,
   type DocumentData,
@@ -38,7 +37,7 @@ const CELL_DEGREES = 0.1;
 const LONGITUDE_CELLS = Math.round(360 / CELL_DEGREES);
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 // Distances are compared after rounding to two decimals, so a cat a little beyond the radius may still match.
-const SEARCH_KM = HOME_RADIUS_KM + 0.1;
+const ROUNDING_KM = 0.1;
 // Close to a pole a small radius spans every longitude.
 const MIN_COSINE = 0.05;
 
@@ -61,7 +60,7 @@ export interface HomeIndex {
   /** Resolves once the index holds every missing and found cat. */
   ready(): Promise<void>;
   /** The cats that may match `place` for `uid`: near it in the grid, placed by address text only, or the caller's own. */
-  near(place: GeoPlace, uid: string | null): Iterable<HomeIndexEntry>;
+  near(place: GeoPlace, radiusKm: number, uid: string | null): Iterable<HomeIndexEntry>;
   /** Every missing and found cat, the latest change first, then in list order: the plain home list. */
   inOrder(): Iterable<HomeIndexEntry>;
 }
@@ -95,8 +94,8 @@ function slotOf(entry: HomeIndexEntry): Slot {
 }
 
 /** The grid cells within the search radius of a place. */
-function cellsNear(place: GeoPlace): string[] {
-  const latitudeSpan = SEARCH_KM / KM_PER_DEGREE;
+function cellsNear(place: GeoPlace, radiusKm: number): string[] {
+  const latitudeSpan = (radiusKm + ROUNDING_KM) / KM_PER_DEGREE;
   const fromLatitude = latitudeCell(Math.max(-90, place.latitude - latitudeSpan));
   const toLatitude = latitudeCell(Math.min(90, place.latitude + latitudeSpan));
   const widest = Math.min(90, Math.abs(place.latitude) + latitudeSpan);
@@ -221,10 +220,10 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
       written?.add(change.id);
       put(change.id, change.after);
     },
-    *near(place, uid) {
+    *near(place, radiusKm, uid) {
       const seen = new Set<string>();
       const sets = [
-        ...cellsNear(place).map((key) => cells.get(key)),
+        ...cellsNear(place, radiusKm).map((key) => cells.get(key)),
         addressOnly,
         irregular,
         uid === null ? undefined : byOwner.get(uid),

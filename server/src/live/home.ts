@@ -38,12 +38,13 @@ export interface HomeJudge {
 
 export function homeJudge(target: HomeTarget, viewer: Caller | null): HomeJudge {
   const { place, select } = target;
+  const radius = target.radiusKm ?? HOME_RADIUS_KM;
   const searchBox = place && searchBoxOf(place);
 
   function rankOf(view: DocumentData, changed: number): HomeRank | null {
     if (!isHomeCandidate(view)) return null;
     if (!place) return { changedAt: changed, km: 0, match: null };
-    const match = matchCatToPlace(placesOf(view), place, searchBox, HOME_RADIUS_KM);
+    const match = matchCatToPlace(placesOf(view), place, searchBox, radius);
     return match && { changedAt: changed, km: 0, match };
   }
 
@@ -56,7 +57,7 @@ export function homeJudge(target: HomeTarget, viewer: Caller | null): HomeJudge 
     firstIds(index, count) {
       // Without a place every missing and found cat is listed, in an order no reader changes.
       if (!place) return takeIds(index.inOrder(), count);
-      const candidates = index.near(place, viewer?.uid ?? null);
+      const candidates = index.near(place, radius, viewer?.uid ?? null);
       const ranked: Pick<HomeEntry, 'id' | 'rank' | 'view'>[] = [];
       for (const { id, fields, changedAt: changed } of candidates) {
         const view = readView(CATS, viewer, id, fields);

@@ -9,6 +9,7 @@ import {
   ADDRESS_MAX_LENGTH,
   ERROR_MESSAGES,
   HOME_MAX_LIMIT,
+  isHomeRadius,
   type ErrorCode,
   type GeoPlace,
   type HomeTarget,
@@ -91,9 +92,16 @@ function parseHomeTarget(value: Record<string, unknown>): HomeTarget {
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > HOME_MAX_LIMIT) {
     throw invalid('Ungültiges Limit.');
   }
-  const { select } = value;
+  const { select, radiusKm } = value;
   checkSelect(select);
-  return { kind: 'home', place: parsePlace(value.place ?? null), limit, ...(select ? { select } : {}) };
+  if (radiusKm !== undefined && !isHomeRadius(radiusKm)) throw invalid('Ungültiger Umkreis.');
+  return {
+    kind: 'home',
+    place: parsePlace(value.place ?? null),
+    ...(radiusKm !== undefined ? { radiusKm } : {}),
+    limit,
+    ...(select ? { select } : {}),
+  };
 }
 
 function parseTarget(value: unknown): Target {

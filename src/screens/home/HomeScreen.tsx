@@ -1,6 +1,6 @@
 // The first tab: missing cats and strays, the latest change first, narrowed
-// to 10 km around a typed town or postal code or the phone's position.
-import { HOME_MAX_LIMIT } from '@pfotalis/protocol';
+// to a radius (10 km unless chosen) around a typed town or postal code or the phone's position.
+import { HOME_MAX_LIMIT, HOME_RADII_KM, HOME_RADIUS_KM, widerRadius, type HomeRadius } from '@pfotalis/protocol';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -22,7 +22,8 @@ import { useHomeCats } from './useHomeCats';
 const OK = [{ text: 'OK' }];
 const ALERT_DELAY_MS = 100;
 
-const searchMessage = (name: string | undefined) => `Suche nach Katzen in ${name ?? ''} (10 km Umkreis)`;
+const searchMessage = (name: string | undefined, radius: number) =>
+  `Suche nach Katzen in ${name ?? ''} (${radius} km Umkreis)`;
 
 export default function HomeScreen() {
   const navigation = useNavigation();
@@ -30,7 +31,8 @@ export default function HomeScreen() {
   const [placeText, setPlaceText] = useState('');
   const [searchPlace, setSearchPlace] = useState<GeoPlace | null>(null);
   const [limit, setLimit] = useState(HOME_LIST_LENGTH);
-  const { cats, loading, error, current, retry } = useHomeCats(searchPlace, limit);
+  const [radius, setRadius] = useState<HomeRadius>(HOME_RADIUS_KM);
+  const { cats, loading, error, current, retry } = useHomeCats(searchPlace, radius, limit);
   const [ownPosition, setOwnPosition] = useState<GeoPlace | null>(null);
   const [busy, setBusy] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -60,7 +62,7 @@ export default function HomeScreen() {
   }, []);
 
   const shownCats = useMemo(
-    () => computeHomeList(cats, searchPlace, ownPosition, limit),
+    () => computeHomeList(cats, searchPlace, ownPosition, limit, radius),
     [cats, searchPlace, ownPosition, limit],
   );
   // A full window may have more behind it; one that came back short has shown everything.
@@ -71,6 +73,12 @@ export default function HomeScreen() {
     setSearchPlace(place);
     setLimit(HOME_LIST_LENGTH);
   };
+  // Another radius too: a wider one starts again with the newest cats in it.
+  const chooseRadius = (km: HomeRadius) => {
+    setRadius(km);
+    setLimit(HOME_LIST_LENGTH);
+  };
+  const wider = widerRadius(radius);
 
   const handleLocationSearch = async () => {
     const empty = nothingTyped(placeText);
@@ -83,7 +91,7 @@ export default function HomeScreen() {
       const { place, dialog } = await searchTypedPlace(placeText);
       if (place) {
         choosePlace(place);
-        showAlert('Standort gefunden', searchMessage(place.city || place.address), OK);
+        showAlert('Standort gefunden', searchMessage(place.city || place.address, radius), OK);
       } else {
         showAlert(dialog.title, dialog.message, OK);
       }
@@ -107,7 +115,7 @@ export default function HomeScreen() {
         const name = position.city || position.address || 'Aktuelle Position';
         choosePlace(position);
         setPlaceText(name);
-        later(() => showAlert('Position ermittelt', searchMessage(name), OK));
+        later(() => showAlert('Position ermittelt', searchMessage(name, radius), OK));
       }
     } catch (failure) {
       console.error('❌ Fehler bei der Positionsermittlung:', failure);
@@ -164,7 +172,7 @@ export default function HomeScreen() {
       <View style={styles.top}>
         <OfflineNotice />
         <Text style={styles.title}>Umkreissuche</Text>
-        <Text style={styles.subtitle}>Finde vermisste oder zugelaufene Katzen in deiner Nähe</Text>
+        <Text style={styles.subtitle}>Finde vermisste oder gefundene Katzen in deiner Nähe</Text>
         <View style={styles.searchRow}>
           <TextInput
             accessibilityLabel="Stadt oder PLZ eingeben..."
@@ -199,9 +207,23 @@ export default function HomeScreen() {
           </Pressable>
         </View>
         {searchPlace ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="✕ Filter entfernen" onPress={handleClearFilter}>
-            <Text style={styles.clearFilter}>✕ Filter entfernen</Text>
-          </Pressable>
+          <View style={styles.radiusRow}>
+            {HOME_RADII_KM.map((km) => (
+              <Pressable
+                key={km}
+                accessibilityRole="button"
+                accessibilityLabel={`${km} km`}
+                accessibilityState={{ selected: km === radius }}
+                onPress={() => chooseRadius(km)}
+                style={[styles.radiusChip, km === radius && styles.radiusChipChosen]}
+              >
+                <Text style={styles.radiusText}>{km} km</Text>
+              </Pressable>
+            ))}
+            <Pressable accessibilityRole="button" accessibilityLabel="✕ Filter entfernen" onPress={handleClearFilter}>
+              <Text style={styles.clearFilter}>✕ Filter entfernen</Text>
+            </Pressable>
+          </View>
         ) : null}
         {!user ? (
           <View style={styles.signInPrompt}>
@@ -248,8 +270,8 @@ export default function HomeScreen() {
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>
                 {emptyPlaceName
-                  ? `Keine vermissten oder zugelaufenen Katzen in 10 km Umkreis von ${emptyPlaceName}`
-                  : 'Keine vermissten oder zugelaufenen Katzen gefunden'}
+                  ? `Keine vermissten oder gefundenen Katzen in ${radius} km Umkreis von ${emptyPlaceName}`
+                  : 'Keine vermissten oder gefundenen Katzen gefunden'}
               </Text>
               <Text style={styles.stateText}>
                 {searchPlace
@@ -258,6 +280,15 @@ export default function HomeScreen() {
                     ? 'Füge deine erste Katze hinzu oder nutze die Standortsuche'
                     : 'Melde dich an, um Katzen hinzuzufügen'}
               </Text>
+              {searchPlace && wider !== null ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Auf ${wider} km erweitern`}
+                  onPress={() => chooseRadius(wider)}
+                >
+                  <Text style={styles.primaryButton}>Auf {wider} km erweitern</Text>
+                </Pressable>
+              ) : null}
               {user ? (
                 <Pressable
                   accessibilityRole="button"
@@ -306,6 +337,16 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   icon: { fontSize: 20 },
   clearFilter: { alignSelf: 'flex-start', fontSize: 14, fontWeight: 'bold', color: colors.accent, paddingVertical: 4 },
+  radiusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  radiusChip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.4)',
+  },
+  radiusChipChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
+  radiusText: { fontSize: 14, color: colors.white, fontWeight: 'bold' },
   signInPrompt: { padding: 14, borderRadius: 12, backgroundColor: 'rgba(255, 255, 255, 0.08)', gap: 10 },
   promptText: { fontSize: 15, color: colors.white, textAlign: 'center' },
   promptButtons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },

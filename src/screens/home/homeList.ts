@@ -65,8 +65,8 @@ const byChange = (a: Ranked, b: Ranked): number => compareHomeRanks(a, b) || a.p
 /** The first `count` in that order, without sorting the whole list. */
 const firstByChange = (ranked: Ranked[], count: number): Ranked[] => firstInOrder(ranked, byChange, count);
 
-function rankNearPlace(candidates: Cat[], place: GeoPlace): Ranked[] {
-  return nearbyMatches(candidates, place, HOME_RADIUS_KM).map(({ cat, match }, position) => ({
+function rankNearPlace(candidates: Cat[], place: GeoPlace, radius: number): Ranked[] {
+  return nearbyMatches(candidates, place, radius).map(({ cat, match }, position) => ({
     cat,
     changedAt: changedAt(cat),
     km: 0,
@@ -105,10 +105,11 @@ export function computeHomeList(
   searchPlace: GeoPlace | null,
   ownPosition: GeoPlace | null,
   length: number = HOME_LIST_LENGTH,
+  radius: number = HOME_RADIUS_KM,
 ): HomeListCat[] {
   const candidates = homeCandidates(cats);
   if (searchPlace) {
-    return firstByChange(rankNearPlace(candidates, searchPlace), length).map(({ cat, match }) =>
+    return firstByChange(rankNearPlace(candidates, searchPlace, radius), length).map(({ cat, match }) =>
       annotatedCopy(cat, match!),
     );
   }

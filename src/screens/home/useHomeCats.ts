@@ -1,7 +1,7 @@
 // The home list's cats as the backend picks them: the window of missing and
 // found cats near the searched place, the latest change first, with only the
 // fields the list and its cards read.
-import { ADDRESS_MAX_LENGTH } from '@pfotalis/protocol';
+import { ADDRESS_MAX_LENGTH, type HomeRadius } from '@pfotalis/protocol';
 import { useMemo } from 'react';
 
 import { useLiveCats, type LiveCats } from '../../context/liveCats';
@@ -21,11 +21,12 @@ function targetPlace(searched: GeoPlace): GeoPlace {
   return place;
 }
 
-export function useHomeCats(place: GeoPlace | null, limit: number): LiveCats {
+export function useHomeCats(place: GeoPlace | null, radiusKm: HomeRadius, limit: number): LiveCats {
   const open = useMemo(() => {
-    const target = { place: place && targetPlace(place), limit, select: HOME_CARD_FIELDS };
+    const near = place ? { place: targetPlace(place), radiusKm } : { place: null };
+    const target = { ...near, limit, select: HOME_CARD_FIELDS };
     return (next: Parameters<typeof db.onHomeSnapshot>[1], fail: (error: unknown) => void) =>
       db.onHomeSnapshot(target, next, fail);
-  }, [place, limit]);
+  }, [place, radiusKm, limit]);
   return useLiveCats(open);
 }

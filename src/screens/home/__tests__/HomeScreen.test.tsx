@@ -199,13 +199,36 @@ test('signed in: distances from the own position, the position button without ad
   await waitFor(() => expect(lastAlert()?.[0]).toBe('Position ermittelt'));
   expect(lastAlert()?.[1]).toBe('Suche nach Katzen in Aktuelle Position (10 km Umkreis)');
   expect(screen.getByLabelText('Stadt oder PLZ eingeben...').props.value).toBe('Aktuelle Position');
-  await screen.findByText('Keine vermissten oder zugelaufenen Katzen in 10 km Umkreis von Aktuelle Position');
+  await screen.findByText('Keine vermissten oder gefundenen Katzen in 10 km Umkreis von Aktuelle Position');
   expect(screen.getByText('Versuche einen anderen Standort oder erweitere deine Suche')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Erste Katze hinzufügen' })).toBeTruthy();
 
   press('✕ Filter entfernen');
   fireEvent.press(await screen.findByRole('button', { name: 'Nahkatze' }));
   await screen.findByText(/^Details Nahkatze \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z 3,4 km entfernt$/);
+  await owner.stop();
+});
+
+test('the radius can be chosen, and an empty list offers the next wider one', async () => {
+  // About 17.8 km north of the position: beyond the 10 km a list starts with.
+  const owner = await ownerWithCats([missing('Fernkatze', 52.68, 13.405, 'Weg 2, Berlin')]);
+  permission.mockResolvedValue({ status: 'granted' });
+  currentPosition.mockResolvedValue({ coords: { latitude: 52.52, longitude: 13.405 } });
+  renderHome();
+  await screen.findByRole('button', { name: 'Fernkatze' });
+
+  press('Meinen Standort verwenden');
+  await waitFor(() => expect(lastAlert()?.[0]).toBe('Position ermittelt'));
+  await screen.findByText(/^Keine vermissten oder gefundenen Katzen in 10 km Umkreis von /);
+  press('Auf 25 km erweitern');
+  await screen.findByRole('button', { name: 'Fernkatze' });
+  expect(screen.getByRole('button', { name: '25 km' }).props.accessibilityState).toEqual({ selected: true });
+
+  press('5 km');
+  await screen.findByText(/^Keine vermissten oder gefundenen Katzen in 5 km Umkreis von /);
+  press('50 km');
+  await screen.findByRole('button', { name: 'Fernkatze' });
+  expect(screen.queryByRole('button', { name: /^Auf \d+ km erweitern$/ })).toBeNull();
   await owner.stop();
 });
 
