@@ -13,8 +13,7 @@ export const HOME_RADIUS_KM = 10;
 export const HOME_RADII_KM = [5, 10, 25, 50] as const;
 export type HomeRadius = (typeof HOME_RADII_KM)[number];
 
-export const isHomeRadius = (value: unknown): value is HomeRadius =>
-  HOME_RADII_KM.some((radius) => radius === value);
+export const isHomeRadius = (value: unknown): value is HomeRadius => HOME_RADII_KM.some((radius) => radius === value);
 
 /** The next wider radius to offer when a list comes back empty, or null at the widest. */
 export const widerRadius = (radius: number): HomeRadius | null => HOME_RADII_KM.find((km) => km > radius) ?? null;

@@ -63,7 +63,7 @@ export default function HomeScreen() {
 
   const shownCats = useMemo(
     () => computeHomeList(cats, searchPlace, ownPosition, limit, radius),
-    [cats, searchPlace, ownPosition, limit],
+    [cats, searchPlace, ownPosition, limit, radius],
   );
   // A full window may have more behind it; one that came back short has shown everything.
   const mayHaveMore = current && cats.length >= limit && limit < HOME_MAX_LIMIT;
