@@ -8,6 +8,7 @@ import type { Caller } from '../context.ts';
 import { checkQueryAccess, readDocument, readView } from '../rules/index.ts';
 import type { CommittedChange } from '../store/engine.ts';
 import { maskView } from '../store/masks.ts';
+import { createSlicer } from '../store/slices.ts';
 import { compareEntries, matchesFilters, type QueryEntry } from '../store/query.ts';
 import type { DocumentStore } from '../store/service.ts';
 import { compareHomeEntries, homeJudge, type HomeEntry } from './home.ts';
@@ -81,7 +82,15 @@ function querySource(
       // A limited query asks for its window and the reserve behind it, never for every match.
       const capacity = capacityFor(spec.limit);
       const docs = await store.query({ ...spec, limit: Number.isFinite(capacity) ? capacity : undefined });
-      return { entries: docs.flatMap((doc) => entryOf(doc.id, doc.data) ?? []) };
+      // Thousands of documents are judged in short stretches; writes meanwhile wait in `pending`.
+      const entries: QueryEntry[] = [];
+      const yieldNow = createSlicer();
+      for (const doc of docs) {
+        const entry = entryOf(doc.id, doc.data);
+        if (entry) entries.push(entry);
+        await yieldNow();
+      }
+      return { entries };
     },
   };
 }
