@@ -177,6 +177,8 @@ async function rankedByTheApp(
   const { body } = await documentsAs(server.url, session).query({
     collection: 'cats',
     where: [{ field: 'status', op: '==', value: 'missing' }],
+    // Beyond the bound a query without a limit may answer; a limited one is read in id order all the same.
+    limit: 10_000,
   });
   const candidates = body.docs
     .filter(({ data }) => {

@@ -77,7 +77,7 @@ function documentPath(request: FastifyRequest<{ Params: Path }>, segments: 1 | 2
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, settings: Settings): void {
   // The rules look at plain fields (owners, members, states), never at long number lists: those are not read.
   const readForRules = async (collection: string, id: string) => (await store.get(collection, id, []))?.data ?? null;
-  const matchForRules = async (spec: QuerySpec) => (await store.query({ ...spec, select: [] })).length > 0;
+  const matchForRules = async (spec: QuerySpec) => (await store.query({ ...spec, select: [], limit: 1 })).length > 0;
   const countWrite = createWriteRates(app, settings);
 
   const writeAs = async (request: FastifyRequest, write: WriteRequest) => {

@@ -43,6 +43,8 @@ export type WriteGuard = (attempt: WriteAttempt) => Promise<void>;
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_ATTEMPTS = 8;
+/** Most documents a query without a limit answers; beyond, it is refused. */
+export const MAX_UNLIMITED_ANSWER = 5_000;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export function generateDocumentId(): string {
@@ -62,6 +64,7 @@ export function generateDocumentId(): string {
  */
 export interface DocumentStore {
   get(collection: string, id: string, select?: string[]): Promise<StoredDocument | null>;
+  /** A client's query: without a limit it answers at most MAX_UNLIMITED_ANSWER documents, else it is refused. */
   query(spec: unknown): Promise<StoredDocument[]>;
   write(request: WriteRequest, guard?: WriteGuard): Promise<void>;
   /** The same store without access rules, for the backend's own functions. */
@@ -95,7 +98,17 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
 
   async function query(spec: unknown): Promise<StoredDocument[]> {
     checkQuery(spec);
-    return engine.query(spec);
+    if (spec.limit !== undefined) return engine.query(spec);
+    // A query without a limit is answered up to a bound: one client must not make the backend read,
+    // hold and send a whole country's cats at once.
+    const docs = await engine.query({ ...spec, limit: MAX_UNLIMITED_ANSWER + 1 });
+    if (docs.length > MAX_UNLIMITED_ANSWER) {
+      throw new ServiceError(
+        'resource-exhausted',
+        `Diese Abfrage hat mehr als ${MAX_UNLIMITED_ANSWER} Ergebnisse. Bitte grenze sie mit einem Filter oder Limit ein.`,
+      );
+    }
+    return docs;
   }
 
   async function write(request: WriteRequest, guard?: WriteGuard): Promise<void> {
@@ -135,7 +148,11 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
       const found = await get(collection, id, select);
       return found && masked([found], select)[0];
     },
-    query: async (spec: QuerySpec) => masked(await query(spec), spec.select),
+    // The backend's own functions bound or page what they read themselves; the clients' bound is not theirs.
+    async query(spec: QuerySpec) {
+      checkQuery(spec);
+      return masked(await engine.query(spec), spec.select);
+    },
     async scan(collection, afterId, limit, select) {
       checkCollectionName(collection);
       if (afterId !== null) checkDocumentId(afterId);
