@@ -6,7 +6,7 @@
 // of vivid colours that no fur has (green eyes, blue sky, pink noses) are left out.
 import type { SquareFrame } from './image.ts';
 import type { CatDetection } from './cat-detector.ts';
-import { FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
+import { COLORS_PER_PATTERN, FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
 
 interface Lab {
   l: number;
@@ -126,9 +126,15 @@ interface Sample {
   weight: number;
 }
 
+/** Share of the photo's samples that lie below its bright end: high enough for white fur, below glare. */
+const BRIGHT_RANK = 0.9;
+/** Where the bright end is brought, so a photo shot a little darker or brighter reads the same. */
+const BRIGHT_TARGET = 225;
+
 /**
- * A dim photo makes white fur look grey: lift it so its brightest parts come
- * near white. Never darkens, and lifts at most what a dim room takes away.
+ * A dim photo makes white fur look grey, a bright one cream fur look white:
+ * the photo's bright end is brought to one level, within what a dim room
+ * takes away or a bright window adds.
  */
 function exposureGain(frame: SquareFrame): number {
   const { content } = frame;
@@ -143,14 +149,11 @@ function exposureGain(frame: SquareFrame): number {
       samples++;
     }
   }
-  let bright = 255;
-  if (samples > 0) {
-    const rank = Math.floor(samples * 0.97);
-    let below = 0;
-    bright = counts.findIndex((count) => (below += count) > rank);
-  }
-  // A photo whose brightest parts are near white already is left as it is.
-  return bright >= 190 ? 1 : Math.min(1.35, 230 / Math.max(1, bright));
+  if (samples === 0) return 1;
+  const rank = Math.floor(samples * BRIGHT_RANK);
+  let below = 0;
+  const bright = counts.findIndex((count) => (below += count) > rank);
+  return Math.max(0.8, Math.min(1.4, BRIGHT_TARGET / Math.max(1, bright)));
 }
 
 type LabReader = (x: number, y: number) => Lab;
@@ -511,7 +514,7 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
   const significant = ranked.filter(([, weight]) => weight / sum >= MIN_COLOR_SHARE).map(([color]) => color);
   const candidates = significant.length > 0 ? significant : [ranked[0][0]];
   const pattern = patternOf(candidates.slice(0, 3), texture);
-  const limit = { einfarbig: 1, getigert: 2, zweifarbig: 2, dreifarbig: 3, schildpatt: 2 }[pattern];
+  const limit = COLORS_PER_PATTERN[pattern];
   const colors =
     pattern === 'getigert'
       ? groundFirst(
