@@ -12,9 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { MIN_CAT_LEAD, bestCatLead, createCatDetector } from '../src/ai/cat-detector.ts';
+import { CLOSE_UP_LEAD, DETECTOR_INPUT_SIZE, MIN_CAT_LEAD, createCatDetector } from '../src/ai/cat-detector.ts';
 import { squareFrame } from '../src/ai/image.ts';
-import { DETECTOR_INPUT_SIZE } from '../src/ai/cat-detector.ts';
 import { createLocalProvider } from '../src/ai/local-provider.ts';
 import type { CatAnalysis } from '../src/ai/types.ts';
 import {
@@ -184,6 +183,56 @@ interface Figures {
   times: number[];
 }
 
+/** COCO classes of animals, the cat among them. */
+const ANIMAL_CLASSES = [14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 77];
+
+interface Sample {
+  half: Half;
+  kind: 'Katze' | 'Hund' | 'anderes';
+  closeUp: boolean;
+  lead: number;
+  closeUpLead: number;
+}
+
+interface Choice {
+  limit: number;
+  /** The highest value that had to be refused, and the next cat's above it: the limit lies midway. */
+  refused: number;
+  next: number;
+}
+
+/**
+ * The lowest limit that keeps every dog and all but the budget of the other
+ * photos out, set midway to the next cat above.
+ */
+function chooseLimit(values: { value: number; kind: Sample['kind'] }[], budget: number): Choice {
+  const refused = values.filter((entry) => entry.kind !== 'Katze').sort((a, b) => b.value - a.value);
+  const highestDog = Math.max(-1, ...refused.filter((entry) => entry.kind === 'Hund').map((entry) => entry.value));
+  const mustRefuse = Math.max(highestDog, refused[Math.max(0, budget)]?.value ?? -1);
+  const next = Math.min(
+    1,
+    ...values.filter((entry) => entry.kind === 'Katze' && entry.value > mustRefuse).map((entry) => entry.value),
+  );
+  return { limit: (mustRefuse + next) / 2, refused: mustRefuse, next };
+}
+
+/** The photo's limit on the photos themselves; then the close-up's on what the first leaves, within the same budget. */
+function chooseLimits(samples: Sample[]): { lead: Choice; closeUpLead: Choice } {
+  const budget = Math.floor(FALSE_CAT_BUDGET * samples.filter((sample) => sample.kind !== 'Katze').length);
+  const photos = samples.filter((sample) => !sample.closeUp);
+  const lead = chooseLimit(
+    photos.map((sample) => ({ value: sample.lead, kind: sample.kind })),
+    0,
+  );
+  const left = samples.filter((sample) => sample.lead < lead.limit);
+  const taken = samples.filter((sample) => sample.kind !== 'Katze' && sample.lead >= lead.limit).length;
+  const closeUpLead = chooseLimit(
+    left.map((sample) => ({ value: sample.closeUpLead, kind: sample.kind })),
+    budget - taken,
+  );
+  return { lead, closeUpLead };
+}
+
 interface InvarianceCount {
   photos: number;
   sameFound: number;
@@ -233,26 +282,43 @@ async function main(): Promise<void> {
   const boxes: Record<string, Box | null> = fs.existsSync(boxesFile)
     ? JSON.parse(fs.readFileSync(boxesFile, 'utf8'))
     : {};
-  /** Per photo, the lead of its best cat over other animals about the same spot, for choosing the limit. */
-  const catScores = new Map<string, number>();
   for (const photo of [...cats, ...others]) {
-    const frame = await squareFrame(photo.bytes, DETECTOR_INPUT_SIZE);
-    const { rows } = await detector.view(frame);
-    catScores.set(photo.id, bestCatLead(rows));
     if (photo.id in boxes) continue;
-    const animal = rows.find((row) => [14, 15, 16, 17, 18, 19, 20, 21, 22, 23].includes(row[5]) && row[4] >= 0.1);
+    const frame = await squareFrame(photo.bytes, DETECTOR_INPUT_SIZE);
+    const seen = await detector.view(frame);
+    const animal = seen.rows.find((row) => ANIMAL_CLASSES.includes(row[5]) && row[4] >= 0.1);
+    const [x1, x2] = animal && seen.mirrored ? [frame.size - animal[2], frame.size - animal[0]] : (animal ?? []);
     const { width = 0 } = await sharp(photo.bytes).metadata();
     const scale = width / frame.content.width;
     boxes[photo.id] = animal
       ? {
-          left: (animal[0] - frame.content.left) * scale,
+          left: (x1 - frame.content.left) * scale,
           top: (animal[1] - frame.content.top) * scale,
-          width: (animal[2] - animal[0]) * scale,
+          width: (x2 - x1) * scale,
           height: (animal[3] - animal[1]) * scale,
         }
       : null;
   }
   fs.writeFileSync(boxesFile, JSON.stringify(boxes, null, 1));
+
+  // Each photo and each close-up with the cat's leads over other animals, for choosing the limits.
+  const samples: Sample[] = [];
+  const never = { lead: Infinity, closeUpLead: Infinity };
+  const addSample = async (bytes: Buffer, half: Half, kind: Sample['kind'], closeUpOf?: string) => {
+    const { lead, closeUpLead } = await detector.findCat(bytes, never);
+    samples.push({ half, kind, lead, closeUpLead, closeUp: closeUpOf !== undefined });
+  };
+  for (const photo of cats) {
+    await addSample(photo.bytes, catHalf.get(photo)!, 'Katze');
+    const closer = closeUp.make(photo.bytes, boxes[photo.id] ?? undefined);
+    if (closer) await addSample(await closer, catHalf.get(photo)!, 'Katze', photo.id);
+  }
+  for (const photo of others) {
+    const kind = photo.kind === 'Hund' ? 'Hund' : 'anderes';
+    await addSample(photo.bytes, otherHalf.get(photo)!, kind);
+    const closer = isAnimal(photo) ? closeUp.make(photo.bytes, boxes[photo.id] ?? undefined) : null;
+    if (closer) await addSample(await closer, otherHalf.get(photo)!, kind, photo.id);
+  }
   await detector.close();
   times = [];
 
@@ -454,36 +520,31 @@ async function main(): Promise<void> {
     ...each((f) => `${percent(f.closeUpsFound, f.closeUps)} / ${percent(f.animalCloseUpsAccepted, f.animalCloseUps)}`),
   ]);
 
-  // The detector's limit, chosen on one half and tried on the other, both ways.
-  console.log(`\nVorsprung der Katze vor anderen Tieren (im Code ${MIN_CAT_LEAD}), je auf einer Hälfte gewählt:`);
-  const halfOf = (id: string): Half =>
-    catHalf.get(cats.find((photo) => photo.id === id)!) ?? otherHalf.get(others.find((photo) => photo.id === id)!)!;
+  // The limits, chosen on one half and tried on the other, both ways.
+  console.log(
+    `\nVorsprung der Katze vor anderen Tieren (im Code ${MIN_CAT_LEAD}, in der Nahaufnahme ${CLOSE_UP_LEAD}), je auf einer Hälfte gewählt:`,
+  );
   for (const [chosenOn, triedOn] of [HALVES, [...HALVES].reverse()] as [Half, Half][]) {
-    const catValues = cats.filter((photo) => halfOf(photo.id) === chosenOn).map((photo) => catScores.get(photo.id)!);
-    const other = others.filter((photo) => halfOf(photo.id) === chosenOn);
-    // The lowest limit that keeps every dog and all but the budget of the other photos out.
-    const refused = other.map((photo) => ({ score: catScores.get(photo.id)!, dog: photo.kind === 'Hund' }));
-    const allowed = Math.floor(FALSE_CAT_BUDGET * refused.length);
-    const sorted = [...refused].sort((a, b) => b.score - a.score);
-    const highestDog = Math.max(0, ...refused.filter((entry) => entry.dog).map((entry) => entry.score));
-    const mustRefuse = Math.max(highestDog, sorted[allowed]?.score ?? 0);
-    const nextCat = Math.min(1, ...catValues.filter((score) => score > mustRefuse));
-    const limit = (mustRefuse + nextCat) / 2;
-    const tried = (half: Half, which: 'cats' | 'others') =>
-      (which === 'cats' ? cats : others).filter((photo) => halfOf(photo.id) === half);
-    const foundThere = tried(triedOn, 'cats').filter((photo) => catScores.get(photo.id)! >= limit).length;
-    const falseThere = tried(triedOn, 'others').filter((photo) => catScores.get(photo.id)! >= limit).length;
+    const limits = chooseLimits(samples.filter((sample) => sample.half === chosenOn));
+    const there = samples.filter((sample) => sample.half === triedOn);
+    const accepted = (sample: Sample) =>
+      sample.lead >= limits.lead.limit || sample.closeUpLead >= limits.closeUpLead.limit;
+    const catsThere = there.filter((sample) => sample.kind === 'Katze');
+    const othersThere = there.filter((sample) => sample.kind !== 'Katze');
+    const describe = ({ limit, refused, next }: Choice) =>
+      `${limit.toFixed(3)} (Rand ±${((next - refused) / 2).toFixed(3)}: höchster abzulehnender Wert ${refused.toFixed(3)}, nächste Katze ${next.toFixed(3)})`;
     console.log(
-      `  gewählt auf ${chosenOn}: ${limit.toFixed(3)} (Rand ±${((nextCat - mustRefuse) / 2).toFixed(3)}: ` +
-        `höchster abzulehnender Wert ${mustRefuse.toFixed(3)}, nächste Katze ${nextCat.toFixed(3)}); ` +
-        `auf ${triedOn}: Katzen ${share(foundThere, tried(triedOn, 'cats').length)}, ` +
-        `„Katze“ ohne Katze ${share(falseThere, tried(triedOn, 'others').length)}`,
+      `  gewählt auf ${chosenOn}: im Foto ${describe(limits.lead)}, Nahaufnahme ${describe(limits.closeUpLead)}\n` +
+        `    auf ${triedOn}: Katzen mit Nahaufnahmen ${share(catsThere.filter(accepted).length, catsThere.length)}, ` +
+        `„Katze“ ohne Katze mit Nahaufnahmen ${share(othersThere.filter(accepted).length, othersThere.length)}, ` +
+        `Hunde ${othersThere.filter((sample) => sample.kind === 'Hund' && accepted(sample)).length}`,
     );
   }
   const halfTag = (line: string) => {
     const id = line.slice(8).trim().split(/\s+/)[0];
     const photo = cats.find((entry) => entry.id === id) ?? others.find((entry) => entry.id === id);
-    return photo ? `[${halfOf(photo.id) === 'Abstimmung' ? 'A' : 'Z'}] ` : '    ';
+    const half = photo && (catHalf.get(photo as CatPhoto) ?? otherHalf.get(photo as OtherPhoto));
+    return half ? `[${half === 'Abstimmung' ? 'A' : 'Z'}] ` : '    ';
   };
   console.log(
     misses.length === 0

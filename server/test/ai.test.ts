@@ -8,7 +8,8 @@ import {
   MIN_CAT_LEAD,
   MIN_CAT_SCORE,
   bestCatDetection,
-  closeUpDetection,
+  closeUpRows,
+  inFullFrame,
   leftRightBalance,
   mergedRows,
   unmirroredRows,
@@ -45,10 +46,12 @@ describe('deciding from the detector rows whether a cat is there', () => {
   const PERSON = 0;
   const row = (box: number[], score: number, classId: number) => [...box, score, classId];
   const middle = [100, 120, 400, 420];
+  // Alone on its spot, a cat's lead is its score.
+  const LIMIT = Math.max(MIN_CAT_SCORE, MIN_CAT_LEAD);
   const cases: { name: string; rows: number[][]; score: number | null }[] = [
     { name: 'a confident cat', rows: [row(middle, 0.5, CAT)], score: 0.5 },
-    { name: 'the cat class just at the limit', rows: [row(middle, MIN_CAT_SCORE, CAT)], score: MIN_CAT_SCORE },
-    { name: 'a faint cat score', rows: [row(middle, MIN_CAT_SCORE - 0.02, CAT)], score: null },
+    { name: 'the cat class just at the limit', rows: [row(middle, LIMIT, CAT)], score: LIMIT },
+    { name: 'a faint cat score', rows: [row(middle, LIMIT - 0.02, CAT)], score: null },
     { name: 'a dog alone', rows: [row(middle, 0.62, DOG)], score: null },
     {
       name: 'a dog that also gets some cat score',
@@ -134,16 +137,16 @@ describe('looking at a photo the same way whichever way round it was taken', () 
     assert.ok(Math.abs(leftRightBalance(mirroredFrame(frame)) + balance) < 1e-3);
   });
 
-  test('a cat that fills the shrunk photo comes back in the coordinates of the full frame; a small one does not', () => {
+  test('in the shrunk photo only a cat that fills it counts, and it comes back in the full frame', () => {
     const shrunk = { left: 115, top: 160, width: 282, height: 192 };
     const full = { left: 0, top: 81, width: 512, height: 349 };
-    const filling = closeUpDetection({ score: 0.5, box: { ...shrunk, left: 125, width: 262 } }, shrunk, full);
-    assert.deepEqual(filling?.box, { left: 18, top: 81, width: 476, height: 349 });
     const side = Math.floor(Math.sqrt(CLOSE_UP_AREA * shrunk.width * shrunk.height)) - 2;
-    assert.equal(
-      closeUpDetection({ score: 0.5, box: { left: 200, top: 200, width: side, height: side } }, shrunk, full),
-      null,
-    );
+    const small = [200, 200, 200 + side, 200 + side, 0.6, 15];
+    const filling = [125, 160, 387, 352, 0.5, 15];
+    const dog = [300, 170, 390, 260, 0.3, 16];
+    assert.deepEqual(closeUpRows([small, filling, dog], shrunk), [filling, dog]);
+    const found = { score: 0.5, box: { left: 125, top: 160, width: 262, height: 192 } };
+    assert.deepEqual(inFullFrame(found, shrunk, full).box, { left: 18, top: 81, width: 476, height: 349 });
   });
 });
 

@@ -16,7 +16,7 @@ const CAT_CLASS = 15;
  * some score for one of these.
  */
 const OTHER_ANIMAL_CLASSES = new Set([14, 16, 17, 18, 19, 20, 21, 22, 23, 77]);
-/** The scores are the mean of the photo's and its mirror image's. */
+/** Cat rows scoring below this are too faint to count, whatever their lead. */
 export const MIN_CAT_SCORE = 0.165;
 /**
  * How far the cat score must lie above the most confident other animal about
@@ -25,7 +25,7 @@ export const MIN_CAT_SCORE = 0.165;
  * above it; the evaluation prints the choice made on either half and how it
  * fares on the other.
  */
-export const MIN_CAT_LEAD = 0.12;
+export const MIN_CAT_LEAD = 0.21;
 /** Share of the smaller box that two boxes must have in common to be about the same animal. */
 const SAME_ANIMAL_OVERLAP = 0.5;
 /** Rows below this score are noise in either pass: they are neither paired nor kept. */
@@ -37,11 +37,17 @@ const SAME_BOX_IOU = 0.5;
  * that size. When the photo gives it at least this score for some animal, it
  * looks again at the photo shrunk into the middle of a wide margin.
  */
-export const CLOSE_UP_EVIDENCE = 0.1;
+const CLOSE_UP_EVIDENCE = 0.1;
 /** Share of the frame's side that the shrunk photo takes for that second look. */
-export const CLOSE_UP_FILL = 0.55;
-/** ... and there, the cat must fill at least this share of the shrunk photo's area, as a close-up does. */
+const CLOSE_UP_FILL = 0.55;
+/** ... and there, the cat must fill at least this share of the shrunk photo's area, as a close-up does, ... */
 export const CLOSE_UP_AREA = 0.35;
+/**
+ * ... and lead the other animals by this much: a shrunk photo of a dog's or a
+ * ferret's head gets more cat score than the whole animal does. Chosen on the
+ * tuning half, as the lead in the photo itself is.
+ */
+export const CLOSE_UP_LEAD = 0.56;
 
 /** Rows of x1, y1, x2, y2, score, class in frame pixels. */
 export type DetectionRow = number[];
@@ -112,7 +118,7 @@ export function mergedRows(rows: Row[], mirrored: Row[]): Row[] {
 }
 
 /** The highest score any animal, cat or not, gets anywhere in the rows. */
-export const animalEvidence = (rows: Row[]): number =>
+const animalEvidence = (rows: Row[]): number =>
   Math.max(0, ...rows.filter((row) => row[5] === CAT_CLASS || OTHER_ANIMAL_CLASSES.has(row[5])).map((row) => row[4]));
 
 /** How far a cat row's score lies above the most confident other animal about the same spot. */
@@ -156,18 +162,17 @@ export function bestCatDetection(
   };
 }
 
-/**
- * A cat found in the shrunk photo, in the coordinates of the usual frame, when
- * it fills the photo as a close-up does; null otherwise.
- */
-export function closeUpDetection(
-  found: CatDetection | null,
+/** The rows of the shrunk photo, less the cats that do not fill it as a close-up does. */
+export const closeUpRows = (rows: Row[], shrunk: SquareFrame['content']): Row[] =>
+  rows.filter((row) => row[5] !== CAT_CLASS || areaOf(row) >= CLOSE_UP_AREA * shrunk.width * shrunk.height);
+
+/** A cat found in the shrunk photo, in the coordinates of the usual frame. */
+export function inFullFrame(
+  found: CatDetection,
   shrunk: SquareFrame['content'],
   frame: SquareFrame['content'],
-): CatDetection | null {
-  if (!found) return null;
+): CatDetection {
   const { box } = found;
-  if (box.width * box.height < CLOSE_UP_AREA * shrunk.width * shrunk.height) return null;
   const scaleX = frame.width / shrunk.width;
   const scaleY = frame.height / shrunk.height;
   return {
@@ -191,9 +196,23 @@ export interface DetectorView {
   mirrored: boolean;
 }
 
+/** The leads a cat needs over other animals: in the photo, and in its shrunk copy. */
+export interface CatLimits {
+  lead: number;
+  closeUpLead: number;
+}
+
+export interface FoundCat {
+  /** The frame the photo's fur is read from. */
+  frame: SquareFrame;
+  detection: CatDetection | null;
+  /** The best cat's lead over other animals in the photo, and in the shrunk copy when that was looked at (-1 otherwise). */
+  lead: number;
+  closeUpLead: number;
+}
+
 export interface CatDetector {
-  /** The frame the photo's fur is read from and the cat found in it, or null. */
-  findCat(bytes: Buffer): Promise<{ frame: SquareFrame; detection: CatDetection | null }>;
+  findCat(bytes: Buffer, limits?: CatLimits): Promise<FoundCat>;
   /** The rows for a frame, seen the same way whichever way round the photo was taken. */
   view(frame: SquareFrame): Promise<DetectorView>;
   close(): Promise<void>;
@@ -288,15 +307,23 @@ export function createCatDetector(): CatDetector {
 
   return {
     view,
-    async findCat(bytes) {
+    async findCat(bytes, limits = { lead: MIN_CAT_LEAD, closeUpLead: CLOSE_UP_LEAD }) {
       const seen = await view(await squareFrame(bytes, DETECTOR_INPUT_SIZE));
-      const detection = bestCatDetection(seen.rows, seen.frame.content);
-      if (detection || animalEvidence(seen.rows) < CLOSE_UP_EVIDENCE) return { frame: seen.frame, detection };
+      const lead = bestCatLead(seen.rows);
+      const detection = bestCatDetection(seen.rows, seen.frame.content, limits.lead);
+      if (detection || animalEvidence(seen.rows) < CLOSE_UP_EVIDENCE)
+        return { frame: seen.frame, detection, lead, closeUpLead: -1 };
       const shrunk = await view(await squareFrame(bytes, DETECTOR_INPUT_SIZE, CLOSE_UP_FILL));
-      const closeUp = bestCatDetection(shrunk.rows, shrunk.frame.content);
+      const rows = closeUpRows(shrunk.rows, shrunk.frame.content);
+      const closeUp = bestCatDetection(rows, shrunk.frame.content, limits.closeUpLead);
       // The shrunk photo may have been turned the other way round; the fur is read from the full one turned alike.
       const full = shrunk.mirrored === seen.mirrored ? seen.frame : mirroredFrame(seen.frame);
-      return { frame: full, detection: closeUpDetection(closeUp, shrunk.frame.content, full.content) };
+      return {
+        frame: full,
+        detection: closeUp && inFullFrame(closeUp, shrunk.frame.content, full.content),
+        lead,
+        closeUpLead: bestCatLead(rows),
+      };
     },
     async close() {
       const stopping = worker;

@@ -525,3 +525,31 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
   const coverage = Math.min(1, colors.reduce((total, color) => total + (totals.get(color) ?? 0), 0) / sum);
   return { colors, pattern, coverage };
 }
+
+/** Sizes of the box, relative to the detector's, that the fur is read with. */
+const BOX_SCALES = [1, 0.94, 1.06];
+
+/**
+ * A coat whose colours lie near a boundary between two words can read either
+ * way when the box moves by a pixel or a JPEG shifts a shade. The fur is
+ * read in the box and in a slightly smaller and a slightly larger one around
+ * the same middle; the reading most of them give wins, the box's own on a tie.
+ */
+export function readFurSteadily(frame: SquareFrame, box: CatDetection['box']): FurReading {
+  const { content } = frame;
+  const readings = BOX_SCALES.map((scale) => {
+    const width = Math.max(4, Math.round(box.width * scale));
+    const height = Math.max(4, Math.round(box.height * scale));
+    const left = Math.max(content.left, Math.round(box.left + (box.width - width) / 2));
+    const top = Math.max(content.top, Math.round(box.top + (box.height - height) / 2));
+    return readFur(frame, {
+      left,
+      top,
+      width: Math.min(width, content.left + content.width - left),
+      height: Math.min(height, content.top + content.height - top),
+    });
+  });
+  const key = (reading: FurReading) => `${reading.colors.join()}|${reading.pattern}`;
+  const votes = (reading: FurReading) => readings.filter((other) => key(other) === key(reading)).length;
+  return readings.reduce((best, reading) => (votes(reading) > votes(best) ? reading : best));
+}

@@ -2,7 +2,7 @@
 // from the detection box and describes it in German. Breed, age, gender, eye
 // colour and fur length are not guessed: they stay empty.
 import { DETECTOR_MODEL, createCatDetector } from './cat-detector.ts';
-import { readFur, type FurReading } from './fur-colors.ts';
+import { readFurSteadily, type FurReading } from './fur-colors.ts';
 import type { CheckedImage } from './image.ts';
 import { LOCAL_EMBEDDING_DIMENSIONS, LOCAL_EMBEDDING_MODEL, embedLocally } from './text-embedding.ts';
 import { NO_CAT_FOUND, emptyAnalysis, type AiMetadata, type AiProvider, type AnalysisAnswer } from './types.ts';
@@ -45,7 +45,7 @@ export function createLocalProvider(): AiProvider {
       if (!detection || detection.box.width < 4 || detection.box.height < 4) {
         return { success: false, error: NO_CAT_FOUND, metadata: metadata(DETECTOR_MODEL) };
       }
-      const fur = readFur(frame, detection.box);
+      const fur = readFurSteadily(frame, detection.box);
       // How sure the detector is that an animal is there, and how clearly the named colours explain its fur.
       const confidence = Math.round(100 * Math.sqrt(Math.min(1, detection.score / 0.5) * fur.coverage));
       return {
