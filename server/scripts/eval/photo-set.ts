@@ -449,6 +449,10 @@ export const OTHER_SOURCES: OtherSource[] = [
       ['otter', 'Otter'],
       ['giant_panda', 'Panda'],
       ['foal', 'Fohlen'],
+      ['porcupine', 'Stachelschwein'],
+      ['jerboa', 'Wüstenspringmaus'],
+      ['koala', 'Koala'],
+      ['wallaby', 'Wallaby'],
     ] as const
   ).map(([name, what]) => ({
     id: `qabcs-${name}`,
@@ -458,7 +462,7 @@ export const OTHER_SOURCES: OtherSource[] = [
     file: `${QABCS}${name}.png`,
     licence: 'GPL-3+ (qabcs-data)',
   })),
-  // Small mammals and a fluffy dog that a detector without classes of their own may take for a cat.
+  // Small mammals and farm animals that a detector without classes of their own may take for a cat.
   ...(
     [
       ['rodents/rabbit', 'Schneehase (freigestellt)'],
@@ -486,21 +490,6 @@ export const OTHER_SOURCES: OtherSource[] = [
     debianPackage: 'tuxpaint-stamps-default',
     file: `${TUXPAINT_MAMMALS}${name}.png`,
     licence: 'GPL-2 (tuxpaint-stamps-default)',
-  })),
-  ...(
-    [
-      ['porcupine', 'Stachelschwein'],
-      ['jerboa', 'Wüstenspringmaus'],
-      ['koala', 'Koala'],
-      ['wallaby', 'Wallaby'],
-    ] as const
-  ).map(([name, what]) => ({
-    id: `qabcs-${name}`,
-    kind: 'anderes Tier' as const,
-    what: `${what} (freigestellt)`,
-    debianPackage: 'qabcs-data',
-    file: `${QABCS}${name}.png`,
-    licence: 'GPL-3+ (qabcs-data)',
   })),
   {
     id: 'qabcs-york',
