@@ -33,7 +33,8 @@ const areNeighbours = (a: FurColor, b: FurColor) =>
   COLOR_NEIGHBOURS.some(([x, y]) => (x === a && y === b) || (x === b && y === a));
 
 export function combineFurReadings(readings: readonly FurWords[]): CombinedFurWords {
-  const photos = readings.slice(0, MAX_COMBINED_PHOTOS).map((reading) => ({
+  const given: readonly FurWords[] = Array.isArray(readings) ? readings : [];
+  const photos = given.slice(0, MAX_COMBINED_PHOTOS).map((reading) => ({
     colors: [...new Set(Array.isArray(reading?.colors) ? reading.colors.filter(isColor) : [])],
     pattern: isPattern(reading?.pattern) ? reading.pattern : null,
   }));
