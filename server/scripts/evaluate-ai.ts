@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { CLOSE_UP_LEAD, DETECTOR_INPUT_SIZE, MIN_CAT_LEAD, createCatDetector } from '../src/ai/cat-detector.ts';
+import { DETECTOR_INPUT_SIZE, MIN_CAT_LEAD, combinedLead, createCatDetector } from '../src/ai/cat-detector.ts';
 import { squareFrame } from '../src/ai/image.ts';
 import { createLocalProvider } from '../src/ai/local-provider.ts';
 import type { CatAnalysis } from '../src/ai/types.ts';
@@ -203,34 +203,18 @@ interface Choice {
 
 /**
  * The lowest limit that keeps every dog and all but the budget of the other
- * photos out, set midway to the next cat above.
+ * photos and close-ups out, set midway to the next cat above.
  */
-function chooseLimit(values: { value: number; kind: Sample['kind'] }[], budget: number): Choice {
+function chooseLimit(values: { value: number; kind: Sample['kind'] }[]): Choice {
+  const budget = Math.floor(FALSE_CAT_BUDGET * values.filter((entry) => entry.kind !== 'Katze').length);
   const refused = values.filter((entry) => entry.kind !== 'Katze').sort((a, b) => b.value - a.value);
   const highestDog = Math.max(-1, ...refused.filter((entry) => entry.kind === 'Hund').map((entry) => entry.value));
-  const mustRefuse = Math.max(highestDog, refused[Math.max(0, budget)]?.value ?? -1);
+  const mustRefuse = Math.max(highestDog, refused[budget]?.value ?? -1);
   const next = Math.min(
     1,
     ...values.filter((entry) => entry.kind === 'Katze' && entry.value > mustRefuse).map((entry) => entry.value),
   );
   return { limit: (mustRefuse + next) / 2, refused: mustRefuse, next };
-}
-
-/** The photo's limit on the photos themselves; then the close-up's on what the first leaves, within the same budget. */
-function chooseLimits(samples: Sample[]): { lead: Choice; closeUpLead: Choice } {
-  const budget = Math.floor(FALSE_CAT_BUDGET * samples.filter((sample) => sample.kind !== 'Katze').length);
-  const photos = samples.filter((sample) => !sample.closeUp);
-  const lead = chooseLimit(
-    photos.map((sample) => ({ value: sample.lead, kind: sample.kind })),
-    0,
-  );
-  const left = samples.filter((sample) => sample.lead < lead.limit);
-  const taken = samples.filter((sample) => sample.kind !== 'Katze' && sample.lead >= lead.limit).length;
-  const closeUpLead = chooseLimit(
-    left.map((sample) => ({ value: sample.closeUpLead, kind: sample.kind })),
-    budget - taken,
-  );
-  return { lead, closeUpLead };
 }
 
 interface InvarianceCount {
@@ -301,11 +285,10 @@ async function main(): Promise<void> {
   }
   fs.writeFileSync(boxesFile, JSON.stringify(boxes, null, 1));
 
-  // Each photo and each close-up with the cat's leads over other animals, for choosing the limits.
+  // Each photo and each close-up with the cat's leads over other animals, for choosing the limit.
   const samples: Sample[] = [];
-  const never = { lead: Infinity, closeUpLead: Infinity };
   const addSample = async (bytes: Buffer, half: Half, kind: Sample['kind'], closeUpOf?: string) => {
-    const { lead, closeUpLead } = await detector.findCat(bytes, never);
+    const { lead, closeUpLead } = await detector.findCat(bytes, Infinity);
     samples.push({ half, kind, lead, closeUpLead, closeUp: closeUpOf !== undefined });
   };
   for (const photo of cats) {
@@ -520,24 +503,21 @@ async function main(): Promise<void> {
     ...each((f) => `${percent(f.closeUpsFound, f.closeUps)} / ${percent(f.animalCloseUpsAccepted, f.animalCloseUps)}`),
   ]);
 
-  // The limits, chosen on one half and tried on the other, both ways.
-  console.log(
-    `\nVorsprung der Katze vor anderen Tieren (im Code ${MIN_CAT_LEAD}, in der Nahaufnahme ${CLOSE_UP_LEAD}), je auf einer Hälfte gewählt:`,
-  );
+  // The limit, chosen on one half and tried on the other, both ways.
+  console.log(`\nVorsprung der Katze vor anderen Tieren (im Code ${MIN_CAT_LEAD}), je auf einer Hälfte gewählt:`);
+  const valued = (sample: Sample) => ({ value: combinedLead(sample.lead, sample.closeUpLead), kind: sample.kind });
   for (const [chosenOn, triedOn] of [HALVES, [...HALVES].reverse()] as [Half, Half][]) {
-    const limits = chooseLimits(samples.filter((sample) => sample.half === chosenOn));
-    const there = samples.filter((sample) => sample.half === triedOn);
-    const accepted = (sample: Sample) =>
-      sample.lead >= limits.lead.limit || sample.closeUpLead >= limits.closeUpLead.limit;
-    const catsThere = there.filter((sample) => sample.kind === 'Katze');
-    const othersThere = there.filter((sample) => sample.kind !== 'Katze');
-    const describe = ({ limit, refused, next }: Choice) =>
-      `${limit.toFixed(3)} (Rand ±${((next - refused) / 2).toFixed(3)}: höchster abzulehnender Wert ${refused.toFixed(3)}, nächste Katze ${next.toFixed(3)})`;
+    const { limit, refused, next } = chooseLimit(samples.filter((sample) => sample.half === chosenOn).map(valued));
+    const there = samples.filter((sample) => sample.half === triedOn).map(valued);
+    const catsThere = there.filter((entry) => entry.kind === 'Katze');
+    const othersThere = there.filter((entry) => entry.kind !== 'Katze');
+    const accepted = (entries: { value: number }[]) => entries.filter((entry) => entry.value >= limit).length;
     console.log(
-      `  gewählt auf ${chosenOn}: im Foto ${describe(limits.lead)}, Nahaufnahme ${describe(limits.closeUpLead)}\n` +
-        `    auf ${triedOn}: Katzen mit Nahaufnahmen ${share(catsThere.filter(accepted).length, catsThere.length)}, ` +
-        `„Katze“ ohne Katze mit Nahaufnahmen ${share(othersThere.filter(accepted).length, othersThere.length)}, ` +
-        `Hunde ${othersThere.filter((sample) => sample.kind === 'Hund' && accepted(sample)).length}`,
+      `  gewählt auf ${chosenOn}: ${limit.toFixed(3)} (Rand ±${((next - refused) / 2).toFixed(3)}: ` +
+        `höchster abzulehnender Wert ${refused.toFixed(3)}, nächste Katze ${next.toFixed(3)}); ` +
+        `auf ${triedOn}: Katzen mit Nahaufnahmen ${share(accepted(catsThere), catsThere.length)}, ` +
+        `„Katze“ ohne Katze mit Nahaufnahmen ${share(accepted(othersThere), othersThere.length)}, ` +
+        `Hunde ${accepted(othersThere.filter((entry) => entry.kind === 'Hund'))}`,
     );
   }
   const halfTag = (line: string) => {

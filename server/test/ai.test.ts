@@ -9,6 +9,7 @@ import {
   MIN_CAT_SCORE,
   bestCatDetection,
   closeUpRows,
+  combinedLead,
   inFullFrame,
   leftRightBalance,
   mergedRows,
@@ -98,6 +99,18 @@ describe('deciding from the detector rows whether a cat is there', () => {
     const detection = bestCatDetection([row([-20, 10, 530, 300], 0.6, CAT)], CONTENT);
     assert.deepEqual(detection?.box, { left: 0, top: 64, width: 512, height: 236 });
   });
+});
+
+test("a shrunk copy's lead counts only where it is the higher, and no lead below nothing", () => {
+  const cases: [lead: number, closeUpLead: number, combined: number][] = [
+    [0.3, -1, 0.3],
+    [0.4, 0.2, 0.4],
+    [0.1, 0.5, 0.3],
+    [-1, 0.6, 0.3],
+    [-0.2, -1, 0],
+  ];
+  for (const [lead, closeUpLead, combined] of cases)
+    assert.ok(Math.abs(combinedLead(lead, closeUpLead) - combined) < 1e-12, `${lead} / ${closeUpLead}`);
 });
 
 describe('looking at a photo the same way whichever way round it was taken', () => {

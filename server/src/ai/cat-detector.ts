@@ -19,13 +19,14 @@ const OTHER_ANIMAL_CLASSES = new Set([14, 16, 17, 18, 19, 20, 21, 22, 23, 77]);
 /** Cat rows scoring below this are too faint to count, whatever their lead. */
 export const MIN_CAT_SCORE = 0.165;
 /**
- * How far the cat score must lie above the most confident other animal about
- * the same spot. Chosen on the tuning half of the evaluation photos, midway
- * between the highest lead of a photo without a cat there and the next cat
- * above it; the evaluation prints the choice made on either half and how it
- * fares on the other.
+ * How far a cat must lead the most confident other animal about the same
+ * spot, as `combinedLead` counts it. Chosen on the tuning half of the
+ * evaluation photos, midway between the highest lead of a photo without a cat
+ * there (one such photo, the budget of 3 %, aside) and the next cat above it;
+ * the evaluation prints the choice made on either half and how it fares on
+ * the other.
  */
-export const MIN_CAT_LEAD = 0.21;
+export const MIN_CAT_LEAD = 0.246;
 /** Share of the smaller box that two boxes must have in common to be about the same animal. */
 const SAME_ANIMAL_OVERLAP = 0.5;
 /** Rows below this score are noise in either pass: they are neither paired nor kept. */
@@ -40,14 +41,8 @@ const SAME_BOX_IOU = 0.5;
 const CLOSE_UP_EVIDENCE = 0.1;
 /** Share of the frame's side that the shrunk photo takes for that second look. */
 const CLOSE_UP_FILL = 0.55;
-/** ... and there, the cat must fill at least this share of the shrunk photo's area, as a close-up does, ... */
+/** ... and there, the cat must fill at least this share of the shrunk photo's area, as a close-up does. */
 export const CLOSE_UP_AREA = 0.35;
-/**
- * ... and lead the other animals by this much: a shrunk photo of a dog's or a
- * ferret's head gets more cat score than the whole animal does. Chosen on the
- * tuning half, as the lead in the photo itself is.
- */
-export const CLOSE_UP_LEAD = 0.56;
 
 /** Rows of x1, y1, x2, y2, score, class in frame pixels. */
 export type DetectionRow = number[];
@@ -132,6 +127,16 @@ function leadOf(cat: Row, rows: Row[]): number {
 const catRows = (rows: Row[]) =>
   rows.filter(([, , , , score, classId]) => classId === CAT_CLASS && score >= MIN_CAT_SCORE);
 
+/**
+ * A cat is seen at two sizes: in the photo, and in its copy shrunk into a wide
+ * margin, where a face or half a cat filling the photo becomes a shape the
+ * detector knows. Its lead is the mean of the two, each no less than nothing,
+ * and the shrunk copy's counted only where it is the higher: a cat the
+ * photo shows clearly needs no second look.
+ */
+export const combinedLead = (lead: number, closeUpLead: number): number =>
+  (Math.max(0, lead) + Math.max(0, lead, closeUpLead)) / 2;
+
 /** The largest lead of any cat row over the other animals about its spot; -1 without a cat row. */
 export const bestCatLead = (rows: Row[]): number => Math.max(-1, ...catRows(rows).map((cat) => leadOf(cat, rows)));
 
@@ -196,12 +201,6 @@ export interface DetectorView {
   mirrored: boolean;
 }
 
-/** The leads a cat needs over other animals: in the photo, and in its shrunk copy. */
-export interface CatLimits {
-  lead: number;
-  closeUpLead: number;
-}
-
 export interface FoundCat {
   /** The frame the photo's fur is read from. */
   frame: SquareFrame;
@@ -212,7 +211,7 @@ export interface FoundCat {
 }
 
 export interface CatDetector {
-  findCat(bytes: Buffer, limits?: CatLimits): Promise<FoundCat>;
+  findCat(bytes: Buffer, minLead?: number): Promise<FoundCat>;
   /** The rows for a frame, seen the same way whichever way round the photo was taken. */
   view(frame: SquareFrame): Promise<DetectorView>;
   close(): Promise<void>;
@@ -307,15 +306,17 @@ export function createCatDetector(): CatDetector {
 
   return {
     view,
-    async findCat(bytes, limits = { lead: MIN_CAT_LEAD, closeUpLead: CLOSE_UP_LEAD }) {
+    async findCat(bytes, minLead = MIN_CAT_LEAD) {
       const seen = await view(await squareFrame(bytes, DETECTOR_INPUT_SIZE));
       const lead = bestCatLead(seen.rows);
-      const detection = bestCatDetection(seen.rows, seen.frame.content, limits.lead);
+      // With the photo's lead at the limit the combined lead is too, whatever the shrunk copy shows.
+      const detection = bestCatDetection(seen.rows, seen.frame.content, minLead);
       if (detection || animalEvidence(seen.rows) < CLOSE_UP_EVIDENCE)
         return { frame: seen.frame, detection, lead, closeUpLead: -1 };
       const shrunk = await view(await squareFrame(bytes, DETECTOR_INPUT_SIZE, CLOSE_UP_FILL));
       const rows = closeUpRows(shrunk.rows, shrunk.frame.content);
-      const closeUp = bestCatDetection(rows, shrunk.frame.content, limits.closeUpLead);
+      // The shrunk copy's cat must make up what the photo's lead lacks of the limit.
+      const closeUp = bestCatDetection(rows, shrunk.frame.content, 2 * minLead - Math.max(0, lead));
       // The shrunk photo may have been turned the other way round; the fur is read from the full one turned alike.
       const full = shrunk.mirrored === seen.mirrored ? seen.frame : mirroredFrame(seen.frame);
       return {
