@@ -460,7 +460,7 @@ async function main(): Promise<void> {
 
   console.log(`Lokaler KI-Anbieter, echte Fotos aus ${dir}`);
   const column = (label: string, values: string[]) =>
-    console.log(`${label.padEnd(40)}${values.map((value) => value.padEnd(24)).join('')}`);
+    console.log(`${label.padEnd(40)}${values.map((value) => value.padEnd(30)).join('')}`);
   const each = (value: (counts: Figures) => string) => HALVES.map((half) => value(figures.get(half)!));
   column('', [...HALVES.map((half) => `Hälfte ${half}`), 'Ziel (zurückgelegt)']);
   column('Katzenfotos / Fotos ohne Katze', [...each((f) => `${f.cats} / ${f.others} (${f.dogs} Hunde)`), '']);
