@@ -6,7 +6,8 @@
 // analysis takes; then how far its readings hold when the same photo is
 // mirrored, exposed ±15 %, saved as JPEG 50, cut around the cat or shot
 // closer; then the detector's limit chosen on each half and tried on the
-// other; and last a table of misses.
+// other, once to keep the cats and once to keep other animals out, and how
+// a range of limits fares on both halves; and last a table of misses.
 // Photos: npm run eval:ai:photos (scripts/fetch-eval-photos.ts).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +36,8 @@ const OWNER_GENDERS = ['', 'male', 'female'];
 const MIN_CLOSE_UP = 96;
 /** Highest share of "cat" answers on photos without a cat that a chosen limit may give on its half. */
 const FALSE_CAT_BUDGET = 0.03;
+/** Highest share of cats, close-ups included, that a limit chosen to keep the cats may refuse on its half. */
+const REFUSED_CAT_BUDGET = 0.05;
 
 /** The text the add-cat screen embeds for a registered cat whose form the analysis filled. */
 const registrationText = (analysis: CatAnalysis, gender: string) =>
@@ -196,16 +199,18 @@ interface Sample {
 
 interface Choice {
   limit: number;
-  /** The highest value that had to be refused, and the next cat's above it: the limit lies midway. */
+  /** The highest value that had to be refused, and the lowest that had to be accepted: the limit lies midway. */
   refused: number;
   next: number;
 }
 
+type Valued = { value: number; kind: Sample['kind'] };
+
 /**
- * The lowest limit that keeps every dog and all but the budget of the other
- * photos and close-ups out, set midway to the next cat above.
+ * Keeps out every dog and all but the budget of the other photos and
+ * close-ups, set midway to the next cat above.
  */
-function chooseLimit(values: { value: number; kind: Sample['kind'] }[]): Choice {
+function limitKeepingOthersOut(values: Valued[]): Choice {
   const budget = Math.floor(FALSE_CAT_BUDGET * values.filter((entry) => entry.kind !== 'Katze').length);
   const refused = values.filter((entry) => entry.kind !== 'Katze').sort((a, b) => b.value - a.value);
   const highestDog = Math.max(-1, ...refused.filter((entry) => entry.kind === 'Hund').map((entry) => entry.value));
@@ -215,6 +220,24 @@ function chooseLimit(values: { value: number; kind: Sample['kind'] }[]): Choice 
     ...values.filter((entry) => entry.kind === 'Katze' && entry.value > mustRefuse).map((entry) => entry.value),
   );
   return { limit: (mustRefuse + next) / 2, refused: mustRefuse, next };
+}
+
+/**
+ * Keeps all but the budget of the cats and close-ups of cats, since a refused
+ * cat stops the owner's search: set midway to the next photo without a cat
+ * below the lowest cat kept. Cats without any lead are refused at every
+ * limit; they use up the budget first.
+ */
+function limitKeepingCats(values: Valued[]): Choice {
+  const cats = values.filter((entry) => entry.kind === 'Katze').sort((a, b) => a.value - b.value);
+  const unseen = cats.filter((entry) => entry.value <= 0).length;
+  const budget = Math.max(0, Math.floor(REFUSED_CAT_BUDGET * cats.length) - unseen);
+  const mustAccept = cats.filter((entry) => entry.value > 0)[budget]?.value ?? 1;
+  const below = Math.max(
+    -1,
+    ...values.filter((entry) => entry.kind !== 'Katze' && entry.value < mustAccept).map((entry) => entry.value),
+  );
+  return { limit: (below + mustAccept) / 2, refused: below, next: mustAccept };
 }
 
 interface InvarianceCount {
@@ -459,8 +482,8 @@ async function main(): Promise<void> {
   await provider.close();
 
   console.log(`Lokaler KI-Anbieter, echte Fotos aus ${dir}`);
-  const column = (label: string, values: string[]) =>
-    console.log(`${label.padEnd(40)}${values.map((value) => value.padEnd(30)).join('')}`);
+  const column = (label: string, values: string[], width = 30) =>
+    console.log(`${label.padEnd(40)}${values.map((value) => value.padEnd(width)).join('')}`);
   const each = (value: (counts: Figures) => string) => HALVES.map((half) => value(figures.get(half)!));
   column('', [...HALVES.map((half) => `Hälfte ${half}`), 'Ziel (zurückgelegt)']);
   column('Katzenfotos / Fotos ohne Katze', [...each((f) => `${f.cats} / ${f.others} (${f.dogs} Hunde)`), '']);
@@ -503,23 +526,37 @@ async function main(): Promise<void> {
     ...each((f) => `${percent(f.closeUpsFound, f.closeUps)} / ${percent(f.animalCloseUpsAccepted, f.animalCloseUps)}`),
   ]);
 
-  // The limit, chosen on one half and tried on the other, both ways.
-  console.log(`\nVorsprung der Katze vor anderen Tieren (im Code ${MIN_CAT_LEAD}), je auf einer Hälfte gewählt:`);
-  const valued = (sample: Sample) => ({ value: combinedLead(sample.lead, sample.closeUpLead), kind: sample.kind });
-  for (const [chosenOn, triedOn] of [HALVES, [...HALVES].reverse()] as [Half, Half][]) {
-    const { limit, refused, next } = chooseLimit(samples.filter((sample) => sample.half === chosenOn).map(valued));
-    const there = samples.filter((sample) => sample.half === triedOn).map(valued);
-    const catsThere = there.filter((entry) => entry.kind === 'Katze');
-    const othersThere = there.filter((entry) => entry.kind !== 'Katze');
-    const accepted = (entries: { value: number }[]) => entries.filter((entry) => entry.value >= limit).length;
-    console.log(
-      `  gewählt auf ${chosenOn}: ${limit.toFixed(3)} (Rand ±${((next - refused) / 2).toFixed(3)}: ` +
-        `höchster abzulehnender Wert ${refused.toFixed(3)}, nächste Katze ${next.toFixed(3)}); ` +
-        `auf ${triedOn}: Katzen mit Nahaufnahmen ${share(accepted(catsThere), catsThere.length)}, ` +
-        `„Katze“ ohne Katze mit Nahaufnahmen ${share(accepted(othersThere), othersThere.length)}, ` +
-        `Hunde ${accepted(othersThere.filter((entry) => entry.kind === 'Hund'))}`,
-    );
+  // The limit, chosen on one half and tried on the other, both ways, by either aim; then how each limit fares on both halves.
+  const valued = (sample: Sample): Valued & { half: Half } => ({
+    value: combinedLead(sample.lead, sample.closeUpLead),
+    kind: sample.kind,
+    half: sample.half,
+  });
+  const leads = samples.map(valued);
+  const accepted = (half: Half, limit: number, which: (entry: Valued) => boolean) => {
+    const there = leads.filter((entry) => entry.half === half && which(entry));
+    return share(there.filter((entry) => entry.value >= limit).length, there.length);
+  };
+  const isCat = (entry: Valued) => entry.kind === 'Katze';
+  const fares = (limit: number) =>
+    HALVES.map((half) => `${accepted(half, limit, isCat)} / ${accepted(half, limit, (entry) => !isCat(entry))}`);
+  console.log(`\nVorsprung der Katze vor anderen Tieren (im Code ${MIN_CAT_LEAD}), auf einer Hälfte gewählt:`);
+  const aims: [string, (values: Valued[]) => Choice][] = [
+    ['Katzen behalten', limitKeepingCats],
+    ['andere ablehnen', limitKeepingOthersOut],
+  ];
+  for (const [aim, choose] of aims) {
+    for (const chosenOn of HALVES) {
+      const { limit, refused, next } = choose(leads.filter((entry) => entry.half === chosenOn));
+      console.log(
+        `  ${aim}, gewählt auf ${chosenOn}: ${limit.toFixed(3)} (Rand ±${((next - refused) / 2).toFixed(3)}: ` +
+          `abzulehnen ${refused.toFixed(3)}, anzunehmen ${next.toFixed(3)})`,
+      );
+      column('', fares(limit), 36);
+    }
   }
+  column('Grenze: Katzen / „Katze“ ohne Katze', [...HALVES.map((half) => `Hälfte ${half}`)], 36);
+  for (let step = 0; step <= 12; step++) column(`  ${(step * 0.025).toFixed(3)}`, fares(step * 0.025), 36);
   const halfTag = (line: string) => {
     const id = line.slice(8).trim().split(/\s+/)[0];
     const photo = cats.find((entry) => entry.id === id) ?? others.find((entry) => entry.id === id);

@@ -20,13 +20,15 @@ const OTHER_ANIMAL_CLASSES = new Set([14, 16, 17, 18, 19, 20, 21, 22, 23, 77]);
 export const MIN_CAT_SCORE = 0.165;
 /**
  * How far a cat must lead the most confident other animal about the same
- * spot, as `combinedLead` counts it. Chosen on the tuning half of the
- * evaluation photos, midway between the highest lead of a photo without a cat
- * there (one such photo, the budget of 3 %, aside) and the next cat above it;
- * the evaluation prints the choice made on either half and how it fares on
- * the other.
+ * spot, as `combinedLead` counts it. A cat refused here stops its owner's
+ * search, so the limit keeps the cats: chosen on the tuning half of the
+ * evaluation photos, midway between the lowest lead of a cat there (cats with
+ * no lead at all aside, within a budget of 5 %) and the highest lead below it
+ * of a photo without a cat (±0.009). The evaluation prints this choice and
+ * the stricter one that keeps other animals out, each made on either half and
+ * tried on the other.
  */
-export const MIN_CAT_LEAD = 0.246;
+export const MIN_CAT_LEAD = 0.159;
 /** Share of the smaller box that two boxes must have in common to be about the same animal. */
 const SAME_ANIMAL_OVERLAP = 0.5;
 /** Rows below this score are noise in either pass: they are neither paired nor kept. */

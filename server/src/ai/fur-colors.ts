@@ -128,13 +128,13 @@ interface Sample {
 
 /** Share of the photo's samples that lie below its bright end: high enough for white fur, below glare. */
 const BRIGHT_RANK = 0.9;
-/** Where the bright end is brought, so a photo shot a little darker or brighter reads the same. */
+/** Where a dim photo's bright end is lifted to, so a photo shot a little darker reads as the photo does. */
 const BRIGHT_TARGET = 225;
 
 /**
- * A dim photo makes white fur look grey, a bright one cream fur look white:
- * the photo's bright end is brought to one level, within what a dim room
- * takes away or a bright window adds.
+ * A dim photo makes white fur look grey: lift it so its bright end comes to
+ * one level. Never darkens, since a bright photo of a white cat would turn
+ * grey, and lifts at most what a dim room takes away.
  */
 function exposureGain(frame: SquareFrame): number {
   const { content } = frame;
@@ -142,8 +142,9 @@ function exposureGain(frame: SquareFrame): number {
   const counts = new Uint32Array(256);
   let samples = 0;
   const step = Math.max(1, Math.round(Math.min(content.width, content.height) / 80));
+  // Every pixel of a sampled row counts, so a mirrored photo gives the same counts and reads alike.
   for (let y = content.top; y < content.top + content.height; y += step) {
-    for (let x = content.left; x < content.left + content.width; x += step) {
+    for (let x = content.left; x < content.left + content.width; x++) {
       const offset = (y * frame.size + x) * 3;
       counts[Math.max(frame.rgb[offset], frame.rgb[offset + 1], frame.rgb[offset + 2])]++;
       samples++;
@@ -153,7 +154,7 @@ function exposureGain(frame: SquareFrame): number {
   const rank = Math.floor(samples * BRIGHT_RANK);
   let below = 0;
   const bright = counts.findIndex((count) => (below += count) > rank);
-  return Math.max(0.8, Math.min(1.4, BRIGHT_TARGET / Math.max(1, bright)));
+  return Math.max(1, Math.min(1.4, BRIGHT_TARGET / Math.max(1, bright)));
 }
 
 type LabReader = (x: number, y: number) => Lab;
