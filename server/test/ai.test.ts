@@ -3,7 +3,19 @@
 // embedding that the photo search compares.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MIN_CAT_SCORE, bestCatDetection } from '../src/ai/cat-detector.ts';
+import {
+  CLOSE_UP_AREA,
+  MIN_CAT_LEAD,
+  MIN_CAT_SCORE,
+  bestCatDetection,
+  closeUpRows,
+  combinedLead,
+  inFullFrame,
+  leftRightBalance,
+  mergedRows,
+  unmirroredRows,
+} from '../src/ai/cat-detector.ts';
+import { mirroredFrame } from '../src/ai/image.ts';
 import { readFur } from '../src/ai/fur-colors.ts';
 import type { SquareFrame } from '../src/ai/image.ts';
 import { describeFur } from '../src/ai/local-provider.ts';
@@ -35,10 +47,12 @@ describe('deciding from the detector rows whether a cat is there', () => {
   const PERSON = 0;
   const row = (box: number[], score: number, classId: number) => [...box, score, classId];
   const middle = [100, 120, 400, 420];
+  // Alone on its spot, a cat's lead is its score.
+  const LIMIT = Math.max(MIN_CAT_SCORE, MIN_CAT_LEAD);
   const cases: { name: string; rows: number[][]; score: number | null }[] = [
     { name: 'a confident cat', rows: [row(middle, 0.5, CAT)], score: 0.5 },
-    { name: 'the cat class just at the limit', rows: [row(middle, MIN_CAT_SCORE, CAT)], score: MIN_CAT_SCORE },
-    { name: 'a faint cat score', rows: [row(middle, MIN_CAT_SCORE - 0.02, CAT)], score: null },
+    { name: 'the cat class just at the limit', rows: [row(middle, LIMIT, CAT)], score: LIMIT },
+    { name: 'a faint cat score', rows: [row(middle, LIMIT - 0.02, CAT)], score: null },
     { name: 'a dog alone', rows: [row(middle, 0.62, DOG)], score: null },
     {
       name: 'a dog that also gets some cat score',
@@ -61,6 +75,21 @@ describe('deciding from the detector rows whether a cat is there', () => {
       score: 0.35,
     },
     { name: 'the best of two cats', rows: [row(middle, 0.3, CAT), row([20, 80, 200, 300], 0.55, CAT)], score: 0.55 },
+    {
+      name: 'a rabbit: some cat score, but hardly ahead of the bird class on the same spot',
+      rows: [row(middle, 0.29, CAT), row([110, 130, 390, 410], 0.29 - MIN_CAT_LEAD + 0.01, 14)],
+      score: null,
+    },
+    {
+      name: 'a fluffy animal the teddy-bear class also claims',
+      rows: [row(middle, 0.3, CAT), row(middle, 0.25, 77)],
+      score: null,
+    },
+    {
+      name: 'a cat clearly ahead of the dog class',
+      rows: [row(middle, 0.45, CAT), row(middle, 0.45 - MIN_CAT_LEAD - 0.01, DOG)],
+      score: 0.45,
+    },
   ];
   for (const { name, rows, score } of cases) {
     test(name, () => assert.equal(bestCatDetection(rows, CONTENT)?.score ?? null, score));
@@ -69,6 +98,68 @@ describe('deciding from the detector rows whether a cat is there', () => {
   test('the box is clamped to the photo inside the padded frame', () => {
     const detection = bestCatDetection([row([-20, 10, 530, 300], 0.6, CAT)], CONTENT);
     assert.deepEqual(detection?.box, { left: 0, top: 64, width: 512, height: 236 });
+  });
+});
+
+test("a shrunk copy's lead counts only where it is the higher, and no lead below nothing", () => {
+  const cases: [lead: number, closeUpLead: number, combined: number][] = [
+    [0.3, -1, 0.3],
+    [0.4, 0.2, 0.4],
+    [0.1, 0.5, 0.3],
+    [-1, 0.6, 0.3],
+    [-0.2, -1, 0],
+  ];
+  for (const [lead, closeUpLead, combined] of cases)
+    assert.ok(Math.abs(combinedLead(lead, closeUpLead) - combined) < 1e-12, `${lead} / ${closeUpLead}`);
+});
+
+describe('looking at a photo the same way whichever way round it was taken', () => {
+  const CAT = 15;
+  const DOG = 16;
+  const SIZE_ = 512;
+  const rows = [
+    [100, 120, 300, 420, 0.4, CAT],
+    [110, 110, 310, 400, 0.2, DOG],
+    [400, 10, 500, 90, 0.05, CAT],
+  ];
+  const mirrorRows = [
+    [214, 118, 410, 424, 0.36, CAT],
+    [200, 112, 404, 402, 0.26, DOG],
+  ];
+
+  test('merging the rows of a photo and of its mirror does not depend on which is which', () => {
+    const once = mergedRows(rows, unmirroredRows(mirrorRows, SIZE_));
+    const swapped = mergedRows(mirrorRows, unmirroredRows(rows, SIZE_));
+    assert.deepEqual(once, unmirroredRows(swapped, SIZE_));
+  });
+
+  test('an animal seen both ways round keeps the mean score; one seen once half its score', () => {
+    const merged = mergedRows(rows, unmirroredRows(mirrorRows, SIZE_));
+    const cats = merged.filter((row) => row[5] === CAT).map((row) => row[4]);
+    assert.deepEqual(
+      cats.map((score) => Number(score.toFixed(3))),
+      [0.38, 0.025],
+    );
+  });
+
+  test('the brighter half of a mirrored photo lies on the other side', () => {
+    const frame = frameWith((x) => (x < 220 ? [200, 180, 160] : [60, 50, 40]));
+    frame.content = { left: 0, top: 64, width: 512, height: 384 };
+    const balance = leftRightBalance(frame);
+    assert.ok(Math.abs(balance) > 0.01);
+    assert.ok(Math.abs(leftRightBalance(mirroredFrame(frame)) + balance) < 1e-3);
+  });
+
+  test('in the shrunk photo only a cat that fills it counts, and it comes back in the full frame', () => {
+    const shrunk = { left: 115, top: 160, width: 282, height: 192 };
+    const full = { left: 0, top: 81, width: 512, height: 349 };
+    const side = Math.floor(Math.sqrt(CLOSE_UP_AREA * shrunk.width * shrunk.height)) - 2;
+    const small = [200, 200, 200 + side, 200 + side, 0.6, 15];
+    const filling = [125, 160, 387, 352, 0.5, 15];
+    const dog = [300, 170, 390, 260, 0.3, 16];
+    assert.deepEqual(closeUpRows([small, filling, dog], shrunk), [filling, dog]);
+    const found = { score: 0.5, box: { left: 125, top: 160, width: 262, height: 192 } };
+    assert.deepEqual(inFullFrame(found, shrunk, full).box, { left: 18, top: 81, width: 476, height: 349 });
   });
 });
 

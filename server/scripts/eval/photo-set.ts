@@ -74,7 +74,8 @@ const SKIMAGE = '/usr/lib/python3/dist-packages/skimage/data/';
 const QABCS = '/usr/share/qabcs/abcs/all/pics/animals/';
 const LABELME = '/usr/share/doc/labelme-examples/examples/';
 const FACES = '/usr/share/pixmaps/faces/';
-const TUXPAINT_DOGS = '/usr/share/tuxpaint/stamps/animals/mammals/dogs/';
+const TUXPAINT_MAMMALS = '/usr/share/tuxpaint/stamps/animals/mammals/';
+const TUXPAINT_DOGS = `${TUXPAINT_MAMMALS}dogs/`;
 
 export const CAT_SOURCES: CatSource[] = [
   {
@@ -448,6 +449,10 @@ export const OTHER_SOURCES: OtherSource[] = [
       ['otter', 'Otter'],
       ['giant_panda', 'Panda'],
       ['foal', 'Fohlen'],
+      ['porcupine', 'Stachelschwein'],
+      ['jerboa', 'Wüstenspringmaus'],
+      ['koala', 'Koala'],
+      ['wallaby', 'Wallaby'],
     ] as const
   ).map(([name, what]) => ({
     id: `qabcs-${name}`,
@@ -457,6 +462,51 @@ export const OTHER_SOURCES: OtherSource[] = [
     file: `${QABCS}${name}.png`,
     licence: 'GPL-3+ (qabcs-data)',
   })),
+  // Small mammals and farm animals that a detector without classes of their own may take for a cat.
+  ...(
+    [
+      ['rodents/rabbit', 'Schneehase (freigestellt)'],
+      ['rodents/rabbit-2', 'weißes Kaninchen (freigestellt)'],
+      ['rabbit_little', 'Kaninchen, schwarz-weiß (freigestellt)'],
+      ['rodents/squirrel', 'Grauhörnchen (freigestellt)'],
+      ['rodents/mouse', 'Maus (freigestellt)'],
+      ['rodents/rat', 'Ratte (freigestellt)'],
+      ['rodents/marmot', 'Murmeltier (freigestellt)'],
+      ['rodents/capybara', 'Wasserschwein (freigestellt)'],
+      ['rodents/beaver', 'Biber (freigestellt)'],
+      ['badger', 'Dachs (freigestellt)'],
+      ['ferret', 'Iltis (freigestellt)'],
+      ['aquatic/otter', 'Fischotter (freigestellt)'],
+      ['apes/tamarin_emperor', 'Kaiserschnurrbarttamarin (freigestellt)'],
+      ['pig', 'Hausschwein (freigestellt)'],
+      ['bovines/sheep_lamb', 'Lamm (freigestellt)'],
+      ['bovines/goat', 'Ziege (freigestellt)'],
+      ['deer/doe', 'Rehkitz (freigestellt)'],
+    ] as const
+  ).map(([name, what]) => ({
+    id: `tuxpaint-${name.replace(/.*\//, '')}`,
+    kind: 'anderes Tier' as const,
+    what,
+    debianPackage: 'tuxpaint-stamps-default',
+    file: `${TUXPAINT_MAMMALS}${name}.png`,
+    licence: 'GPL-2 (tuxpaint-stamps-default)',
+  })),
+  {
+    id: 'qabcs-york',
+    kind: 'Hund',
+    what: 'Yorkshire Terrier, langhaarig (freigestellt)',
+    debianPackage: 'qabcs-data',
+    file: `${QABCS}york.png`,
+    licence: 'GPL-3+ (qabcs-data)',
+  },
+  {
+    id: 'opencv-squirrel',
+    kind: 'anderes Tier',
+    what: 'Eichhörnchen auf einem Ast',
+    debianPackage: 'opencv-doc',
+    file: '/usr/share/doc/opencv-doc/examples/data/squirrel_cls.jpg',
+    licence: 'BSD-3-Clause (OpenCV documentation)',
+  },
   ...(
     [
       ['astronaut.png', 'Mensch', 'Astronautin'],
@@ -568,5 +618,35 @@ function present<T extends Source>(dir: string, sources: T[]): (T & { bytes: Buf
 }
 
 export const catPhotos = (dir: string): CatPhoto[] => present(dir, CAT_SOURCES);
+
 export const otherPhotos = (dir: string): OtherPhoto[] => present(dir, OTHER_SOURCES);
 export const ALL_SOURCES: Source[] = [...CAT_SOURCES, ...OTHER_SOURCES];
+
+/** The half that values are chosen on, and the half kept aside that no value is chosen on. */
+export type Half = 'Abstimmung' | 'zurückgelegt';
+export const HALVES: Half[] = ['Abstimmung', 'zurückgelegt'];
+
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/**
+ * Splits photos into the two halves: within each group (cats, dogs, other
+ * animals, people and scenes) in an order that a hash of their key fixes,
+ * every second one goes aside. Photos of one cat share their key, so they
+ * stay together.
+ */
+export function halves<T>(photos: T[], group: (photo: T) => string, key: (photo: T) => string): Map<T, Half> {
+  const result = new Map<T, Half>();
+  const groups = new Map<string, T[]>();
+  for (const photo of photos) groups.set(group(photo), [...(groups.get(group(photo)) ?? []), photo]);
+  for (const members of groups.values()) {
+    const keys = [...new Set(members.map(key))].sort((a, b) => fnv1a(a) - fnv1a(b) || a.localeCompare(b));
+    for (const photo of members) result.set(photo, HALVES[keys.indexOf(key(photo)) % 2]);
+  }
+  return result;
+}

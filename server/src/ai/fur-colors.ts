@@ -6,7 +6,7 @@
 // of vivid colours that no fur has (green eyes, blue sky, pink noses) are left out.
 import type { SquareFrame } from './image.ts';
 import type { CatDetection } from './cat-detector.ts';
-import { FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
+import { COLORS_PER_PATTERN, FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
 
 interface Lab {
   l: number;
@@ -126,9 +126,15 @@ interface Sample {
   weight: number;
 }
 
+/** Share of the photo's samples that lie below its bright end: high enough for white fur, below glare. */
+const BRIGHT_RANK = 0.9;
+/** Where a dim photo's bright end is lifted to, so a photo shot a little darker reads as the photo does. */
+const BRIGHT_TARGET = 225;
+
 /**
- * A dim photo makes white fur look grey: lift it so its brightest parts come
- * near white. Never darkens, and lifts at most what a dim room takes away.
+ * A dim photo makes white fur look grey: lift it so its bright end comes to
+ * one level. Never darkens, since a bright photo of a white cat would turn
+ * grey, and lifts at most what a dim room takes away.
  */
 function exposureGain(frame: SquareFrame): number {
   const { content } = frame;
@@ -136,21 +142,19 @@ function exposureGain(frame: SquareFrame): number {
   const counts = new Uint32Array(256);
   let samples = 0;
   const step = Math.max(1, Math.round(Math.min(content.width, content.height) / 80));
+  // Every pixel of a sampled row counts, so a mirrored photo gives the same counts and reads alike.
   for (let y = content.top; y < content.top + content.height; y += step) {
-    for (let x = content.left; x < content.left + content.width; x += step) {
+    for (let x = content.left; x < content.left + content.width; x++) {
       const offset = (y * frame.size + x) * 3;
       counts[Math.max(frame.rgb[offset], frame.rgb[offset + 1], frame.rgb[offset + 2])]++;
       samples++;
     }
   }
-  let bright = 255;
-  if (samples > 0) {
-    const rank = Math.floor(samples * 0.97);
-    let below = 0;
-    bright = counts.findIndex((count) => (below += count) > rank);
-  }
-  // A photo whose brightest parts are near white already is left as it is.
-  return bright >= 190 ? 1 : Math.min(1.35, 230 / Math.max(1, bright));
+  if (samples === 0) return 1;
+  const rank = Math.floor(samples * BRIGHT_RANK);
+  let below = 0;
+  const bright = counts.findIndex((count) => (below += count) > rank);
+  return Math.max(1, Math.min(1.4, BRIGHT_TARGET / Math.max(1, bright)));
 }
 
 type LabReader = (x: number, y: number) => Lab;
@@ -511,7 +515,7 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
   const significant = ranked.filter(([, weight]) => weight / sum >= MIN_COLOR_SHARE).map(([color]) => color);
   const candidates = significant.length > 0 ? significant : [ranked[0][0]];
   const pattern = patternOf(candidates.slice(0, 3), texture);
-  const limit = { einfarbig: 1, getigert: 2, zweifarbig: 2, dreifarbig: 3, schildpatt: 2 }[pattern];
+  const limit = COLORS_PER_PATTERN[pattern];
   const colors =
     pattern === 'getigert'
       ? groundFirst(
@@ -521,4 +525,32 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
       : candidates.slice(0, limit);
   const coverage = Math.min(1, colors.reduce((total, color) => total + (totals.get(color) ?? 0), 0) / sum);
   return { colors, pattern, coverage };
+}
+
+/** Sizes of the box, relative to the detector's, that the fur is read with. */
+const BOX_SCALES = [1, 0.94, 1.06];
+
+/**
+ * A coat whose colours lie near a boundary between two words can read either
+ * way when the box moves by a pixel or a JPEG shifts a shade. The fur is
+ * read in the box and in a slightly smaller and a slightly larger one around
+ * the same middle; the reading most of them give wins, the box's own on a tie.
+ */
+export function readFurSteadily(frame: SquareFrame, box: CatDetection['box']): FurReading {
+  const { content } = frame;
+  const readings = BOX_SCALES.map((scale) => {
+    const width = Math.max(4, Math.round(box.width * scale));
+    const height = Math.max(4, Math.round(box.height * scale));
+    const left = Math.max(content.left, Math.round(box.left + (box.width - width) / 2));
+    const top = Math.max(content.top, Math.round(box.top + (box.height - height) / 2));
+    return readFur(frame, {
+      left,
+      top,
+      width: Math.min(width, content.left + content.width - left),
+      height: Math.min(height, content.top + content.height - top),
+    });
+  });
+  const key = (reading: FurReading) => `${reading.colors.join()}|${reading.pattern}`;
+  const votes = (reading: FurReading) => readings.filter((other) => key(other) === key(reading)).length;
+  return readings.reduce((best, reading) => (votes(reading) > votes(best) ? reading : best));
 }

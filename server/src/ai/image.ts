@@ -38,10 +38,16 @@ export interface SquareFrame {
 
 const PADDING = { r: 114, g: 114, b: 114 };
 
-export async function squareFrame(bytes: Buffer, size: number): Promise<SquareFrame> {
+/**
+ * The photo fitted inside `fill` of the frame's side and centred: 1 for the
+ * usual reading; less leaves a wide margin around a photo that a face or half
+ * a cat fills, so the detector sees the animal at a size it knows.
+ */
+export async function squareFrame(bytes: Buffer, size: number, fill = 1): Promise<SquareFrame> {
+  const inner = Math.max(1, Math.round(size * Math.min(1, Math.max(0.1, fill))));
   const decoded = sharp(bytes).rotate().flatten({ background: '#ffffff' }).removeAlpha().toColourspace('srgb');
   const { data, info } = await decoded
-    .resize(size, size, { fit: 'inside', kernel: 'linear' })
+    .resize(inner, inner, { fit: 'inside', kernel: 'linear' })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const left = Math.floor((size - info.width) / 2);
@@ -57,4 +63,15 @@ export async function squareFrame(bytes: Buffer, size: number): Promise<SquareFr
     data.copy(rgb, ((top + y) * size + left) * 3, source, source + info.width * 3);
   }
   return { size, rgb, content: { left, top, width: info.width, height: info.height } };
+}
+
+/** The frame seen in a mirror: left and right swapped, pixel for pixel. */
+export function mirroredFrame(frame: SquareFrame): SquareFrame {
+  const { size, content } = frame;
+  const rgb = Buffer.alloc(frame.rgb.length);
+  for (let y = 0; y < size; y++) {
+    const row = y * size;
+    for (let x = 0; x < size; x++) frame.rgb.copy(rgb, (row + size - 1 - x) * 3, (row + x) * 3, (row + x) * 3 + 3);
+  }
+  return { size, rgb, content: { ...content, left: size - content.left - content.width } };
 }

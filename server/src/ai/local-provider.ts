@@ -1,9 +1,9 @@
 // The offline provider: finds the cat with the COCO detector, reads its fur
 // from the detection box and describes it in German. Breed, age, gender, eye
 // colour and fur length are not guessed: they stay empty.
-import { DETECTOR_INPUT_SIZE, DETECTOR_MODEL, createCatDetector } from './cat-detector.ts';
-import { readFur, type FurReading } from './fur-colors.ts';
-import { squareFrame, type CheckedImage } from './image.ts';
+import { DETECTOR_MODEL, createCatDetector } from './cat-detector.ts';
+import { readFurSteadily, type FurReading } from './fur-colors.ts';
+import type { CheckedImage } from './image.ts';
 import { LOCAL_EMBEDDING_DIMENSIONS, LOCAL_EMBEDDING_MODEL, embedLocally } from './text-embedding.ts';
 import { NO_CAT_FOUND, emptyAnalysis, type AiMetadata, type AiProvider, type AnalysisAnswer } from './types.ts';
 import { COLOR_ADJECTIVES, type FurColor } from './vocabulary.ts';
@@ -41,12 +41,11 @@ export function createLocalProvider(): AiProvider {
   return {
     name: 'local',
     async analyzeCat({ bytes }: CheckedImage): Promise<AnalysisAnswer> {
-      const frame = await squareFrame(bytes, DETECTOR_INPUT_SIZE);
-      const detection = await detector.detect(frame);
+      const { frame, detection } = await detector.findCat(bytes);
       if (!detection || detection.box.width < 4 || detection.box.height < 4) {
         return { success: false, error: NO_CAT_FOUND, metadata: metadata(DETECTOR_MODEL) };
       }
-      const fur = readFur(frame, detection.box);
+      const fur = readFurSteadily(frame, detection.box);
       // How sure the detector is that an animal is there, and how clearly the named colours explain its fur.
       const confidence = Math.round(100 * Math.sqrt(Math.min(1, detection.score / 0.5) * fur.coverage));
       return {

@@ -3,28 +3,26 @@
 // weight, so two texts about one cat meet however their words are arranged,
 // while cats that look different stay apart. Every other word adds a little
 // through hashed character trigrams, signed so unrelated words cancel out.
-import { FUR_COLORS, FUR_PATTERNS, colorOfWord, patternOfWord, type FurColor, type FurPattern } from './vocabulary.ts';
+import {
+  COLOR_NEIGHBOURS,
+  FUR_COLORS,
+  FUR_PATTERNS,
+  colorOfWord,
+  patternOfWord,
+  type FurColor,
+  type FurPattern,
+} from './vocabulary.ts';
 
 export const LOCAL_EMBEDDING_MODEL = 'local-hashed-text';
 export const LOCAL_EMBEDDING_DIMENSIONS = 256;
 
 /** The first colour named is the main one; later ones describe markings. */
 const COLOR_RANK_WEIGHTS = [1, 0.6, 0.45, 0.35];
-/**
- * Neighbouring colours: one fur shows either in different light, so a second
- * photo may read a ginger cat as cream or a dark grey one as black. Each pair
- * has a dimension of its own into which the main colour moves part of its
- * weight (its length stays the same, so two texts with the same main colour
- * stay as close as before), so two texts whose main colours are neighbours
- * share part of their weight, while markings and colours that are no
- * neighbours (black and white, grey and red) stay apart.
- */
-const COLOR_NEIGHBOURS: [FurColor, FurColor][] = [
-  ['rot', 'creme'],
-  ['rot', 'braun'],
-  ['creme', 'weiß'],
-  ['grau', 'schwarz'],
-];
+// Each pair of neighbouring colours has a dimension of its own into which the
+// main colour moves part of its weight (its length stays the same, so two
+// texts with the same main colour stay as close as before), so two texts whose
+// main colours are neighbours share part of their weight, while markings and
+// colours that are no neighbours (black and white, grey and red) stay apart.
 /** Share of the main colour's squared weight that goes to its neighbour pairs. */
 const NEIGHBOUR_SHARE = 0.4;
 const PATTERN_WEIGHT = 0.55;

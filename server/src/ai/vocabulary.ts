@@ -8,6 +8,26 @@ export type FurColor = (typeof FUR_COLORS)[number];
 export const FUR_PATTERNS = ['einfarbig', 'getigert', 'zweifarbig', 'dreifarbig', 'schildpatt'] as const;
 export type FurPattern = (typeof FUR_PATTERNS)[number];
 
+/** How many colours each pattern names: a tabby its ground and stripes, a calico its three. */
+export const COLORS_PER_PATTERN: Record<FurPattern, number> = {
+  einfarbig: 1,
+  getigert: 2,
+  zweifarbig: 2,
+  dreifarbig: 3,
+  schildpatt: 2,
+};
+
+/**
+ * Neighbouring colours: one fur shows either in different light, so a second
+ * photo may read a ginger cat as cream or a dark grey one as black.
+ */
+export const COLOR_NEIGHBOURS: [FurColor, FurColor][] = [
+  ['rot', 'creme'],
+  ['rot', 'braun'],
+  ['creme', 'weiß'],
+  ['grau', 'schwarz'],
+];
+
 export const FUR_LENGTHS = ['kurz', 'mittel', 'lang'] as const;
 
 /** Adjective stems used in descriptions: "schwarz" → "schwarze", "schwarzem". */
