@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import type { QuerySpec } from '@pfotalis/protocol';
 import { isServiceError } from '../src/http/errors.ts';
 import { createDocumentStore, MAX_UNLIMITED_ANSWER } from '../src/store/service.ts';
 import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
@@ -14,7 +15,7 @@ test('a query without a limit answers up to the bound, and is refused with one d
   sqlite.transaction(() => {
     for (let n = 0; n < MAX_UNLIMITED_ANSWER; n++) insert.run(`k${n}`, JSON.stringify({ status: 'missing' }));
   })();
-  const missing = { collection: 'cats', where: [{ field: 'status', op: '==', value: 'missing' }] };
+  const missing: QuerySpec = { collection: 'cats', where: [{ field: 'status', op: '==', value: 'missing' }] };
   assert.equal((await store.query(missing)).length, MAX_UNLIMITED_ANSWER);
 
   insert.run('zuviel', JSON.stringify({ status: 'missing' }));
