@@ -21,7 +21,9 @@ import type { DocumentsCapability } from '../store/index.ts';
 import { createMissingCatIndex, type MissingCatIndex } from './missing-cats.ts';
 import { rankMissingCats, type Ranked } from './ranking.ts';
 import { readSearchRequest, SEARCH_BODY_BYTES } from './request.ts';
-import { createScanPool } from './scan-pool.ts';
+import type { StoredNumbers } from '../store/types.ts';
+import { strideOf } from './quantize.mjs';
+import { createScanPool, type ScanPool } from './scan-pool.ts';
 
 const CATS = 'cats';
 // A page of the startup read: small enough that parsing it never holds up other requests for long.
@@ -29,19 +31,53 @@ const PAGE_SIZE = 128;
 // Searches compared at once; more wait for none but are refused, so a flood cannot queue without end.
 const MAX_RUNNING_SEARCHES = 32;
 
+// Pages whose lists the workers quantize at once: enough to keep every worker busy, few enough to bound their memory.
+const QUANTIZING_PAGES = 16;
+
 /**
- * Reads every stored cat page by page into the index. Cats written meanwhile are followed by the
- * commit feed already; a page read before such a write must not put the older state back.
+ * Reads every stored cat page by page into the index, the missing cats' lists quantized on the
+ * scan workers. Cats written meanwhile are followed by the commit feed already; a page read before
+ * such a write must not put the older state back, neither when read nor when its lists come back.
  */
-async function fill(index: MissingCatIndex, documents: DocumentsCapability, writtenMeanwhile: Set<string>) {
+async function fill(
+  index: MissingCatIndex,
+  documents: DocumentsCapability,
+  pool: ScanPool,
+  writtenMeanwhile: Set<string>,
+) {
+  const quantizing = new Set<Promise<void>>();
   let after: string | null = null;
   for (;;) {
-    const page = await documents.scan(CATS, after, PAGE_SIZE, ['status', 'textEmbedding']);
-    for (const { id, data } of page) if (!writtenMeanwhile.has(id)) index.follow(id, data);
-    if (page.length < PAGE_SIZE) return;
+    const page = await documents.scan(CATS, after, PAGE_SIZE, ['status', 'textEmbedding'], { storedNumbers: true });
+    const stored: { id: string; list: StoredNumbers; length: number }[] = [];
+    for (const { id, data, lists } of page) {
+      if (writtenMeanwhile.has(id)) continue;
+      const list = lists?.textEmbedding;
+      // The length is kept aside: the list's buffer may move over to the worker.
+      if (data.status === 'missing' && list && list.length > 0) stored.push({ id, list, length: list.length });
+      else index.follow(id, data);
+    }
+    if (stored.length > 0) {
+      const done: Promise<void> = pool.quantize(stored.map(({ list }) => list)).then(({ codes, scales, errors }) => {
+        quantizing.delete(done);
+        let offset = 0;
+        stored.forEach(({ id, length }, at) => {
+          const stride = strideOf(length);
+          if (!writtenMeanwhile.has(id))
+            index.place(id, length, codes.subarray(offset, offset + stride), scales[at], errors[at]);
+          offset += stride;
+        });
+      });
+      quantizing.add(done);
+      // Its failure is met through the race or the last wait; until then it must not count as unhandled.
+      done.catch(() => {});
+      if (quantizing.size >= QUANTIZING_PAGES) await Promise.race(quantizing);
+    }
+    if (page.length < PAGE_SIZE) break;
     after = page[page.length - 1].id;
     await nextTurn();
   }
+  await Promise.all(quantizing);
 }
 
 /** The record as the caller may read it, without the embedding it was found by. */
@@ -67,7 +103,7 @@ export async function registerSearch(
     building?.add(change.id);
     index.follow(change.id, change.after);
   });
-  const ready = fill(index, documents, building).finally(() => {
+  const ready = fill(index, documents, pool, building).finally(() => {
     building = null;
   });
   ready.catch((error: unknown) => app.log.error({ err: error }, 'search index could not be built'));

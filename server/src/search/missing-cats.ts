@@ -3,6 +3,8 @@
 // its own length), each in shared memory that the scan workers read while the
 // main thread keeps it in step with the writes.
 import { squareSum, type DocumentData } from '@pfotalis/protocol';
+import type { StoredNumbers } from '../store/types.ts';
+import { strideOf } from './quantize.mjs';
 import { canMatch, quantizeInto } from './vectors.ts';
 
 const FIRST_CAPACITY = 64;
@@ -31,8 +33,7 @@ interface ShelfState extends Shelf {
 
 const shared = <T>(make: (buffer: SharedArrayBuffer) => T, bytes: number): T => make(new SharedArrayBuffer(bytes));
 
-/** The codes per slot for lists of `length` numbers. */
-export const strideOf = (length: number): number => Math.ceil(length / 4) * 4;
+export { strideOf };
 
 function newShelf(length: number, capacity: number): ShelfState {
   return {
@@ -60,21 +61,34 @@ function grown(shelf: ShelfState): ShelfState {
   return { ...next, used: shelf.used, ids: shelf.ids, free: shelf.free, pending: shelf.pending };
 }
 
-/** The embedding of a stored cat that the search compares, or null: a missing cat's list of finite numbers. */
-export function comparableEmbedding(data: DocumentData | null): readonly number[] | null {
+/**
+ * The embedding of a stored cat that the search compares, or null: a missing cat's list of finite
+ * numbers, in `data` or, as a scan hands it, in `lists`.
+ */
+export function comparableEmbedding(
+  data: DocumentData | null,
+  lists?: Readonly<Record<string, StoredNumbers>>,
+): ArrayLike<number> | null {
   if (data === null || data.status !== 'missing') return null;
-  const list = data.textEmbedding;
-  if (!Array.isArray(list) || list.length === 0) return null;
+  const list = lists?.textEmbedding ?? data.textEmbedding;
+  if (!(Array.isArray(list) || list instanceof Float32Array || list instanceof Float64Array) || list.length === 0) {
+    return null;
+  }
   for (let i = 0; i < list.length; i++) {
     const entry = list[i];
     if (typeof entry !== 'number' || !Number.isFinite(entry)) return null;
   }
-  return list as number[];
+  return list as ArrayLike<number>;
 }
 
 export interface MissingCatIndex {
   /** Follows one stored cat: in while it is missing with a comparable embedding, out otherwise. */
-  follow(id: string, data: DocumentData | null): void;
+  follow(id: string, data: DocumentData | null, lists?: Readonly<Record<string, StoredNumbers>>): void;
+  /**
+   * Puts in one cat whose list of `length` numbers was quantized elsewhere (quantizeLists): its
+   * `codes` at the list's stride, with their scale and error; a scale of NaN leaves it out.
+   */
+  place(id: string, length: number, codes: Int8Array, scale: number, error: number): void;
   /** The shelf a finder's embedding of this length is compared with, or null when no cat has one. */
   shelf(length: number): Shelf | null;
   /** Marks a search running; the answer ends it. Slots it may read are not reused before. */
@@ -108,6 +122,14 @@ export function createMissingCatIndex(): MissingCatIndex {
     return { shelf, slot: shelf.used++ };
   }
 
+  function occupy(shelf: ShelfState, slot: number, id: string, scale: number, error: number): void {
+    shelf.scales[slot] = scale;
+    shelf.errors[slot] = error;
+    shelf.ids[slot] = id;
+    shelf.live[slot] = 1;
+    placed.set(id, { length: shelf.length, slot });
+  }
+
   /** Moves freed slots that no running search can read any more to the free list. */
   function settle(): void {
     let oldest = Infinity;
@@ -121,19 +143,22 @@ export function createMissingCatIndex(): MissingCatIndex {
   }
 
   return {
-    follow(id, data) {
+    follow(id, data, lists) {
       release(id);
-      const list = comparableEmbedding(data);
+      const list = comparableEmbedding(data, lists);
       if (list === null) return;
       const sum = squareSum(list);
       if (!canMatch(sum)) return;
       const { shelf, slot } = slotOn(list.length);
-      const quantized = quantizeInto(list, sum, shelf.codes, slot * shelf.stride);
-      shelf.scales[slot] = quantized.scale;
-      shelf.errors[slot] = quantized.error;
-      shelf.ids[slot] = id;
-      shelf.live[slot] = 1;
-      placed.set(id, { length: list.length, slot });
+      const { scale, error } = quantizeInto(list, sum, shelf.codes, slot * shelf.stride);
+      occupy(shelf, slot, id, scale, error);
+    },
+    place(id, length, codes, scale, error) {
+      release(id);
+      if (Number.isNaN(scale)) return;
+      const { shelf, slot } = slotOn(length);
+      shelf.codes.set(codes, slot * shelf.stride);
+      occupy(shelf, slot, id, scale, error);
     },
     shelf: (length) => shelves.get(length) ?? null,
     beginSearch() {

@@ -13,6 +13,7 @@ import {
   type DocumentData,
   type JsonValue,
 } from '@pfotalis/protocol';
+import type { StoredNumbers } from './types.ts';
 
 type Placeholder = { $bin: [offset: number, count: number, width: 4 | 8] };
 
@@ -85,28 +86,57 @@ function decodeValue(value: JsonValue, lists: Buffer): JsonValue {
     for (const key of Object.keys(value)) result[key] = decodeValue(value[key], lists);
     return result;
   }
-  const [offset, count, width] = value.$bin;
-  const end = offset + count * width;
-  if ((width !== 4 && width !== 8) || !Number.isInteger(offset) || offset < 0 || end > lists.length) {
-    throw new Error('Beschädigte Zahlenliste.');
-  }
-  const bytes = lists.subarray(offset, end);
+  const { bytes, width } = bytesOf(value, lists);
   const numbers = numbersFromBytes(bytes, width);
   rememberCompactForm(numbers, () => compactOfBytes(width, bytes));
   return numbers;
 }
 
+function bytesOf({ $bin: [offset, count, width] }: Placeholder, lists: Buffer): { bytes: Buffer; width: 4 | 8 } {
+  const end = offset + count * width;
+  if ((width !== 4 && width !== 8) || !Number.isInteger(offset) || offset < 0 || end > lists.length) {
+    throw new Error('Beschädigte Zahlenliste.');
+  }
+  return { bytes: lists.subarray(offset, end), width };
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The numbers of stored bytes as a typed array: a view of them where they lie aligned, else a copy. */
+function storedNumbersOf(bytes: Buffer, width: 4 | 8): StoredNumbers {
+  const count = bytes.length / width;
+  if (LITTLE_ENDIAN && bytes.byteOffset % width === 0) {
+    const { buffer, byteOffset } = bytes;
+    return width === 4 ? new Float32Array(buffer, byteOffset, count) : new Float64Array(buffer, byteOffset, count);
+  }
+  const numbers = width === 4 ? new Float32Array(count) : new Float64Array(count);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let i = 0; i < count; i++)
+    numbers[i] = width === 4 ? view.getFloat32(i * 4, true) : view.getFloat64(i * 8, true);
+  return numbers;
+}
+
 /**
  * The document of a parsed row with the list fields that `includes` names (decoded from `lists`)
- * and every other field; list fields left out are simply absent.
+ * and every other field; list fields left out are simply absent. Given `numbers`, a field that is
+ * one long list goes there as its stored numbers instead.
  */
-export function documentOf(row: ParsedRow, includes: (field: string) => boolean, lists: Buffer | null): DocumentData {
+export function documentOf(
+  row: ParsedRow,
+  includes: (field: string) => boolean,
+  lists: Buffer | null,
+  numbers?: Record<string, StoredNumbers>,
+): DocumentData {
   const result: DocumentData = {};
   for (const key of Object.keys(row.parsed)) {
     if (!row.listFields.has(key)) result[key] = row.parsed[key];
     else if (includes(key)) {
       if (!lists) throw new Error('Beschädigte Zahlenliste.');
-      result[key] = decodeValue(row.parsed[key], lists);
+      const value = row.parsed[key];
+      if (numbers && isPlaceholder(value)) {
+        const { bytes, width } = bytesOf(value, lists);
+        numbers[key] = storedNumbersOf(bytes, width);
+      } else result[key] = decodeValue(value, lists);
     }
   }
   return result;

@@ -153,12 +153,14 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
       checkQuery(spec);
       return masked(await engine.query(spec), spec.select);
     },
-    async scan(collection, afterId, limit, select) {
+    async scan(collection, afterId, limit, select, options) {
       checkCollectionName(collection);
       if (afterId !== null) checkDocumentId(afterId);
       if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new ServiceError('invalid-argument');
       checkSelect(select);
-      return masked(await engine.scan(collection, afterId, limit, select), select);
+      const docs = await engine.scan(collection, afterId, limit, select, options);
+      // The engine hands only the lists that `select` names.
+      return masked(docs, select).map((doc, index) => (docs[index].lists ? { ...doc, lists: docs[index].lists } : doc));
     },
     set: (collection, id, data, options) => write({ collection, id, kind: options?.merge ? 'merge' : 'set', data }),
     update: (collection, id, data) => write({ collection, id, kind: 'update', data }),

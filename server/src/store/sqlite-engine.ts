@@ -3,7 +3,7 @@
 // expression indexes for the queries the app runs.
 import type Database from 'better-sqlite3';
 import { getField, type DocumentData, type JsonValue, type QuerySpec } from '@pfotalis/protocol';
-import { documentOf as decodeDocument, encodeStoredDocument, parseStoredJson, type ParsedRow } from './binary-lists.ts';
+import { documentOf, encodeStoredDocument, parseStoredJson, type ParsedRow } from './binary-lists.ts';
 import { answerQuery } from './query.ts';
 import { createReadCache } from './read-cache.ts';
 import { createSlicer } from './slices.ts';
@@ -15,7 +15,7 @@ import {
   type VersionedDocument,
 } from './engine.ts';
 import { addListsColumn } from './list-migration.ts';
-import type { StoredDocument } from './types.ts';
+import type { ScannedDocument, StoredDocument, StoredNumbers } from './types.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -182,6 +182,10 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   const scanPage = db.prepare<[string, string, number], { id: string; data: string; version: number }>(
     'SELECT id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
   );
+  // The bytes of a slice of a scan in one range read, taken only where the slice asks for a list field.
+  const scanLists = db.prepare<[string, string, string], { id: string; lists: Buffer | null }>(
+    'SELECT id, lists FROM documents WHERE collection = ? AND id > ? AND id <= ? AND lists IS NOT NULL',
+  );
   // Each write names the version its writer read, so the version check and the write are one
   // statement: it changes no row when somebody else wrote in between.
   const insertNew = db.prepare<[string, string, string, Buffer | null]>(
@@ -223,7 +227,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     if (known) return known;
     const bytes = included.length > 0 ? lists() : null;
     if (bytes === undefined) return undefined;
-    const data = decodeDocument(row, (field) => included.includes(field), bytes);
+    const data = documentOf(row, (field) => included.includes(field), bytes);
     if (keep && forms.size < MAX_FORMS_PER_DOCUMENT) {
       forms.set(key, data);
       // Decoded, a number takes 8 bytes: twice a float32 list's bytes (a float64 list is counted high).
@@ -257,6 +261,35 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     if (data === undefined) return readOne(collection, id, select);
     return { id, data, version: at };
   }
+
+  /**
+   * One slice of a scan. Its text and its bytes are read in one read transaction, so that both
+   * are of the same versions even where another process writes into the file meanwhile.
+   */
+  const scanSlice = db.transaction(
+    (collection: string, after: string, wanted: number, select: string[] | undefined, typed: boolean) => {
+      const rows = scanPage.all(collection, after, wanted);
+      // A scan passes over every document once: it uses what the cache holds, and adds nothing to it.
+      const helds = rows.map(
+        ({ id, data, version }) => cache.get(collection, id, version) ?? cachedRowOf(parseStoredJson(data), 0),
+      );
+      const asksForLists = helds.some(({ row }) =>
+        [...row.listFields].some((field) => !select || select.includes(field)),
+      );
+      const bytes =
+        asksForLists && rows.length > 0
+          ? new Map(scanLists.all(collection, after, rows[rows.length - 1].id).map((row) => [row.id, row.lists]))
+          : new Map<string, Buffer | null>();
+      return rows.map(({ id, version }, index): ScannedDocument => {
+        const lists = () => bytes.get(id) ?? null;
+        if (!typed) return { id, data: formOf(collection, id, version, helds[index], select, lists, false)! };
+        const numbers: Record<string, StoredNumbers> = {};
+        const { row } = helds[index];
+        const data = documentOf(row, (field) => !select || select.includes(field), lists(), numbers);
+        return { id, data, lists: numbers };
+      });
+    },
+  );
 
   // Query shapes come from callers, so the cache of their statements is bounded.
   const statements = new Map<string, Database.Statement<unknown[], { id: string; version: number }>>();
@@ -390,23 +423,17 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       return answerQuery(spec, candidates, createSlicer());
     },
 
-    async scan(collection, afterId, limit, select) {
+    async scan(collection, afterId, limit, select, options) {
       if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new Error(`scan limit ${limit}`);
       const yieldNow = createSlicer();
-      const docs: StoredDocument[] = [];
+      const docs: ScannedDocument[] = [];
       let after = afterId ?? '';
       while (docs.length < limit) {
-        // One slice of rows at a time: their bytes are read in the same synchronous turn as their text.
         const wanted = Math.min(SCAN_ROWS_PER_SLICE, limit - docs.length);
-        const rows = scanPage.all(collection, after, wanted);
-        for (const { id, data, version } of rows) {
-          // A scan passes over every document once: it uses what the cache holds, and adds nothing to it.
-          const held = cache.get(collection, id, version) ?? cachedRowOf(parseStoredJson(data), 0);
-          const lists = () => selectLists.get(collection, id, version);
-          docs.push({ id, data: formOf(collection, id, version, held, select, lists, false)! });
-        }
-        if (rows.length < wanted) break;
-        after = rows[rows.length - 1].id;
+        const slice = scanSlice(collection, after, wanted, select, options?.storedNumbers === true);
+        docs.push(...slice);
+        if (slice.length < wanted) break;
+        after = slice[slice.length - 1].id;
         await yieldNow();
       }
       return docs;
