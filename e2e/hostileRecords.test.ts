@@ -42,26 +42,29 @@ const journey = setUpJourneys({}, async ({ backend }) => {
     address: 'Weg 2, 10117 Berlin',
     description: LONG_DESCRIPTION.slice(0, 2000),
   });
-  storeStraightIntoDatabase(backend.dataDir, [
-    {
-      collection: 'cats',
-      id: HOSTILE_ID,
-      data: {
-        name: { poison: true },
-        breed: ['Kartäuser'],
-        description: 'x'.repeat(900_000),
-        userId: ownerId,
-        status: 'missing',
-        isMissing: true,
-        location: 52.5,
-        images: { 0: 'http://nirgends/1.jpg' },
-        eyeColor: { $ne: '' },
-        gender: 7,
-        createdAt: 'gestern',
-        updatedAt: { $ts: 1e300 },
+  // There before the backend starts, as in a database filled earlier: the indexes it builds at startup read it.
+  await backend.outage(async () =>
+    storeStraightIntoDatabase(backend.dataDir, [
+      {
+        collection: 'cats',
+        id: HOSTILE_ID,
+        data: {
+          name: { poison: true },
+          breed: ['Kartäuser'],
+          description: 'x'.repeat(900_000),
+          userId: ownerId,
+          status: 'missing',
+          isMissing: true,
+          location: 52.5,
+          images: { 0: 'http://nirgends/1.jpg' },
+          eyeColor: { $ne: '' },
+          gender: 7,
+          createdAt: 'gestern',
+          updatedAt: { $ts: 1e300 },
+        },
       },
-    },
-  ]);
+    ]),
+  );
 });
 
 async function assertHomeList(page: Page): Promise<void> {

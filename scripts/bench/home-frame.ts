@@ -2,7 +2,7 @@
 // process on a temporary SQLite file, real HTTP and WebSocket on loopback), for
 // a store of many cats, each with a 1536-number text embedding: the plain list
 // and the list near Berlin, each asked with the app's card fields and 30 cats,
-// the first one with the time it takes while the backend builds its index.
+// the first one right after a restart of the backend, with the time it takes.
 // Run alone: npx tsx scripts/bench/home-frame.ts [cats...]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,7 +29,7 @@ const STATUSES = ['missing', 'found', 'home'];
 
 export interface HomeFrameFigures {
   cats: number;
-  /** The first frame of the plain list, and how long it took: the backend builds its index on this first ask. */
+  /** The first frame of the plain list, and how long it took, asked as soon as the restarted backend answers. */
   plainBytes: number;
   plainFirstMs: number;
   /** The same list asked again, with the index built. */
@@ -114,9 +114,17 @@ export async function measureHomeFirstFrame(cats: number): Promise<HomeFrameFigu
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-bench-home-'));
   try {
     // A bench writes far more than a person: the per-account write budget would only slow it down.
-    const server = await startServerProcess(dataDir, { DOCUMENT_WRITES_PER_MINUTE: String(cats * 2) });
+    const env = { DOCUMENT_WRITES_PER_MINUTE: String(cats * 2) };
+    const writer = await startServerProcess(dataDir, env);
     try {
-      await addCats(server.url, cats);
+      await addCats(writer.url, cats);
+    } finally {
+      writer.child.kill();
+      await writer.exited.catch(() => {});
+    }
+    // Asked first right after a restart, as a deployment meets its first reader: nothing read yet.
+    const server = await startServerProcess(dataDir, env);
+    try {
       const home = (place: GeoPlace | null): LiveTarget => ({
         kind: 'home',
         place,
@@ -149,7 +157,7 @@ async function printFigures(sizes: number[]): Promise<void> {
     rows.push({
       cats: cats.toLocaleString('en'),
       'first frame': `${(figures.plainBytes / 1024).toFixed(1)} kB`,
-      'first ask (index build)': `${figures.plainFirstMs.toFixed(0)} ms`,
+      'first ask after restart': `${figures.plainFirstMs.toFixed(0)} ms`,
       'asked again': `${figures.plainAgainMs.toFixed(1)} ms`,
       'near Berlin': `${(figures.nearBerlinBytes / 1024).toFixed(1)} kB, ${figures.nearBerlinMs.toFixed(1)} ms`,
     });

@@ -1,8 +1,9 @@
 // Records as they may lie in a database filled before the backend checked
 // what it stores: written straight into the backend's SQLite file, past every
 // check of its API, so that a test shows what the app makes of them however
-// strict the backend's writes become. Run before the app reads them: the live
-// queries of the backend learn only of writes made through it.
+// strict the backend's writes become. Run while the backend is stopped where
+// its startup indexes (home list, photo search) must hold them: the backend
+// learns only of writes made through it.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 

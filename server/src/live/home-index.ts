@@ -2,7 +2,8 @@
 // list judges them by, so that a home list never reads every cat record. A
 // grid over the coordinates others see narrows a place to the cats in its
 // cells, plus those that can only match by their address text. Built by paging
-// the store on first use and kept in step with every committed write.
+// the store at startup and kept in step with every committed write.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   catAddress,
   changedAt,
@@ -196,6 +197,8 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
       for (const doc of page) if (!written.has(doc.id)) put(doc.id, doc.data);
       if (page.length < PAGE_SIZE) break;
       afterId = page[page.length - 1].id;
+      // A page's promise resolves within the same turn: without this, the build would hold the event loop to its end.
+      await nextTurn();
     }
     written = null;
   }

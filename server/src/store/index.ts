@@ -34,8 +34,15 @@ export async function registerDocuments(
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
   const homeIndex = createHomeIndex(engine);
   engine.onCommit((change) => homeIndex.apply(change));
-  // Built on the first home list, so records a database held before its first reader are in it.
-  app.addHook('onClose', async () => homeIndex.stop());
+  // Built from the start, beside the search's index; a build that fails is tried again by the first home list.
+  let closing = false;
+  homeIndex.ready().catch((error: unknown) => {
+    if (!closing) app.log.error({ err: error }, 'home index could not be built');
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    homeIndex.stop();
+  });
   engine.onCommit((change) => hub.publish(change));
   registerDocumentRoutes(app, store, ctx.settings);
   const { settings } = ctx;
