@@ -18,3 +18,4 @@ export * from './dates';
 export * from './catNotice';
 export * from './html';
 export * from './homeList';
+export * from './fur';

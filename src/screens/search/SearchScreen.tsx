@@ -2,6 +2,7 @@
 // it, and the backend compares the description's embedding with those of every
 // cat reported missing; the best three matches open their detail screen.
 import { useNavigation } from '@react-navigation/native';
+import { FUR_COLORS, FUR_PATTERNS } from '@pfotalis/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,7 +16,18 @@ import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { colors } from '../../theme';
-import { searchTextOf, shownMatch, shownMatches, type LocationFilter, type ShownMatch } from './identification';
+import { ChoiceButton } from '../cats/CatFormParts';
+import {
+  correctedAnalysis,
+  furChoiceOf,
+  searchTextOf,
+  shownMatch,
+  shownMatches,
+  toggledColor,
+  type FurChoice,
+  type LocationFilter,
+  type ShownMatch,
+} from './identification';
 import MatchCard, { matchRouteParam } from './MatchCard';
 
 const ANONYMOUS = 'anonymous';
@@ -37,6 +49,8 @@ export default function SearchScreen() {
   const [image, setImage] = useState<string | null>(null);
   const [analysis, setAnalysis] = useState<AnalysisResult | null>(null);
   const [analysisShown, setAnalysisShown] = useState(false);
+  /** The finder's correction of the colours and pattern read from the photo. */
+  const [furChoice, setFurChoice] = useState<FurChoice>({ colors: [], pattern: '' });
   const [position, setPosition] = useState<GeoPlace | null>(null);
   const [filterOn, setFilterOn] = useState(false);
   const [locating, setLocating] = useState(true);
@@ -120,6 +134,7 @@ export default function SearchScreen() {
       setAnalysisShown(true);
       const reason = analysisFailureReason(result);
       if (result.success && result.analysis) {
+        setFurChoice(furChoiceOf(result.analysis));
         await identifyCatWithTextEmbedding(result.analysis, run);
       } else if (reason !== null) {
         showAlert('Fehler', `${reason} Bitte versuche es mit einem anderen Foto.`);
@@ -170,6 +185,10 @@ export default function SearchScreen() {
   const openCatDetail = (match: ShownMatch) => navigation.navigate('CatDetail', { cat: matchRouteParam(match) });
 
   const details = analysis?.success ? analysis.analysis : undefined;
+
+  const searchAgain = () => {
+    if (details) void identifyCatWithTextEmbedding(correctedAnalysis(details, furChoice), latest.current);
+  };
 
   return (
     <GradientPage>
@@ -284,6 +303,20 @@ export default function SearchScreen() {
                 <AnalysisLine label="Geschlecht:" value={details.gender} />
                 <AnalysisLine label="Alter:" value={details.age} />
                 <AnalysisLine label="Beschreibung:" value={details.description} />
+                <FurCorrection choice={furChoice} onChange={setFurChoice} disabled={comparing} />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Erneut suchen"
+                  accessibilityState={{ disabled: comparing || furChoice.colors.length === 0 }}
+                  disabled={comparing || furChoice.colors.length === 0}
+                  onPress={searchAgain}
+                  style={[styles.againButton, (comparing || furChoice.colors.length === 0) && styles.dimmed]}
+                >
+                  {comparing ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+                  <Text style={styles.againButtonText}>
+                    {comparing ? 'Suche Übereinstimmungen...' : 'Erneut suchen'}
+                  </Text>
+                </Pressable>
               </>
             ) : null}
             <Pressable
@@ -321,6 +354,46 @@ function SourceButton({ label, disabled, onPress }: { label: string; disabled: b
     >
       <Text style={styles.sourceButtonText}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** The colours and pattern read from the photo, as choices the finder can change, in the words the AI answers in. */
+function FurCorrection({
+  choice,
+  onChange,
+  disabled,
+}: {
+  choice: FurChoice;
+  onChange: (choice: FurChoice) => void;
+  disabled: boolean;
+}) {
+  return (
+    <>
+      <Text style={styles.sheetLabel}>Farben (zum Korrigieren antippen):</Text>
+      <View style={styles.choices}>
+        {FUR_COLORS.map((color) => (
+          <ChoiceButton
+            key={color}
+            label={color}
+            chosen={choice.colors.includes(color)}
+            disabled={disabled}
+            onPress={() => onChange(toggledColor(choice, color))}
+          />
+        ))}
+      </View>
+      <Text style={styles.sheetLabel}>Muster:</Text>
+      <View style={styles.choices}>
+        {FUR_PATTERNS.map((pattern) => (
+          <ChoiceButton
+            key={pattern}
+            label={pattern}
+            chosen={choice.pattern === pattern}
+            disabled={disabled}
+            onPress={() => onChange({ ...choice, pattern })}
+          />
+        ))}
+      </View>
+    </>
   );
 }
 
@@ -376,6 +449,17 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.white },
   sheetLine: { fontSize: 15, color: colors.white },
   sheetLabel: { fontWeight: 'bold', color: colors.accent },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  againButton: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  againButtonText: { fontSize: 16, fontWeight: 'bold', color: colors.accent },
   closeButton: {
     marginTop: 8,
     paddingVertical: 12,

@@ -59,6 +59,8 @@ let SearchScreen: ComponentType;
 /** The text the finder's photo of Chelsea is searched by, and the unit embedding the backend makes of it. */
 let searchText: string;
 let searchEmbedding: number[];
+/** What the backend read from Chelsea's photo. */
+let reading: Required<CatAnalysis>;
 let alert: jest.SpyInstance;
 
 async function post<T>(endpoint: string, body: object): Promise<T> {
@@ -80,6 +82,7 @@ beforeAll(async () => {
   const { analysis } = await post<{ analysis: Required<CatAnalysis> }>('/analyzeKittyUnified', {
     imageBase64: CAT_PHOTO.split(',')[1],
   });
+  reading = analysis;
   searchText = `${analysis.breed} Katze, ${analysis.colors.join(' ')} Farbe, ${analysis.gender}, ${analysis.age}, ${analysis.description}`;
   const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: searchText });
   const length = Math.hypot(...embedding);
@@ -345,4 +348,59 @@ test('"Aktivieren" explains, then reads the position', async () => {
   fireEvent.press(await screen.findByText('Standort erlauben'));
   expect(await screen.findByText('📍 Standortfilter aktiv • Max. 3 Treffer • Aktuelle Position')).toBeTruthy();
   expect(within(screen.getByText(/Standortfilter aktiv/)).queryByText('Aktivieren')).toBeNull();
+});
+
+/** The finder replaces the colours read with white and grey and calls the pattern bicoloured. */
+function correctToWhiteAndGrey() {
+  for (const color of reading.colors) fireEvent.press(screen.getByLabelText(color));
+  fireEvent.press(screen.getByLabelText('weiß'));
+  fireEvent.press(screen.getByLabelText('grau'));
+  fireEvent.press(screen.getByLabelText('zweifarbig'));
+}
+
+test('the finder corrects colours and pattern: the new words are embedded and searched again', async () => {
+  const correctedText =
+    `${reading.breed} Katze, weiß grau Farbe, ${reading.gender}, ${reading.age}, ` +
+    'Eine zweifarbige Katze, überwiegend weiß mit grauen Abzeichen.';
+  const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: correctedText });
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  await owner.add('Wolke', { textEmbedding: embedding });
+  const embed = jest.spyOn(aiService, 'createTextEmbedding');
+  renderSearch();
+  await startFromGallery();
+  expect(await screen.findByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+  expect(screen.getByLabelText(reading.colors[0]).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByLabelText(reading.pattern).props.accessibilityState).toMatchObject({ selected: true });
+
+  correctToWhiteAndGrey();
+  fireEvent.press(screen.getByLabelText('Erneut suchen'));
+  expect(await screen.findByText('Suche Übereinstimmungen...')).toBeTruthy();
+
+  expect(await screen.findByText('Wolke')).toBeTruthy();
+  expect(embed).toHaveBeenLastCalledWith(correctedText, 'anonymous');
+  expect(badges()[0]).toBe('100% Match');
+  expect(screen.getByText('Erneut suchen')).toBeTruthy();
+  expect(alertTitles()).toEqual([]);
+});
+
+test('a corrected search the backend cannot answer: the same failure text as the first', async () => {
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  const functionsBaseUrl = APP_SETTINGS.functionsBaseUrl;
+  APP_SETTINGS.functionsBaseUrl = backend.url;
+  try {
+    renderSearch();
+    await startFromGallery();
+    expect(await screen.findByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+    configureBackend({ url: 'http://127.0.0.1:9' });
+    correctToWhiteAndGrey();
+    fireEvent.press(screen.getByLabelText('Erneut suchen'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Keine Suchdaten verfügbar', NO_CONNECTION, [{ text: 'OK' }]),
+    );
+    expect(alertTitles()).toEqual(['Keine Suchdaten verfügbar']);
+    expect(await screen.findByText('Erneut suchen')).toBeTruthy();
+  } finally {
+    configureBackend({ url: backend.url });
+    APP_SETTINGS.functionsBaseUrl = functionsBaseUrl;
+  }
 });
