@@ -13,6 +13,26 @@ export type FurPattern = (typeof FUR_PATTERNS)[number];
 export const isFurColor = (word: unknown): word is FurColor => FUR_COLORS.some((color) => color === word);
 export const isFurPattern = (word: unknown): word is FurPattern => FUR_PATTERNS.some((pattern) => pattern === word);
 
+/** How many colours each pattern names: a tabby its ground and stripes, a calico its three. */
+export const COLORS_PER_PATTERN: Record<FurPattern, number> = {
+  einfarbig: 1,
+  getigert: 2,
+  zweifarbig: 2,
+  dreifarbig: 3,
+  schildpatt: 2,
+};
+
+/**
+ * Neighbouring colours: one fur shows either in different light, so a second
+ * photo may read a ginger cat as cream or a dark grey one as black.
+ */
+export const COLOR_NEIGHBOURS: [FurColor, FurColor][] = [
+  ['rot', 'creme'],
+  ['rot', 'braun'],
+  ['creme', 'weiß'],
+  ['grau', 'schwarz'],
+];
+
 /** Adjective stems used in descriptions: "schwarz" → "schwarze", "schwarzem". */
 export const COLOR_ADJECTIVES: Record<FurColor, string> = {
   schwarz: 'schwarz',

@@ -19,3 +19,4 @@ export * from './catNotice';
 export * from './html';
 export * from './homeList';
 export * from './fur';
+export * from './combineReadings';

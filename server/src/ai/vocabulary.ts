@@ -5,27 +5,15 @@
 import type { FurColor, FurPattern } from '@pfotalis/protocol';
 
 // The words themselves are shared with the app, where a finder corrects a reading with them.
-export { COLOR_ADJECTIVES, FUR_COLORS, FUR_PATTERNS, type FurColor, type FurPattern } from '@pfotalis/protocol';
-
-/** How many colours each pattern names: a tabby its ground and stripes, a calico its three. */
-export const COLORS_PER_PATTERN: Record<FurPattern, number> = {
-  einfarbig: 1,
-  getigert: 2,
-  zweifarbig: 2,
-  dreifarbig: 3,
-  schildpatt: 2,
-};
-
-/**
- * Neighbouring colours: one fur shows either in different light, so a second
- * photo may read a ginger cat as cream or a dark grey one as black.
- */
-export const COLOR_NEIGHBOURS: [FurColor, FurColor][] = [
-  ['rot', 'creme'],
-  ['rot', 'braun'],
-  ['creme', 'weiß'],
-  ['grau', 'schwarz'],
-];
+export {
+  COLOR_ADJECTIVES,
+  COLOR_NEIGHBOURS,
+  COLORS_PER_PATTERN,
+  FUR_COLORS,
+  FUR_PATTERNS,
+  type FurColor,
+  type FurPattern,
+} from '@pfotalis/protocol';
 
 export const FUR_LENGTHS = ['kurz', 'mittel', 'lang'] as const;
 
