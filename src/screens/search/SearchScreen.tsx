@@ -2,7 +2,7 @@
 // it, and the backend compares the description's embedding with those of every
 // cat reported missing; the best three matches open their detail screen.
 import { useNavigation } from '@react-navigation/native';
-import { FUR_COLORS, FUR_PATTERNS } from '@pfotalis/protocol';
+import { combineFurReadings, FUR_COLORS, FUR_PATTERNS, MAX_COMBINED_PHOTOS } from '@pfotalis/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -51,6 +51,9 @@ export default function SearchScreen() {
   const [analysisShown, setAnalysisShown] = useState(false);
   /** The finder's correction of the colours and pattern read from the photo. */
   const [furChoice, setFurChoice] = useState<FurChoice>({ colors: [], pattern: '' });
+  /** Every analysed photo's reading, the first photo's first; further photos of the same cat add theirs. */
+  const [readings, setReadings] = useState<CatAnalysis[]>([]);
+  const [morePhotos, setMorePhotos] = useState<string[]>([]);
   const [position, setPosition] = useState<GeoPlace | null>(null);
   const [filterOn, setFilterOn] = useState(false);
   const [locating, setLocating] = useState(true);
@@ -126,14 +129,29 @@ export default function SearchScreen() {
     }
   };
 
-  const analyzeAndIdentifyCat = async (imageUri: string, run: RunInput) => {
+  /** A further photo of the same cat: its reading joins the others', and the search runs with their combination. */
+  const addReading = async (found: CatAnalysis, imageUri: string, run: RunInput) => {
+    const all = [...readings, found];
+    const combined = combineFurReadings(all.map((one) => ({ colors: one.colors ?? [], pattern: one.pattern ?? '' })));
+    setReadings(all);
+    setMorePhotos((shown) => [...shown, imageUri]);
+    setFurChoice(combined);
+    await identifyCatWithTextEmbedding(correctedAnalysis(all[0], combined), run);
+  };
+
+  const analyzeAndIdentifyCat = async (imageUri: string, run: RunInput, adding: boolean) => {
     setAnalysing(true);
     try {
       const result = await aiService.analyzeKitty(imageUri, run.userId);
-      setAnalysis(result);
+      // A further photo leaves the first one's analysis shown: the window shows the combined fur below it.
+      if (!adding) setAnalysis(result);
       setAnalysisShown(true);
       const reason = analysisFailureReason(result);
-      if (result.success && result.analysis) {
+      if (result.success && result.analysis && adding) {
+        await addReading(result.analysis, imageUri, run);
+      } else if (result.success && result.analysis) {
+        setReadings([result.analysis]);
+        setMorePhotos([]);
         setFurChoice(furChoiceOf(result.analysis));
         await identifyCatWithTextEmbedding(result.analysis, run);
       } else if (reason !== null) {
@@ -147,7 +165,7 @@ export default function SearchScreen() {
     }
   };
 
-  const selectImage = async () => {
+  const selectImage = async (adding = false) => {
     let picked: string | null;
     let run: RunInput;
     try {
@@ -163,8 +181,8 @@ export default function SearchScreen() {
       return;
     }
     if (picked === null) return;
-    setImage(picked);
-    await analyzeAndIdentifyCat(picked, run);
+    if (!adding) setImage(picked);
+    await analyzeAndIdentifyCat(picked, run, adding);
   };
 
   const takePhoto = () => setCameraShown(true);
@@ -172,13 +190,15 @@ export default function SearchScreen() {
   const handleCameraCapture = async (captured: string) => {
     const run = latest.current;
     setImage(captured);
-    await analyzeAndIdentifyCat(captured, run);
+    await analyzeAndIdentifyCat(captured, run, false);
   };
 
   const clearImage = () => {
     setImage(null);
     setResults([]);
     setAnalysis(null);
+    setReadings([]);
+    setMorePhotos([]);
     setSourceChoiceShown(false);
   };
 
@@ -256,6 +276,26 @@ export default function SearchScreen() {
           <View style={styles.chosen}>
             <Text style={styles.heading}>Ausgewähltes Bild</Text>
             <Image testID="chosen-image" source={{ uri: image }} style={styles.chosenImage} />
+            {morePhotos.length > 0 ? (
+              <View style={styles.choices}>
+                {morePhotos.map((uri, index) => (
+                  <Image key={index} testID="further-image" source={{ uri }} style={styles.furtherImage} />
+                ))}
+              </View>
+            ) : null}
+            {readings.length > 0 && readings.length < MAX_COMBINED_PHOTOS ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Weiteres Foto hinzufügen"
+                accessibilityState={{ disabled: analysing || comparing }}
+                disabled={analysing || comparing}
+                onPress={() => void selectImage(true)}
+              >
+                <Text style={styles.smallButton}>
+                  Weiteres Foto hinzufügen ({readings.length}/{MAX_COMBINED_PHOTOS})
+                </Text>
+              </Pressable>
+            ) : null}
             <Pressable accessibilityRole="button" accessibilityLabel="Bild löschen" onPress={clearImage}>
               <Text style={styles.smallButton}>Bild löschen</Text>
             </Pressable>
@@ -441,6 +481,7 @@ const styles = StyleSheet.create({
   chosen: { alignItems: 'center', gap: 10 },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.white },
   chosenImage: { width: 200, height: 200, borderRadius: 12 },
+  furtherImage: { width: 64, height: 64, borderRadius: 8 },
   working: { alignItems: 'center', gap: 10, paddingVertical: 12 },
   results: { gap: 12 },
   noResults: { alignItems: 'center', gap: 8, paddingVertical: 12 },

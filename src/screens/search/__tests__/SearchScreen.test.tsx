@@ -19,6 +19,7 @@ import { AuthProvider } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { auth, configureBackend, NO_CONNECTION } from '../../../platform';
 import { aiService, type CatAnalysis } from '../../../services/aiService';
+import { combineFurReadings, describeFur } from '@pfotalis/protocol';
 
 const mockCamera = { takePicture: jest.fn() };
 
@@ -403,4 +404,40 @@ test('a corrected search the backend cannot answer: the same failure text as the
     configureBackend({ url: backend.url });
     APP_SETTINGS.functionsBaseUrl = functionsBaseUrl;
   }
+});
+
+test('up to three photos of one cat: their combined reading is searched, the first analysis stays shown', async () => {
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  const embed = jest.spyOn(aiService, 'createTextEmbedding');
+  const analyze = jest.spyOn(aiService, 'analyzeKitty');
+  renderSearch();
+  await startFromGallery();
+  expect(await screen.findByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+  fireEvent.press(screen.getByText('Schließen'));
+
+  // Three readings of the same photo combine to its own words, as many colours as its pattern names.
+  const { colors, pattern } = combineFurReadings([reading, reading]);
+  const combinedText =
+    `${reading.breed} Katze, ${colors.join(' ')} Farbe, ${reading.gender}, ${reading.age}, ` +
+    describeFur({ colors, pattern: pattern || 'einfarbig' });
+  for (const [shown, searches] of [
+    ['Weiteres Foto hinzufügen (1/3)', 2],
+    ['Weiteres Foto hinzufügen (2/3)', 3],
+  ] as const) {
+    const more = await screen.findByText(shown);
+    await waitFor(() => expect(screen.getByLabelText('Weiteres Foto hinzufügen')).toBeEnabled());
+    fireEvent.press(more);
+    await waitFor(() => expect(embed).toHaveBeenCalledTimes(searches));
+    expect(embed).toHaveBeenLastCalledWith(combinedText, 'anonymous');
+    await waitFor(() => expect(screen.getByLabelText('Erneut suchen')).toBeEnabled());
+    expect(screen.getByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+  }
+  expect(analyze).toHaveBeenCalledTimes(3);
+  expect(screen.getAllByTestId('further-image')).toHaveLength(2);
+  expect(screen.queryByText(/^Weiteres Foto hinzufügen/)).toBeNull();
+  expect(screen.getByText('Rasse:')).toBeTruthy();
+  expect(alertTitles()).toEqual([]);
+
+  fireEvent.press(screen.getByText('Bild löschen'));
+  expect(screen.queryByTestId('further-image')).toBeNull();
 });
