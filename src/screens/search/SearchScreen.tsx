@@ -141,6 +141,11 @@ export default function SearchScreen() {
 
   const analyzeAndIdentifyCat = async (imageUri: string, run: RunInput, adding: boolean) => {
     setAnalysing(true);
+    // A new photo starts a new cat: no other photo's reading is combined with it.
+    if (!adding) {
+      setReadings([]);
+      setMorePhotos([]);
+    }
     try {
       const result = await aiService.analyzeKitty(imageUri, run.userId);
       // A further photo leaves the first one's analysis shown: the window shows the combined fur below it.
@@ -151,7 +156,6 @@ export default function SearchScreen() {
         await addReading(result.analysis, imageUri, run);
       } else if (result.success && result.analysis) {
         setReadings([result.analysis]);
-        setMorePhotos([]);
         setFurChoice(furChoiceOf(result.analysis));
         await identifyCatWithTextEmbedding(result.analysis, run);
       } else if (reason !== null) {
