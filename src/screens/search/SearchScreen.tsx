@@ -60,7 +60,11 @@ export default function SearchScreen() {
   const [sourceChoiceShown, setSourceChoiceShown] = useState(false);
   const [cameraShown, setCameraShown] = useState(false);
   const locationDisclosure = usePermissionDisclosure('location', { onGrant: () => void requestLocationPermission() });
-  const photoDisclosure = usePermissionDisclosure('photo', { onGrant: () => void selectImage() });
+  // Whether the photo that waits for the library's access is a further one of the same cat.
+  const furtherPhotoAsked = useRef(false);
+  const photoDisclosure = usePermissionDisclosure('photo', {
+    onGrant: () => void selectImage(furtherPhotoAsked.current),
+  });
 
   // The latest values, so that a run can take them as they are at its start.
   const latest = useRef<RunInput>({ filter: { enabled: filterOn, position }, userId });
@@ -174,6 +178,7 @@ export default function SearchScreen() {
     let run: RunInput;
     try {
       if (!(await requestPhotoLibraryAccess())) {
+        furtherPhotoAsked.current = adding;
         photoDisclosure.ask();
         return;
       }

@@ -426,7 +426,10 @@ test('up to three photos of one cat: their combined reading is searched, the fir
   ] as const) {
     const more = await screen.findByText(shown);
     await waitFor(() => expect(screen.getByLabelText('Weiteres Foto hinzufügen')).toBeEnabled());
+    // The first further photo waits for the library's access, granted through the disclosure.
+    if (searches === 2) libraryAccess.mockResolvedValueOnce({ granted: false, status: 'denied' });
     fireEvent.press(more);
+    if (searches === 2) fireEvent.press(await screen.findByText('Fotos erlauben'));
     await waitFor(() => expect(embed).toHaveBeenCalledTimes(searches));
     expect(embed).toHaveBeenLastCalledWith(combinedText, 'anonymous');
     await waitFor(() => expect(screen.getByLabelText('Erneut suchen')).toBeEnabled());
