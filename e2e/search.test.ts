@@ -51,14 +51,24 @@ async function waitForEmbeddedCat(name: string): Promise<void> {
   throw new Error(`${name} hat kein Text-Embedding bekommen`);
 }
 
-/** Searches the open search tab with the photo and answers the card of Chelsea, checked for its grade. */
-async function findChelsea(page: Page) {
+/**
+ * Searches the open search tab with the photo and answers the card of Chelsea, checked for its grade;
+ * with `searchAgain`, the finder first searches again from the analysis window with the words as read.
+ */
+async function findChelsea(page: Page, searchAgain = false) {
   await page.getByText('📍 Standortfilter deaktiviert • Max. 3 Treffer', { exact: true }).waitFor();
   await button(page, 'Bildanalyse starten').click();
   await pickPhoto(page, '🖼️ Galerie');
 
   await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
   await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  if (searchAgain) {
+    const embedded = page.waitForResponse((answer) => answer.url().endsWith('/generateCatEmbedding'));
+    await button(page, 'Erneut suchen').click();
+    await embedded;
+    await page.getByText('Erneut suchen', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+    await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor();
+  }
   await button(page, 'Schließen').click();
   const card = button(page, 'Chelsea');
   const badge = (await card.getByText(/^\d+% Match$/).textContent()) ?? '';
@@ -100,10 +110,10 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   assert.match(page.url(), /\/katze\//);
   await context.close();
 
-  // Signed in, the same search finds the same cat.
+  // Signed in, the same search finds the same cat, searched again from the analysis window too.
   const finder = await openSignedIn(journey.browser, journey.backend, undefined);
   await finder.page.goto(`${journey.backend.url}/suche`);
-  await (await findChelsea(finder.page)).click();
+  await (await findChelsea(finder.page, true)).click();
   await finder.page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await finder.context.close();
 });

@@ -18,3 +18,5 @@ export * from './dates';
 export * from './catNotice';
 export * from './html';
 export * from './homeList';
+export * from './fur';
+export * from './combineReadings';

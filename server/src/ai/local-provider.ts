@@ -6,35 +6,12 @@ import { readFurSteadily, type FurReading } from './fur-colors.ts';
 import type { CheckedImage } from './image.ts';
 import { LOCAL_EMBEDDING_DIMENSIONS, LOCAL_EMBEDDING_MODEL, embedLocally } from './text-embedding.ts';
 import { NO_CAT_FOUND, emptyAnalysis, type AiMetadata, type AiProvider, type AnalysisAnswer } from './types.ts';
-import { COLOR_ADJECTIVES, type FurColor } from './vocabulary.ts';
+import { describeFur as describeFurWords } from '@pfotalis/protocol';
 
 const metadata = (modelUsed: string): AiMetadata => ({ modelUsed, tier: 'local', tokensUsed: 0 });
 
-const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
-const inflected = (color: FurColor, ending: string) => COLOR_ADJECTIVES[color] + ending;
-
-function joinedWithUnd(items: string[]): string {
-  return items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} und ${items[items.length - 1]}`;
-}
-
-export function describeFur({ colors, pattern }: FurReading): string {
-  const [main, second] = colors;
-  if (!main) return 'Eine Katze, deren Fellfarbe sich auf dem Foto nicht erkennen lässt.';
-  switch (pattern) {
-    case 'getigert':
-      return second
-        ? `Eine ${COLOR_ADJECTIVES[main]} getigerte Katze mit ${inflected(second, 'en')} Streifen.`
-        : `Eine ${COLOR_ADJECTIVES[main]} getigerte Katze.`;
-    case 'zweifarbig':
-      return `Eine zweifarbige Katze, überwiegend ${COLOR_ADJECTIVES[main]} mit ${inflected(second, 'en')} Abzeichen.`;
-    case 'dreifarbig':
-      return `Eine dreifarbige Katze in ${joinedWithUnd(colors.map((color) => capitalised(color)))}.`;
-    case 'schildpatt':
-      return `Eine schildpattfarbene Katze in ${joinedWithUnd(colors.map((color) => capitalised(color)))}.`;
-    default:
-      return `Eine einfarbig ${inflected(main, 'e')} Katze.`;
-  }
-}
+// The sentence is shared with the app, which describes a finder's corrected reading alike.
+export const describeFur: (fur: FurReading) => string = describeFurWords;
 
 export function createLocalProvider(): AiProvider {
   const detector = createCatDetector();

@@ -2,43 +2,20 @@
 // and the text embedding weighs. Word stems cover inflected forms
 // ("schwarzem", "getigerte") and a few common synonyms.
 
-export const FUR_COLORS = ['schwarz', 'weiß', 'grau', 'rot', 'creme', 'braun'] as const;
-export type FurColor = (typeof FUR_COLORS)[number];
+import type { FurColor, FurPattern } from '@pfotalis/protocol';
 
-export const FUR_PATTERNS = ['einfarbig', 'getigert', 'zweifarbig', 'dreifarbig', 'schildpatt'] as const;
-export type FurPattern = (typeof FUR_PATTERNS)[number];
-
-/** How many colours each pattern names: a tabby its ground and stripes, a calico its three. */
-export const COLORS_PER_PATTERN: Record<FurPattern, number> = {
-  einfarbig: 1,
-  getigert: 2,
-  zweifarbig: 2,
-  dreifarbig: 3,
-  schildpatt: 2,
-};
-
-/**
- * Neighbouring colours: one fur shows either in different light, so a second
- * photo may read a ginger cat as cream or a dark grey one as black.
- */
-export const COLOR_NEIGHBOURS: [FurColor, FurColor][] = [
-  ['rot', 'creme'],
-  ['rot', 'braun'],
-  ['creme', 'weiß'],
-  ['grau', 'schwarz'],
-];
+// The words themselves are shared with the app, where a finder corrects a reading with them.
+export {
+  COLOR_ADJECTIVES,
+  COLOR_NEIGHBOURS,
+  COLORS_PER_PATTERN,
+  FUR_COLORS,
+  FUR_PATTERNS,
+  type FurColor,
+  type FurPattern,
+} from '@pfotalis/protocol';
 
 export const FUR_LENGTHS = ['kurz', 'mittel', 'lang'] as const;
-
-/** Adjective stems used in descriptions: "schwarz" → "schwarze", "schwarzem". */
-export const COLOR_ADJECTIVES: Record<FurColor, string> = {
-  schwarz: 'schwarz',
-  weiß: 'weiß',
-  grau: 'grau',
-  rot: 'rot',
-  creme: 'cremefarben',
-  braun: 'braun',
-};
 
 const COLOR_STEMS: [string, FurColor][] = [
   ['schwarz', 'schwarz'],

@@ -2,6 +2,7 @@
 // it, and the backend compares the description's embedding with those of every
 // cat reported missing; the best three matches open their detail screen.
 import { useNavigation } from '@react-navigation/native';
+import { combineFurReadings, FUR_COLORS, FUR_PATTERNS, MAX_COMBINED_PHOTOS } from '@pfotalis/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,7 +16,18 @@ import { aiService, analysisFailureReason, type AnalysisResult, type CatAnalysis
 import { locationService, type GeoPlace } from '../../services/locationService';
 import { pickSquarePhoto, requestPhotoLibraryAccess } from '../../services/photoLibrary';
 import { colors } from '../../theme';
-import { searchTextOf, shownMatch, shownMatches, type LocationFilter, type ShownMatch } from './identification';
+import { ChoiceButton } from '../cats/CatFormParts';
+import {
+  correctedAnalysis,
+  furChoiceOf,
+  searchTextOf,
+  shownMatch,
+  shownMatches,
+  toggledColor,
+  type FurChoice,
+  type LocationFilter,
+  type ShownMatch,
+} from './identification';
 import MatchCard, { matchRouteParam } from './MatchCard';
 
 const ANONYMOUS = 'anonymous';
@@ -37,13 +49,22 @@ export default function SearchScreen() {
   const [image, setImage] = useState<string | null>(null);
   const [analysis, setAnalysis] = useState<AnalysisResult | null>(null);
   const [analysisShown, setAnalysisShown] = useState(false);
+  /** The finder's correction of the colours and pattern read from the photo. */
+  const [furChoice, setFurChoice] = useState<FurChoice>({ colors: [], pattern: '' });
+  /** Every analysed photo's reading, the first photo's first; further photos of the same cat add theirs. */
+  const [readings, setReadings] = useState<CatAnalysis[]>([]);
+  const [morePhotos, setMorePhotos] = useState<string[]>([]);
   const [position, setPosition] = useState<GeoPlace | null>(null);
   const [filterOn, setFilterOn] = useState(false);
   const [locating, setLocating] = useState(true);
   const [sourceChoiceShown, setSourceChoiceShown] = useState(false);
   const [cameraShown, setCameraShown] = useState(false);
   const locationDisclosure = usePermissionDisclosure('location', { onGrant: () => void requestLocationPermission() });
-  const photoDisclosure = usePermissionDisclosure('photo', { onGrant: () => void selectImage() });
+  // Whether the photo that waits for the library's access is a further one of the same cat.
+  const furtherPhotoAsked = useRef(false);
+  const photoDisclosure = usePermissionDisclosure('photo', {
+    onGrant: () => void selectImage(furtherPhotoAsked.current),
+  });
 
   // The latest values, so that a run can take them as they are at its start.
   const latest = useRef<RunInput>({ filter: { enabled: filterOn, position }, userId });
@@ -112,14 +133,34 @@ export default function SearchScreen() {
     }
   };
 
-  const analyzeAndIdentifyCat = async (imageUri: string, run: RunInput) => {
+  /** A further photo of the same cat: its reading joins the others', and the search runs with their combination. */
+  const addReading = async (found: CatAnalysis, imageUri: string, run: RunInput) => {
+    const all = [...readings, found];
+    const combined = combineFurReadings(all.map((one) => ({ colors: one.colors ?? [], pattern: one.pattern ?? '' })));
+    setReadings(all);
+    setMorePhotos((shown) => [...shown, imageUri]);
+    setFurChoice(combined);
+    await identifyCatWithTextEmbedding(correctedAnalysis(all[0], combined), run);
+  };
+
+  const analyzeAndIdentifyCat = async (imageUri: string, run: RunInput, adding: boolean) => {
     setAnalysing(true);
+    // A new photo starts a new cat: no other photo's reading is combined with it.
+    if (!adding) {
+      setReadings([]);
+      setMorePhotos([]);
+    }
     try {
       const result = await aiService.analyzeKitty(imageUri, run.userId);
-      setAnalysis(result);
+      // A further photo leaves the first one's analysis shown: the window shows the combined fur below it.
+      if (!adding) setAnalysis(result);
       setAnalysisShown(true);
       const reason = analysisFailureReason(result);
-      if (result.success && result.analysis) {
+      if (result.success && result.analysis && adding) {
+        await addReading(result.analysis, imageUri, run);
+      } else if (result.success && result.analysis) {
+        setReadings([result.analysis]);
+        setFurChoice(furChoiceOf(result.analysis));
         await identifyCatWithTextEmbedding(result.analysis, run);
       } else if (reason !== null) {
         showAlert('Fehler', `${reason} Bitte versuche es mit einem anderen Foto.`);
@@ -132,11 +173,12 @@ export default function SearchScreen() {
     }
   };
 
-  const selectImage = async () => {
+  const selectImage = async (adding = false) => {
     let picked: string | null;
     let run: RunInput;
     try {
       if (!(await requestPhotoLibraryAccess())) {
+        furtherPhotoAsked.current = adding;
         photoDisclosure.ask();
         return;
       }
@@ -148,8 +190,8 @@ export default function SearchScreen() {
       return;
     }
     if (picked === null) return;
-    setImage(picked);
-    await analyzeAndIdentifyCat(picked, run);
+    if (!adding) setImage(picked);
+    await analyzeAndIdentifyCat(picked, run, adding);
   };
 
   const takePhoto = () => setCameraShown(true);
@@ -157,19 +199,25 @@ export default function SearchScreen() {
   const handleCameraCapture = async (captured: string) => {
     const run = latest.current;
     setImage(captured);
-    await analyzeAndIdentifyCat(captured, run);
+    await analyzeAndIdentifyCat(captured, run, false);
   };
 
   const clearImage = () => {
     setImage(null);
     setResults([]);
     setAnalysis(null);
+    setReadings([]);
+    setMorePhotos([]);
     setSourceChoiceShown(false);
   };
 
   const openCatDetail = (match: ShownMatch) => navigation.navigate('CatDetail', { cat: matchRouteParam(match) });
 
   const details = analysis?.success ? analysis.analysis : undefined;
+
+  const searchAgain = () => {
+    if (details) void identifyCatWithTextEmbedding(correctedAnalysis(details, furChoice), latest.current);
+  };
 
   return (
     <GradientPage>
@@ -237,6 +285,26 @@ export default function SearchScreen() {
           <View style={styles.chosen}>
             <Text style={styles.heading}>Ausgewähltes Bild</Text>
             <Image testID="chosen-image" source={{ uri: image }} style={styles.chosenImage} />
+            {morePhotos.length > 0 ? (
+              <View style={styles.choices}>
+                {morePhotos.map((uri, index) => (
+                  <Image key={index} testID="further-image" source={{ uri }} style={styles.furtherImage} />
+                ))}
+              </View>
+            ) : null}
+            {readings.length > 0 && readings.length < MAX_COMBINED_PHOTOS ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Weiteres Foto hinzufügen"
+                accessibilityState={{ disabled: analysing || comparing }}
+                disabled={analysing || comparing}
+                onPress={() => void selectImage(true)}
+              >
+                <Text style={styles.smallButton}>
+                  Weiteres Foto hinzufügen ({readings.length}/{MAX_COMBINED_PHOTOS})
+                </Text>
+              </Pressable>
+            ) : null}
             <Pressable accessibilityRole="button" accessibilityLabel="Bild löschen" onPress={clearImage}>
               <Text style={styles.smallButton}>Bild löschen</Text>
             </Pressable>
@@ -284,6 +352,20 @@ export default function SearchScreen() {
                 <AnalysisLine label="Geschlecht:" value={details.gender} />
                 <AnalysisLine label="Alter:" value={details.age} />
                 <AnalysisLine label="Beschreibung:" value={details.description} />
+                <FurCorrection choice={furChoice} onChange={setFurChoice} disabled={comparing} />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Erneut suchen"
+                  accessibilityState={{ disabled: comparing || furChoice.colors.length === 0 }}
+                  disabled={comparing || furChoice.colors.length === 0}
+                  onPress={searchAgain}
+                  style={[styles.againButton, (comparing || furChoice.colors.length === 0) && styles.dimmed]}
+                >
+                  {comparing ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+                  <Text style={styles.againButtonText}>
+                    {comparing ? 'Suche Übereinstimmungen...' : 'Erneut suchen'}
+                  </Text>
+                </Pressable>
               </>
             ) : null}
             <Pressable
@@ -321,6 +403,46 @@ function SourceButton({ label, disabled, onPress }: { label: string; disabled: b
     >
       <Text style={styles.sourceButtonText}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** The colours and pattern read from the photo, as choices the finder can change, in the words the AI answers in. */
+function FurCorrection({
+  choice,
+  onChange,
+  disabled,
+}: {
+  choice: FurChoice;
+  onChange: (choice: FurChoice) => void;
+  disabled: boolean;
+}) {
+  return (
+    <>
+      <Text style={styles.sheetLabel}>Farben (zum Korrigieren antippen):</Text>
+      <View style={styles.choices}>
+        {FUR_COLORS.map((color) => (
+          <ChoiceButton
+            key={color}
+            label={color}
+            chosen={choice.colors.includes(color)}
+            disabled={disabled}
+            onPress={() => onChange(toggledColor(choice, color))}
+          />
+        ))}
+      </View>
+      <Text style={styles.sheetLabel}>Muster:</Text>
+      <View style={styles.choices}>
+        {FUR_PATTERNS.map((pattern) => (
+          <ChoiceButton
+            key={pattern}
+            label={pattern}
+            chosen={choice.pattern === pattern}
+            disabled={disabled}
+            onPress={() => onChange({ ...choice, pattern })}
+          />
+        ))}
+      </View>
+    </>
   );
 }
 
@@ -368,6 +490,7 @@ const styles = StyleSheet.create({
   chosen: { alignItems: 'center', gap: 10 },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.white },
   chosenImage: { width: 200, height: 200, borderRadius: 12 },
+  furtherImage: { width: 64, height: 64, borderRadius: 8 },
   working: { alignItems: 'center', gap: 10, paddingVertical: 12 },
   results: { gap: 12 },
   noResults: { alignItems: 'center', gap: 8, paddingVertical: 12 },
@@ -376,6 +499,17 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.white },
   sheetLine: { fontSize: 15, color: colors.white },
   sheetLabel: { fontWeight: 'bold', color: colors.accent },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  againButton: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  againButtonText: { fontSize: 16, fontWeight: 'bold', color: colors.accent },
   closeButton: {
     marginTop: 8,
     paddingVertical: 12,

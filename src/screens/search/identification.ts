@@ -6,7 +6,18 @@ import { convertCatDocument, type Cat } from '../../models/cat';
 import { finiteNumber, textOr } from '../../lib/storedValues';
 import type { FoundCat, ReadData } from '../../platform/types';
 import type { CatAnalysis } from '../../services/aiService';
-import { annotatedCopy, matchRecord, type Comparable, type MatchRecord, type RankedMatch } from '@pfotalis/protocol';
+import {
+  annotatedCopy,
+  describeFur,
+  FUR_COLORS,
+  isFurPattern,
+  matchRecord,
+  type Comparable,
+  type FurColor,
+  type FurPattern,
+  type MatchRecord,
+  type RankedMatch,
+} from '@pfotalis/protocol';
 
 // The ranking is shared with the backend, which ranks near the data; screens and tests name it here too.
 export {
@@ -72,6 +83,44 @@ export function searchTextOf(analysis: CatAnalysis): string {
     `${text(analysis.breed)} Katze, ${colours.join(' ')} Farbe, ` +
     `${text(analysis.gender)}, ${text(analysis.age)}, ${text(analysis.description)}`
   );
+}
+
+/** The finder's reading of the fur: known colours in the order named (main first), and the pattern if known. */
+export interface FurChoice {
+  colors: FurColor[];
+  pattern: FurPattern | '';
+}
+
+/** The analysis's fur in the words a finder can choose from; other words are left out. */
+export function furChoiceOf(analysis: CatAnalysis): FurChoice {
+  const named = Array.isArray(analysis.colors) ? analysis.colors : [];
+  return {
+    colors: FUR_COLORS.filter((color) => named.includes(color)).sort((a, b) => named.indexOf(a) - named.indexOf(b)),
+    pattern: isFurPattern(analysis.pattern) ? analysis.pattern : '',
+  };
+}
+
+/** A colour tapped: taken out when chosen, else added after the others. */
+export function toggledColor(choice: FurChoice, color: FurColor): FurChoice {
+  const colors = choice.colors.includes(color)
+    ? choice.colors.filter((chosen) => chosen !== color)
+    : [...choice.colors, color];
+  return { ...choice, colors };
+}
+
+/**
+ * The analysis as the finder corrected it: the chosen colours and pattern, and a description made
+ * of them, since the photo's description names the words that were read and would pull the search
+ * back towards them. Breed, gender and age stay as read.
+ */
+export function correctedAnalysis(analysis: CatAnalysis, choice: FurChoice): CatAnalysis {
+  const pattern = choice.pattern || 'einfarbig';
+  return {
+    ...analysis,
+    colors: [...choice.colors],
+    pattern: choice.pattern,
+    description: describeFur({ colors: choice.colors, pattern }),
+  };
 }
 
 /**

@@ -19,6 +19,7 @@ import { AuthProvider } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { auth, configureBackend, NO_CONNECTION } from '../../../platform';
 import { aiService, type CatAnalysis } from '../../../services/aiService';
+import { combineFurReadings, describeFur } from '@pfotalis/protocol';
 
 const mockCamera = { takePicture: jest.fn() };
 
@@ -59,6 +60,8 @@ let SearchScreen: ComponentType;
 /** The text the finder's photo of Chelsea is searched by, and the unit embedding the backend makes of it. */
 let searchText: string;
 let searchEmbedding: number[];
+/** What the backend read from Chelsea's photo. */
+let reading: Required<CatAnalysis>;
 let alert: jest.SpyInstance;
 
 async function post<T>(endpoint: string, body: object): Promise<T> {
@@ -80,6 +83,7 @@ beforeAll(async () => {
   const { analysis } = await post<{ analysis: Required<CatAnalysis> }>('/analyzeKittyUnified', {
     imageBase64: CAT_PHOTO.split(',')[1],
   });
+  reading = analysis;
   searchText = `${analysis.breed} Katze, ${analysis.colors.join(' ')} Farbe, ${analysis.gender}, ${analysis.age}, ${analysis.description}`;
   const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: searchText });
   const length = Math.hypot(...embedding);
@@ -345,4 +349,98 @@ test('"Aktivieren" explains, then reads the position', async () => {
   fireEvent.press(await screen.findByText('Standort erlauben'));
   expect(await screen.findByText('📍 Standortfilter aktiv • Max. 3 Treffer • Aktuelle Position')).toBeTruthy();
   expect(within(screen.getByText(/Standortfilter aktiv/)).queryByText('Aktivieren')).toBeNull();
+});
+
+/** The finder replaces the colours read with white and grey and calls the pattern bicoloured. */
+function correctToWhiteAndGrey() {
+  for (const color of reading.colors) fireEvent.press(screen.getByLabelText(color));
+  fireEvent.press(screen.getByLabelText('weiß'));
+  fireEvent.press(screen.getByLabelText('grau'));
+  fireEvent.press(screen.getByLabelText('zweifarbig'));
+}
+
+test('the finder corrects colours and pattern: the new words are embedded and searched again', async () => {
+  const correctedText =
+    `${reading.breed} Katze, weiß grau Farbe, ${reading.gender}, ${reading.age}, ` +
+    'Eine zweifarbige Katze, überwiegend weiß mit grauen Abzeichen.';
+  const { embedding } = await post<{ embedding: number[] }>('/generateCatEmbedding', { text: correctedText });
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  await owner.add('Wolke', { textEmbedding: embedding });
+  const embed = jest.spyOn(aiService, 'createTextEmbedding');
+  renderSearch();
+  await startFromGallery();
+  expect(await screen.findByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+  expect(screen.getByLabelText(reading.colors[0]).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByLabelText(reading.pattern).props.accessibilityState).toMatchObject({ selected: true });
+
+  correctToWhiteAndGrey();
+  fireEvent.press(screen.getByLabelText('Erneut suchen'));
+  expect(await screen.findByText('Suche Übereinstimmungen...')).toBeTruthy();
+
+  expect(await screen.findByText('Wolke')).toBeTruthy();
+  expect(embed).toHaveBeenLastCalledWith(correctedText, 'anonymous');
+  expect(badges()[0]).toBe('100% Match');
+  expect(screen.getByText('Erneut suchen')).toBeTruthy();
+  expect(alertTitles()).toEqual([]);
+});
+
+test('a corrected search the backend cannot answer: the same failure text as the first', async () => {
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  const functionsBaseUrl = APP_SETTINGS.functionsBaseUrl;
+  APP_SETTINGS.functionsBaseUrl = backend.url;
+  try {
+    renderSearch();
+    await startFromGallery();
+    expect(await screen.findByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+    configureBackend({ url: 'http://127.0.0.1:9' });
+    correctToWhiteAndGrey();
+    fireEvent.press(screen.getByLabelText('Erneut suchen'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Keine Suchdaten verfügbar', NO_CONNECTION, [{ text: 'OK' }]),
+    );
+    expect(alertTitles()).toEqual(['Keine Suchdaten verfügbar']);
+    expect(await screen.findByText('Erneut suchen')).toBeTruthy();
+  } finally {
+    configureBackend({ url: backend.url });
+    APP_SETTINGS.functionsBaseUrl = functionsBaseUrl;
+  }
+});
+
+test('up to three photos of one cat: their combined reading is searched, the first analysis stays shown', async () => {
+  await owner.add('Mimi', { textEmbedding: embeddingAt(0.9) });
+  const embed = jest.spyOn(aiService, 'createTextEmbedding');
+  const analyze = jest.spyOn(aiService, 'analyzeKitty');
+  renderSearch();
+  await startFromGallery();
+  expect(await screen.findByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+  fireEvent.press(screen.getByText('Schließen'));
+
+  // Three readings of the same photo combine to its own words, as many colours as its pattern names.
+  const { colors, pattern } = combineFurReadings([reading, reading]);
+  const combinedText =
+    `${reading.breed} Katze, ${colors.join(' ')} Farbe, ${reading.gender}, ${reading.age}, ` +
+    describeFur({ colors, pattern: pattern || 'einfarbig' });
+  for (const [shown, searches] of [
+    ['Weiteres Foto hinzufügen (1/3)', 2],
+    ['Weiteres Foto hinzufügen (2/3)', 3],
+  ] as const) {
+    const more = await screen.findByText(shown);
+    await waitFor(() => expect(screen.getByLabelText('Weiteres Foto hinzufügen')).toBeEnabled());
+    // The first further photo waits for the library's access, granted through the disclosure.
+    if (searches === 2) libraryAccess.mockResolvedValueOnce({ granted: false, status: 'denied' });
+    fireEvent.press(more);
+    if (searches === 2) fireEvent.press(await screen.findByText('Fotos erlauben'));
+    await waitFor(() => expect(embed).toHaveBeenCalledTimes(searches));
+    expect(embed).toHaveBeenLastCalledWith(combinedText, 'anonymous');
+    await waitFor(() => expect(screen.getByLabelText('Erneut suchen')).toBeEnabled());
+    expect(screen.getByText('Gefundene Übereinstimmungen (1)')).toBeTruthy();
+  }
+  expect(analyze).toHaveBeenCalledTimes(3);
+  expect(screen.getAllByTestId('further-image')).toHaveLength(2);
+  expect(screen.queryByText(/^Weiteres Foto hinzufügen/)).toBeNull();
+  expect(screen.getByText('Rasse:')).toBeTruthy();
+  expect(alertTitles()).toEqual([]);
+
+  fireEvent.press(screen.getByText('Bild löschen'));
+  expect(screen.queryByTestId('further-image')).toBeNull();
 });

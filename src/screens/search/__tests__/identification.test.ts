@@ -2,13 +2,16 @@ import { bestMatches, type LocationFilter } from '@pfotalis/protocol';
 
 import {
   calculateCosineSimilarity,
+  correctedAnalysis,
   findSimilarCatsByEmbedding,
+  furChoiceOf,
   foundCatRecord,
   generateMatchReason,
   matchPercent,
   searchTextOf,
   shownMatch,
   shownMatches,
+  toggledColor,
 } from '../identification';
 
 /** A document of "cats" as stored, with its id; no defaults applied. */
@@ -233,4 +236,41 @@ describe('the shown form of a found cat', () => {
     expect(match.distance).toBe(distance ?? 7);
     expect(match.distanceString).toBe(how.distanceString);
   });
+});
+
+test.each([
+  [
+    'known words in the order named',
+    { colors: ['schwarz', 'braun'], pattern: 'getigert' },
+    ['schwarz', 'braun'],
+    'getigert',
+  ],
+  ['unknown words left out', { colors: ['lila', 'weiß', 7], pattern: 'kariert' }, ['weiß'], ''],
+  ['nothing named', {}, [], ''],
+])('the fur a finder can correct: %s', (_case, analysis, colors, pattern) => {
+  expect(furChoiceOf(analysis as never)).toEqual({ colors, pattern });
+});
+
+test('a tapped colour is taken out or added last; the corrected analysis is described by the chosen words', () => {
+  const read = {
+    breed: 'EKH',
+    colors: ['braun', 'schwarz'],
+    pattern: 'getigert',
+    description: 'Eine braun getigerte Katze.',
+  };
+  const choice = toggledColor(toggledColor(furChoiceOf(read), 'braun'), 'weiß');
+  expect(choice).toEqual({ colors: ['schwarz', 'weiß'], pattern: 'getigert' });
+  expect(correctedAnalysis(read, { ...choice, pattern: 'zweifarbig' })).toEqual({
+    breed: 'EKH',
+    colors: ['schwarz', 'weiß'],
+    pattern: 'zweifarbig',
+    description: 'Eine zweifarbige Katze, überwiegend schwarz mit weißen Abzeichen.',
+  });
+  // One colour with a bicolour pattern, before the second is chosen; no pattern reads as solid.
+  expect(correctedAnalysis(read, { colors: ['rot'], pattern: 'zweifarbig' }).description).toBe(
+    'Eine zweifarbige Katze, überwiegend rot.',
+  );
+  expect(correctedAnalysis(read, { colors: ['creme'], pattern: '' }).description).toBe(
+    'Eine einfarbig cremefarbene Katze.',
+  );
 });
