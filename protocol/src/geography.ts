@@ -2,7 +2,7 @@
 // list of cats to those near a place. Pure functions, shared by the app's
 // lists and the backend, which answers the same lists near its data.
 import { formatDecimal, roundHalfUp } from './decimals';
-import { coordinateOf, isMissingValue } from './missingValues';
+import { coordinateOf, fieldsOf, isMissingValue } from './missingValues';
 import { findCodeAndPlace, firstFiveDigits, trimSpace } from './placeText';
 
 export interface Coordinates {
@@ -15,9 +15,6 @@ export interface CatPlaces {
   location?: unknown;
   lastKnownLocation?: unknown;
 }
-
-const fieldsOf = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
 function coordinatesOf(value: unknown): Coordinates | undefined {
   const place = fieldsOf(value);

@@ -20,3 +20,10 @@ export function valueOr<T>(value: unknown, fallback: T): T {
 export function coordinateOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
 }
+
+/** An object with fields (no list, no null), or undefined. */
+export function fieldsOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}

@@ -43,12 +43,8 @@ export const booleanOr = (value: unknown, fallback: boolean): boolean =>
 export const finiteNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
-/** An object with fields (no list, no null), or undefined. */
-export function fieldsOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
+// Shared with the location rules, which read a cat's places on either end.
+export { fieldsOf } from '@pfotalis/protocol';
 
 /**
  * A stored list read entry by entry: entries that `entry` does not take (it answers '' or

@@ -2,7 +2,7 @@
 // PostgreSQL engine later. Engines store and find; rules, transforms and
 // live delivery live above them and never change with the engine.
 import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
-import type { ScannedDocument, ScanOptions, StoredDocument } from './types.ts';
+import type { DocumentService, StoredDocument } from './types.ts';
 
 export interface VersionedDocument extends StoredDocument {
   /** Grows with every write of the document; 0 is never stored. */
@@ -40,13 +40,7 @@ export interface DocumentEngine {
    * (up to MAX_SCAN_PAGE): pages for in-memory indexes built at startup. `select` and `options` as in
    * DocumentService.scan.
    */
-  scan(
-    collection: string,
-    afterId: string | null,
-    limit: number,
-    select?: string[],
-    options?: ScanOptions,
-  ): Promise<ScannedDocument[]>;
+  scan: DocumentService['scan'];
   /**
    * Writes `next` (null deletes) if the document is still the version `current`
    * that the writer read (null: did not exist), and answers false when somebody
