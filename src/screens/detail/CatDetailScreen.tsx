@@ -81,10 +81,15 @@ function CatDetails({
 
   const handleContact = async () => {
     switch (contactCheck(user?.uid ?? null, cat)) {
-      case 'signed-out':
-        // The chat after the sign-in names the owner as far as the screen knows them by now.
-        askToSignIn(navigation, contact.signIn, addressOf('Chat', chatParams(cat, owner)));
+      case 'signed-out': {
+        // The chat after the sign-in names the owner: read now, since the first read may still
+        // be on its way; without an answer, as far as the screen knows them.
+        setBusy(true);
+        const known = await readOwner(ownerId).catch(() => owner);
+        setBusy(false);
+        askToSignIn(navigation, contact.signIn, addressOf('Chat', chatParams(cat, known ?? owner)));
         return;
+      }
       case 'own-cat':
         showAlert('Hinweis', 'Du kannst dich nicht selbst kontaktieren');
         return;

@@ -128,10 +128,12 @@ test('signed out, "Nachricht senden" asks to sign in and opens nothing', async (
   renderDetail(mimi(uid));
   await screen.findByText('abgemeldet');
   fireEvent.press(await screen.findByText('Nachricht senden'));
-  expect(lastAlert().slice(0, 2)).toEqual([
-    'Anmeldung erforderlich',
-    'Du musst angemeldet sein, um den Besitzer zu kontaktieren',
-  ]);
+  await waitFor(() =>
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Anmeldung erforderlich',
+      'Du musst angemeldet sein, um den Besitzer zu kontaktieren',
+    ]),
+  );
   expect(lastAlert()[2].map((button: { text: string }) => button.text)).toEqual(['Abbrechen', 'Anmelden']);
   expect(screen.queryByText(/^Chat /)).toBeNull();
 });
@@ -146,10 +148,12 @@ test('a found cat speaks to its owner: the finder is contacted, since the day it
   expect(screen.queryByText('💬 Besitzer kontaktieren')).toBeNull();
   await screen.findByText('abgemeldet');
   fireEvent.press(screen.getByText('Nachricht senden'));
-  expect(lastAlert().slice(0, 2)).toEqual([
-    'Anmeldung erforderlich',
-    'Du musst angemeldet sein, um den Finder zu kontaktieren',
-  ]);
+  await waitFor(() =>
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Anmeldung erforderlich',
+      'Du musst angemeldet sein, um den Finder zu kontaktieren',
+    ]),
+  );
 });
 
 test('a guest who signs in from "Nachricht senden" goes on to the chat with the owner', async () => {
@@ -160,6 +164,7 @@ test('a guest who signs in from "Nachricht senden" goes on to the chat with the 
   renderDetail(mimi(uid));
   await screen.findByText('abgemeldet');
   fireEvent.press(await screen.findByText('Nachricht senden'));
+  await waitFor(() => expect(alert).toHaveBeenCalled());
   lastAlert()[2][1].onPress();
   fireEvent.changeText(await screen.findByLabelText('E-Mail Adresse'), email);
   fireEvent.changeText(screen.getByLabelText('Passwort'), TEST_PASSWORD);
