@@ -45,9 +45,9 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
 
   const status = cat.isMissing ? 'Vermisst' : 'Gefunden';
   // Records from before the found date was kept carry the day in `missingSince`.
-  const since = cat.isMissing
-    ? `Vermisst seit: ${shownDate(cat.missingSince)}`
-    : `Gefunden am: ${shownDate(cat.foundDate || cat.missingSince)}`;
+  const day = shownDate(cat.isMissing ? cat.missingSince : cat.foundDate || cat.missingSince);
+  // Without a day there is no "since" to tell: the line is left out rather than shown empty.
+  const since = day === '' ? '' : cat.isMissing ? `Vermisst seit: ${day}` : `Gefunden am: ${day}`;
 
   // The card is named by the cat alone, as a person would call it; the details are its hint.
   return (
@@ -107,9 +107,11 @@ export default function CatCard<T extends CardCat>({ cat, onPress }: { cat: T; o
             </Text>
             {distance ? <Text style={styles.distance}>{distance}</Text> : null}
           </View>
-          <Text style={styles.since} numberOfLines={1}>
-            {since}
-          </Text>
+          {since ? (
+            <Text style={styles.since} numberOfLines={1}>
+              {since}
+            </Text>
+          ) : null}
         </View>
       </View>
     </Pressable>

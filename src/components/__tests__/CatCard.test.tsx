@@ -38,11 +38,13 @@ test.each([
     'Gefunden',
     'Gefunden am: 01.07.2025',
   ],
-  ['a found cat without a date', { status: 'found', isMissing: false }, 'Gefunden', 'Gefunden am: '],
+  ['a found cat without a date', { status: 'found', isMissing: false }, 'Gefunden', null],
+  ['a missing cat without a date', { status: 'missing', isMissing: true }, 'Vermisst', null],
 ])('%s: badge and last line', (_, fields, badge, line) => {
   renderCard(cat(fields));
   expect(screen.getByText(badge)).toBeTruthy();
-  expect(screen.getByText(line)).toBeTruthy();
+  const lines = screen.queryAllByText(/^(Vermisst seit|Gefunden am):/);
+  expect(lines.map((node) => node.props.children)).toEqual(line ? [line] : []);
 });
 
 test.each([
