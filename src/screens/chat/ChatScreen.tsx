@@ -80,9 +80,12 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
       ? 'Fehlende Chat-Informationen'
       : !uid
         ? 'Benutzer nicht angemeldet'
-        : loadError?.chat === chatKey
-          ? loadError.text
-          : null;
+        : uid === receiverId
+          ? // An owner who signs in from their own cat's page arrives here with themselves as partner.
+            'Du kannst dich nicht selbst kontaktieren'
+          : loadError?.chat === chatKey
+            ? loadError.text
+            : null;
 
   useEffect(() => {
     receiverNameRef.current = receiverName;

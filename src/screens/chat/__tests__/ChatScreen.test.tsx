@@ -44,11 +44,23 @@ function renderChat(params: Partial<StackScreenProps<'Chat'>['route']['params']>
 
 const sendButton = () => screen.getByRole('button', { name: 'Senden' });
 
-test.each([
+// Stands for the account the case signs in, known only once it exists.
+const SIGNED_IN = '<signed in>';
+
+test.each<[string, { receiverId?: string; receiverName: string }, string]>([
   ['no partner', { receiverName: 'Paula' }, 'Fehlende Chat-Informationen'],
   ['nobody signed in', { receiverId: 'jemand', receiverName: 'Paula' }, 'Benutzer nicht angemeldet'],
+  [
+    'oneself as partner',
+    { receiverId: SIGNED_IN, receiverName: 'Ich (Mimi)' },
+    'Du kannst dich nicht selbst kontaktieren',
+  ],
 ])('%s: the error view with its text and a way back', async (_case, params, text) => {
-  const navigation = renderChat(params);
+  const receiverId =
+    params.receiverId === SIGNED_IN
+      ? (await auth.createUserWithEmailAndPassword(uniqueEmail('selbst'), TEST_PASSWORD)).uid
+      : params.receiverId;
+  const navigation = renderChat({ ...params, receiverId });
   await screen.findByText(text);
   expect(screen.getByText('Fehler')).toBeTruthy();
   // The header's arrow and the button below the text both lead back.
