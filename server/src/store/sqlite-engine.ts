@@ -78,6 +78,8 @@ const INDEXES: IndexDefinition[] = [
   },
   // A push token written into one account's record is looked up in every other record, to be taken out there.
   { name: 'users_by_push_token', collection: 'users', keys: [fieldExpr('pushToken')] },
+  // The owner's list of possible matches, the ones not dismissed.
+  { name: 'match_alerts_by_owner', collection: 'matchAlerts', keys: [fieldExpr('ownerId'), fieldExpr('dismissed')] },
 ];
 
 /** Indexes of earlier versions that one in INDEXES has replaced. */
