@@ -193,7 +193,7 @@ describe('match alerts', () => {
     await cat(finders[1], { status: 'found', textEmbedding: LOOK_ALIKE, place: north(40, KOELN) });
     await queueDrained();
 
-    const missing = await cat(owner, { name: 'Mimi', status: 'missing', textEmbedding: BASE, place: KOELN });
+    await cat(owner, { name: 'Mimi', status: 'missing', textEmbedding: BASE, place: KOELN });
     await queueDrained();
     assert.deepEqual((await alertsOf(owner)).map(({ data }) => data.foundCatId).sort(), [alike, alsoAlike].sort());
     // One push for the matches found at once, about the best.

@@ -113,18 +113,11 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   });
   ready.catch((error: unknown) => app.log.error({ err: error }, 'alert places could not be read'));
 
-  const log = app.log;
+  const stopping = new AbortController();
   async function run(job: ClaimedJob): Promise<void> {
-    if (job.kind === 'match') await alertMatches(job.catId, { documents, cats, push, log });
-    else
-      await alertNeighbours(job.catId, {
-        documents,
-        subscriptions,
-        counts,
-        perDay: settings.nearbyAlertsPerDay,
-        push,
-        log,
-      });
+    const common = { documents, push, log: app.log, stopping: stopping.signal };
+    if (job.kind === 'match') await alertMatches(job.catId, { ...common, cats });
+    else await alertNeighbours(job.catId, { ...common, subscriptions, counts, perDay: settings.nearbyAlertsPerDay });
   }
 
   const running = new Set<Promise<void>>();
@@ -141,6 +134,8 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
 
   async function settle(job: ClaimedJob, error: unknown): Promise<void> {
     if (error === null) return queue.finish(job);
+    // Left as it is: the next start takes it up again.
+    if (closed) return;
     if (job.attempts + 1 >= MAX_ATTEMPTS) {
       app.log.error(
         { err: error },
@@ -200,6 +195,7 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   app.addHook('onReady', async () => wake(Date.now()));
   app.addHook('onClose', async () => {
     closed = true;
+    stopping.abort();
     if (timer) clearTimeout(timer);
     clearInterval(sweeper);
     // Jobs under way end before the database closes; what a job leaves undone stays queued for the next start.
