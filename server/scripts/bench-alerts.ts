@@ -137,6 +137,12 @@ async function main(): Promise<void> {
     console.log(
       `  embedding written → owner's alert record:    p50 ${ms(percentile(alerts, 0.5))}, p99 ${ms(percentile(alerts, 0.99))} (${RUNS} runs, polled every ${POLL_MS} ms)`,
     );
+    // The first run comes right after the start, while the backend still reads every cat's place.
+    const [first, ...later] = alerts;
+    console.log(`    the first, right after the start:          ${ms(first)}`);
+    console.log(
+      `    the others:                                p50 ${ms(percentile(later, 0.5))}, p99 ${ms(percentile(later, 0.99))}`,
+    );
     console.log(`  pushes to the owner:                         ${pushes} of ${RUNS}`);
     console.log(`  backend RSS:                                 ${(memoryOf(server) / 1_048_576).toFixed(0)} MB`);
   } finally {
