@@ -221,7 +221,7 @@ describe('match alerts', () => {
   test('no alert between an owner and a finder when either has blocked the other', async () => {
     const owner = await person('Berta');
     const blockedFinder = await person('Bodo');
-    const blockingFinder = await person('Bernd', {});
+    const blockingFinder = await person('Bernd');
     await owner.db.update('users', owner.uid, { blockedUsers: arrayUnionTransform([blockedFinder.uid]) });
     await blockingFinder.db.update('users', blockingFinder.uid, { blockedUsers: [owner.uid] });
     await cat(owner, { name: 'Kira', status: 'missing', textEmbedding: BASE, place: north(60, LEIPZIG) });
@@ -230,6 +230,27 @@ describe('match alerts', () => {
     await queueDrained();
     assert.equal((await alertsOf(owner)).length, 0);
     assert.equal(pushesTo(owner, 'matchAlert').length, 0);
+  });
+
+  test('a block after the alert sets it aside, whoever blocks', async () => {
+    const owners = [await person('Carla'), await person('Cem')];
+    const finders = [await person('Dora'), await person('Dirk')];
+    for (const [n, owner] of owners.entries()) {
+      await cat(owner, { status: 'missing', textEmbedding: BASE, place: north(100 + 50 * n, LEIPZIG) });
+      await cat(finders[n], { status: 'found', textEmbedding: LOOK_ALIKE, place: north(101 + 50 * n, LEIPZIG) });
+    }
+    await queueDrained();
+    assert.deepEqual(await Promise.all(owners.map(async (owner) => (await alertsOf(owner)).length)), [1, 1]);
+
+    await owners[0].db.update('users', owners[0].uid, { blockedUsers: [finders[0].uid] });
+    await finders[1].db.update('users', finders[1].uid, { blockedUsers: [owners[1].uid] });
+    await queueDrained();
+    for (const owner of owners) {
+      assert.deepEqual(
+        (await alertsOf(owner)).map(({ data }) => data.dismissed),
+        [true],
+      );
+    }
   });
 });
 
@@ -308,7 +329,7 @@ test('an alert whose job was queued when the backend was killed comes after the 
     await backend.exited.catch(() => {});
     // Killed before any job ran: the jobs wait in the file, and no alert is there yet.
     const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'), { readonly: true });
-    const waiting = sqlite.prepare("SELECT cat_id FROM alert_jobs WHERE kind = 'match'").pluck().all() as string[];
+    const waiting = sqlite.prepare("SELECT subject_id FROM alert_jobs WHERE kind = 'match'").pluck().all() as string[];
     const stored = sqlite.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'matchAlerts'").get();
     sqlite.close();
     assert.deepEqual(waiting.sort(), [missing, found].sort());
