@@ -16,7 +16,7 @@ interface JobRow {
   generation: number;
 }
 
-export function createSqliteAlertQueue(sqlite: Database.Database): AlertQueue {
+export function createSqliteAlertQueue(sqlite: Database.Database, maxWaiting = MAX_WAITING_JOBS): AlertQueue {
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS alert_jobs (
       id INTEGER PRIMARY KEY,
@@ -54,7 +54,7 @@ export function createSqliteAlertQueue(sqlite: Database.Database): AlertQueue {
 
   const add = sqlite.transaction(({ kind, subjectId }: AlertJob, dueAt: number): boolean => {
     if (renew.run(dueAt, kind, subjectId).changes === 1) return true;
-    if (waiting >= MAX_WAITING_JOBS) return false;
+    if (waiting >= maxWaiting) return false;
     insert.run(kind, subjectId, dueAt);
     waiting++;
     return true;
