@@ -2,8 +2,9 @@
 // write that can make a match (a found or missing cat with an embedding, new
 // or changed in its status, embedding or place) or that marks a cat missing,
 // and a user record that blocks somebody new, add a job to a durable queue in
-// the commit's own turn, before the writer is answered; workers take the jobs from there, retry failures with growing
-// pauses, and pick up after a restart what was left.
+// the commit's own turn, before the writer is answered; workers take the jobs
+// from there, retry failures with growing pauses, and pick up after a restart
+// what was left.
 import type { FastifyInstance } from 'fastify';
 import { coordinatesOfCat, valuesEqual, type DocumentData } from '@pfotalis/protocol';
 import type { BaseContext } from '../context.ts';
@@ -142,6 +143,8 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   let timer: NodeJS.Timeout | null = null;
   let wakeAt = Infinity;
   let pumping = false;
+  /** Asked for while a pump was under way: that pump looks again once it is done. */
+  let pumpAgain = false;
 
   function wake(at: number): void {
     if (closed || at >= wakeAt) return;
@@ -167,10 +170,14 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   }
 
   async function pump(): Promise<void> {
+    if (closed) return;
+    if (pumping) {
+      pumpAgain = true;
+      return;
+    }
     if (timer) clearTimeout(timer);
     timer = null;
     wakeAt = Infinity;
-    if (closed || pumping) return;
     pumping = true;
     try {
       await ready;
@@ -198,6 +205,10 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
       wake(Date.now() + FIRST_RETRY_MS);
     } finally {
       pumping = false;
+      if (pumpAgain) {
+        pumpAgain = false;
+        void pump();
+      }
     }
   }
 
