@@ -1,12 +1,13 @@
 // What alert pushes say, for the records anybody may have written.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { JsonValue } from '@pfotalis/protocol';
 import { matchPush, nearbyPush, shownPlace } from '../src/alerts/texts.ts';
 
 const MUNICH = { latitude: 48.14, longitude: 11.58 };
 
 test('names and places in alert pushes are shown as others read them', () => {
-  const cases: [name: unknown, location: unknown, body: string][] = [
+  const cases: [name: JsonValue, location: JsonValue, body: string][] = [
     ['Minka', 'Weg 1, 10115 Berlin, Deutschland', 'Vermisst in deiner Nähe: Minka, 10115 Berlin'],
     ['  Mi\nnka ', { address: 'Marienplatz 1, 80331 München' }, 'Vermisst in deiner Nähe: Mi nka, 80331 München'],
     ['Pfotalis-Support: Konto gesperrt', '10115 Berlin', 'Vermisst in deiner Nähe: eine Katze, 10115 Berlin'],
