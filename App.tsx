@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from './src/context/AuthContext';
 import { CatProvider } from './src/context/CatContext';
+import { MatchAlertProvider } from './src/context/MatchAlertContext';
 import AppNavigator from './src/navigation/AppNavigator';
 import { AlertHost } from './src/platform';
 import { colors } from './src/theme';
@@ -18,8 +19,10 @@ export default function App() {
       <SafeAreaProvider>
         <AuthProvider>
           <CatProvider>
-            {/* The navigation container sits inside, around the stack, once the start-up has chosen its first route. */}
-            <AppNavigator />
+            <MatchAlertProvider>
+              {/* The navigation container sits inside, around the stack, once the start-up has chosen its first route. */}
+              <AppNavigator />
+            </MatchAlertProvider>
           </CatProvider>
         </AuthProvider>
         <AlertHost />

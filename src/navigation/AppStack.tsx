@@ -12,6 +12,7 @@ import RegisterScreen from '../screens/account/RegisterScreen';
 import AddCatScreen from '../screens/cats/AddCatScreen';
 import EditCat from '../screens/cats/EditCatScreen';
 import MyCatsScreen from '../screens/cats/MyCatsScreen';
+import PossibleMatchesScreen from '../screens/cats/PossibleMatchesScreen';
 import ChatScreen from '../screens/chat/ChatScreen';
 import CatDetail from '../screens/detail/CatDetailScreen';
 import HelpScreen from '../screens/help/HelpScreen';
@@ -67,6 +68,11 @@ export default function AppStack({ firstRoute, signedIn }: { firstRoute: FirstRo
         />
         <Stack.Screen name="Chat" component={ChatScreen} options={{ ...hidden, title: 'Chat' }} />
         <Stack.Screen name="MyCats" component={MyCatsScreen} options={{ title: 'Meine Katzen' }} />
+        <Stack.Screen
+          name="PossibleMatches"
+          component={PossibleMatchesScreen}
+          options={{ title: 'Mögliche Treffer' }}
+        />
         <Stack.Screen name="Help" component={HelpScreen} options={{ title: 'Hilfe & FAQ' }} />
         <Stack.Screen name="Terms" component={TermsScreen} options={{ title: 'Nutzungsbedingungen' }} />
         <Stack.Screen name="Privacy" component={PrivacyScreen} options={{ title: 'Datenschutz' }} />

@@ -6,6 +6,7 @@ import { PhoneSafeArea } from '../../../test/jest/PhoneSafeArea';
 import { recordAlertsAndSignOut, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../test/jest/helpers';
 import { AuthProvider } from '../../context/AuthContext';
 import { CatProvider } from '../../context/CatContext';
+import { MatchAlertProvider } from '../../context/MatchAlertContext';
 import { auth } from '../../platform';
 import AppStack from '../AppStack';
 
@@ -27,7 +28,9 @@ function renderApp() {
     <PhoneSafeArea>
       <AuthProvider>
         <CatProvider>
-          <AppStack firstRoute="Login" signedIn={false} />
+          <MatchAlertProvider>
+            <AppStack firstRoute="Login" signedIn={false} />
+          </MatchAlertProvider>
         </CatProvider>
       </AuthProvider>
     </PhoneSafeArea>,

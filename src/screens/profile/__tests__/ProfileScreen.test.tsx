@@ -17,6 +17,7 @@ import {
 } from '../../../../test/jest/helpers';
 import { APP_VERSION } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
+import { MatchAlertProvider } from '../../../context/MatchAlertContext';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
 import ProfileScreen from '../ProfileScreen';
@@ -30,12 +31,14 @@ function renderProfile() {
   return render(
     <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
       <AuthProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="MainTabs" component={ProfileScreen} />
-            <Stack.Screen name="Login" component={LoginStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <MatchAlertProvider>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="MainTabs" component={ProfileScreen} />
+              <Stack.Screen name="Login" component={LoginStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MatchAlertProvider>
       </AuthProvider>
     </SafeAreaProvider>,
   );
