@@ -19,6 +19,7 @@ import { registerAccountDeletions } from './deletion/index.ts';
 import { registerWebApp } from './http/web-app.ts';
 import { handleLiveSocketError } from './live/index.ts';
 import { registerMessagePush } from './push/index.ts';
+import { registerAlerts } from './alerts/index.ts';
 import { registerPublicCats } from './public/index.ts';
 import { registerSearch } from './search/index.ts';
 
@@ -56,7 +57,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await registerFunctions(app, { ...base, tokens: accounts, documents });
   await registerSearch(app, { ...base, documents });
   await registerAccountDeletions(app, { accounts, documents, files });
-  registerMessagePush(app, { ...base, documents });
+  const push = registerMessagePush(app, { ...base, documents });
+  registerAlerts(app, { ...base, documents, push });
   registerPublicCats(app, { ...base, documents, files });
   await registerGeo(app, base);
   await registerWebApp(app, base);

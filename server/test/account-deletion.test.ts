@@ -74,6 +74,10 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
       ['reports', 'byA', { reporterId: a, reportedUserId: b }],
       ['reports', 'byB', { reporterId: b, reportedUserId: a, reportedUserName: 'Alice' }],
       ['reports', 'byBAboutC', { reporterId: b, reportedUserId: 'carol' }],
+      ['matchAlerts', 'catA_catB', { ownerId: a, missingCatId: 'catA', foundCatId: 'catB' }],
+      ['matchAlerts', 'catB_catA', { ownerId: b, missingCatId: 'catB', foundCatId: 'catA' }],
+      ['nearbyAlerts', a, { userId: a, radiusKm: 5 }],
+      ['nearbyAlerts', b, { userId: b, radiusKm: 5 }],
       [
         'account_deletions',
         a,
@@ -99,7 +103,8 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
 
     await withStoreOf(dataDir, async (store) => {
       const remaining: Record<string, string[]> = {};
-      for (const collection of ['users', 'cats', 'cat_embeddings', 'simple_cat_embeddings', 'messages', 'reports']) {
+      const collections = ['users', 'cats', 'cat_embeddings', 'simple_cat_embeddings', 'messages', 'reports'];
+      for (const collection of [...collections, 'matchAlerts', 'nearbyAlerts']) {
         remaining[collection] = await idsIn(store, collection);
       }
       assert.deepEqual(remaining, {
@@ -109,6 +114,8 @@ test('the sweep on start erases every trace of a due account and nothing of anyb
         simple_cat_embeddings: [],
         messages: ['bToC'],
         reports: ['byBAboutC'],
+        matchAlerts: ['catB_catA'],
+        nearbyAlerts: [b],
       });
       // Only that the account was erased stays, without its address.
       const done = (await store.get('account_deletions', a))?.data;

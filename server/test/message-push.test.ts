@@ -9,40 +9,18 @@ import { chatIdOf, type AuthSession } from '@pfotalis/protocol';
 import { chatMessage } from '../scripts/load-clients.ts';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs } from './helpers/documents.ts';
+import { startPushService, type PushService, type ReceivedPush } from './helpers/push-service.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
-interface Received {
-  authorization?: string;
-  body: Record<string, unknown>;
-}
-
-let pushService: http.Server;
-const received: Received[] = [];
+let pushService: PushService;
+let received: ReceivedPush[];
 let server: TestServer;
 
 before(async () => {
-  pushService = http.createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    request.on('end', () => {
-      received.push({ authorization: request.headers.authorization, body: JSON.parse(text) });
-      const { to } = received.at(-1)!.body;
-      // Expo's ticket for a token whose app was uninstalled.
-      const ticket = String(to).includes('[abgemeldet]')
-        ? {
-            status: 'error',
-            message: `"${to}" is not a registered push notification recipient`,
-            details: { error: 'DeviceNotRegistered' },
-          }
-        : { status: 'ok', id: `ticket-${received.length}` };
-      response.setHeader('content-type', 'application/json');
-      response.end(JSON.stringify({ data: ticket }));
-    });
-  });
-  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
-  const { port } = pushService.address() as AddressInfo;
+  pushService = await startPushService();
+  received = pushService.received;
   server = await startServer({
-    expoPushUrl: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    expoPushUrl: pushService.url,
     expoAccessToken: 'expo-geheim',
     pushesPerMinutePerReceiver: 3,
   });
@@ -50,7 +28,7 @@ before(async () => {
 
 after(async () => {
   await server?.close();
-  await new Promise((resolve) => pushService?.close(resolve));
+  await pushService?.close();
 });
 
 const message = (from: AuthSession, to: AuthSession, content: string) =>

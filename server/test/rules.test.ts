@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { chatIdOf, DELETION_DELAY_MS, serverTimestampTransform, type AuthSession } from '@pfotalis/protocol';
 import { signUp } from './helpers/accounts.ts';
-import { documentsAs, errorCode, type Answer, type DocumentClient } from './helpers/documents.ts';
+import { documentsAs, errorCode, withStoreOf, type Answer, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
 let server: TestServer;
@@ -28,6 +28,37 @@ const message = (senderId: string, receiverId: string, fields: Record<string, un
   createdAt: serverTimestampTransform(),
   isRead: false,
   ...fields,
+});
+
+const nearbyAlert = (userId: string, fields: Record<string, unknown> = {}) => ({
+  userId,
+  radiusKm: 5,
+  latitude: 52.53,
+  longitude: 13.4,
+  placeName: '10119 Berlin',
+  updatedAt: serverTimestampTransform(),
+  ...fields,
+});
+
+/** A match alert as the backend writes it, stored past the rules. */
+async function storeMatchAlert(id: string): Promise<void> {
+  await withStoreOf(server.settings.dataDir, (store) =>
+    store.set('matchAlerts', id, {
+      ownerId: owner.user.uid,
+      missingCatId: 'cat-of-owner',
+      foundCatId: id,
+      similarity: 0.9,
+      distanceKm: 3,
+      createdAt: { $ts: Date.now() },
+      seen: false,
+      dismissed: false,
+    }),
+  );
+}
+
+const ownAlerts = (actor: Actor) => ({
+  collection: 'matchAlerts',
+  where: [{ field: 'ownerId', op: '==' as const, value: uidOf(actor) }],
 });
 
 const report = (reporterId: string, fields: Record<string, unknown> = {}) => ({
@@ -237,6 +268,120 @@ const cases: Case[] = [
       return as[actor].set('cat_embeddings', 'cat-of-owner', { embedding: [0.1] });
     },
     expect: denyAll,
+  },
+  {
+    name: 'matchAlerts: read, and a query for the owner’s alerts',
+    run: async (actor) => {
+      const id = fresh('cat-of-owner_found');
+      await storeMatchAlert(id);
+      const query = await as[actor].query({ ...ownAlerts('owner'), where: [...ownAlerts('owner').where] });
+      assert.equal(query.status, actor === 'owner' ? 200 : 403);
+      return as[actor].get('matchAlerts', id);
+    },
+    expect: ownerOnly,
+  },
+  {
+    name: 'matchAlerts: a query for one’s own alerts',
+    run: (actor) => as[actor].query(ownAlerts(actor)),
+    expect: signedIn,
+  },
+  {
+    name: 'matchAlerts: a query without the owner',
+    run: (actor) =>
+      as[actor].query({
+        collection: 'matchAlerts',
+        where: [{ field: 'missingCatId', op: '==', value: 'cat-of-owner' }],
+      }),
+    expect: denyAll,
+  },
+  {
+    name: 'matchAlerts: marked seen, then dismissed',
+    run: async (actor) => {
+      const id = fresh('cat-of-owner_found');
+      await storeMatchAlert(id);
+      const seen = await as[actor].update('matchAlerts', id, { seen: true });
+      return seen.status === 200 ? as[actor].update('matchAlerts', id, { dismissed: true }) : seen;
+    },
+    expect: ownerOnly,
+  },
+  {
+    name: 'matchAlerts: taken back, changed, created or deleted',
+    run: async (actor) => {
+      const id = fresh('cat-of-owner_found');
+      await storeMatchAlert(id);
+      await as.owner.update('matchAlerts', id, { dismissed: true });
+      for (const data of [{ dismissed: false }, { similarity: 1 }, { seen: true, ownerId: 'jemand' }]) {
+        const answer = await as[actor].update('matchAlerts', id, data);
+        assert.equal(answer.status, 403, `${actor}: ${JSON.stringify(data)}`);
+      }
+      const created = await as[actor].set('matchAlerts', fresh('x_y'), {
+        ownerId: uidOf(actor),
+        missingCatId: 'x',
+        foundCatId: 'y',
+        similarity: 1,
+        distanceKm: 0,
+        createdAt: serverTimestampTransform(),
+        seen: false,
+        dismissed: false,
+      });
+      assert.equal(created.status, 403);
+      return as[actor].remove('matchAlerts', id);
+    },
+    expect: denyAll,
+  },
+  {
+    name: 'nearbyAlerts: one’s own subscription, written, read, queried and deleted',
+    run: async (actor) => {
+      const written = await as[actor].set('nearbyAlerts', uidOf(actor), nearbyAlert(uidOf(actor)));
+      if (written.status !== 200) return written;
+      assert.equal((await as[actor].get('nearbyAlerts', uidOf(actor))).body.data?.placeName, '10119 Berlin');
+      const query = await as[actor].query({
+        collection: 'nearbyAlerts',
+        where: [{ field: 'userId', op: '==', value: uidOf(actor) }],
+      });
+      assert.equal(query.body.docs.length, 1);
+      return as[actor].remove('nearbyAlerts', uidOf(actor));
+    },
+    expect: signedIn,
+  },
+  {
+    name: 'nearbyAlerts: somebody else’s subscription',
+    run: async (actor) => {
+      await as.owner.set('nearbyAlerts', owner.user.uid, nearbyAlert(owner.user.uid));
+      const stranger = actor === 'owner' ? 'anonymous' : actor;
+      const answers = [
+        await as[stranger].get('nearbyAlerts', owner.user.uid),
+        await as[stranger].query({ collection: 'nearbyAlerts' }),
+        await as[stranger].set('nearbyAlerts', owner.user.uid, nearbyAlert(owner.user.uid, { radiusKm: 10 })),
+        await as[stranger].set('nearbyAlerts', uidOf(stranger), nearbyAlert(owner.user.uid)),
+        await as[stranger].remove('nearbyAlerts', owner.user.uid),
+      ];
+      assert.deepEqual(
+        answers.map((answer) => answer.status),
+        [403, 403, 403, 403, 403],
+      );
+      return answers[0];
+    },
+    expect: denyAll,
+  },
+  {
+    name: 'nearbyAlerts: a radius or place that does not fit',
+    run: async (actor) => {
+      const table: Record<string, unknown>[] = [
+        { radiusKm: 3 },
+        { latitude: 52.531 },
+        { longitude: 13.40001 },
+        { latitude: 91 },
+        { placeName: 'x'.repeat(101) },
+        { updatedAt: undefined },
+      ];
+      for (const fields of table.slice(1)) {
+        const answer = await as[actor].set('nearbyAlerts', uidOf(actor), nearbyAlert(uidOf(actor), fields));
+        assert.equal(answer.status, 400, JSON.stringify(fields));
+      }
+      return as[actor].set('nearbyAlerts', uidOf(actor), nearbyAlert(uidOf(actor), table[0]));
+    },
+    expect: misshapen,
   },
   {
     name: 'a collection without rules',

@@ -2,6 +2,7 @@
 // and the sweep erases every account whose date has passed, with all it left
 // behind. Nothing of another account is touched.
 import { serverTimestampTransform, type QueryFilter } from '@pfotalis/protocol';
+import { MATCH_ALERTS, NEARBY_ALERTS } from '../alerts/index.ts';
 import type { SignInNotes } from '../auth/index.ts';
 import { ServiceError } from '../http/errors.ts';
 import { REMINDERS_COLLECTION, sendReminder, type ReminderDeps } from './reminders.ts';
@@ -93,6 +94,8 @@ export function createAccountDeletions(deps: AccountDeletionDeps): AccountDeleti
     await deleteMatching('reports', { field: 'reporterId', op: '==', value: uid });
     // Reports about the account name it and, in their name field, its person; there is nobody left to act on.
     await deleteMatching('reports', { field: 'reportedUserId', op: '==', value: uid });
+    await deleteMatching(MATCH_ALERTS, { field: 'ownerId', op: '==', value: uid });
+    await documents.delete(NEARBY_ALERTS, uid);
     await documents.delete(USERS_COLLECTION, uid);
     await documents.delete(REMINDERS_COLLECTION, uid);
     await removeAllFiles(uid);

@@ -10,29 +10,25 @@ import { boundText, MESSAGE_MAX_LENGTH, shownUserName, type DocumentData } from 
 import type { BaseContext } from '../context.ts';
 import { isCountableId, minuteCounter } from '../limits/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
-import { registerTokenOwnership, tokenRemoved } from './token-owner.ts';
+import { createPushSender, pushTokenOf, type PushContent, type PushSender } from './sender.ts';
+import { registerTokenOwnership } from './token-owner.ts';
+
+export { pushTokenOf, type PushContent, type PushSender };
 
 /** Pushes waiting beyond this are dropped (and logged): a slow push service must not grow the heap. */
 const MAX_WAITING = 10_000;
 const PARALLEL_REQUESTS = 8;
-const REQUEST_TIMEOUT_MS = 10_000;
-/** The channel the app creates on Android; without it Android shows nothing. */
-const ANDROID_CHANNEL = 'default';
-
-export interface PushMessage {
-  to: string;
-  title: string;
-  body: string;
-  sound: 'default';
-  channelId: string;
-  data: { chatId: string; senderId: string; receiverId: string };
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { documents: DocumentsCapability }): void {
+/** Registers the pushes for new messages and answers the sender that other kinds of pushes share. */
+export function registerMessagePush(
+  app: FastifyInstance,
+  ctx: BaseContext & { documents: DocumentsCapability },
+): PushSender {
   const { settings, documents } = ctx;
   registerTokenOwnership(app, documents);
+  const sender = createPushSender(app, settings, documents);
   const pushesPerReceiver = minuteCounter(app, settings.pushesPerMinutePerReceiver);
   const waiting: DocumentData[] = [];
   let running = 0;
@@ -42,50 +38,18 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
     waiting.length = 0;
   });
 
-  async function pushFor(message: DocumentData): Promise<PushMessage | null> {
+  async function pushFor(message: DocumentData): Promise<{ token: string; content: PushContent } | null> {
     const receiver = await documents.get('users', text(message.receiverId));
-    const token = receiver?.data.pushToken;
-    if (typeof token !== 'string' || token === '' || receiver?.data.notificationsEnabled !== true) return null;
-    const sender = await documents.get('users', text(message.senderId));
-    return {
-      to: token,
-      title: `Neue Nachricht von ${shownUserName(sender?.data.name)}`,
+    const token = pushTokenOf(receiver?.data);
+    if (token === null) return null;
+    const from = await documents.get('users', text(message.senderId));
+    const content = {
+      title: `Neue Nachricht von ${shownUserName(from?.data.name)}`,
       // Records stored before their shape was checked may hold longer texts.
       body: boundText(text(message.content), MESSAGE_MAX_LENGTH),
-      sound: 'default',
-      channelId: ANDROID_CHANNEL,
       data: { chatId: text(message.chatId), senderId: text(message.senderId), receiverId: text(message.receiverId) },
     };
-  }
-
-  /** Sends one push; answers false when Expo says the token belongs to no device any more. */
-  async function send(push: PushMessage): Promise<boolean> {
-    const response = await fetch(settings.expoPushUrl, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        ...(settings.expoAccessToken ? { authorization: `Bearer ${settings.expoAccessToken}` } : {}),
-      },
-      body: JSON.stringify(push),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    const answer = (await response.json().catch(() => null)) as {
-      data?: { status?: string; message?: string; details?: { error?: string } };
-    } | null;
-    if (answer?.data?.status === 'error' && answer.data.details?.error === 'DeviceNotRegistered') return false;
-    if (!response.ok || answer?.data?.status !== 'ok') {
-      throw new Error(`Push-Dienst antwortet ${response.status}: ${answer?.data?.message ?? 'ohne Bestätigung'}`);
-    }
-    return true;
-  }
-
-  /** Turns pushes off in the record the way the app does, unless the app has stored a new token meanwhile. */
-  async function forgetToken({ to, data: { receiverId } }: PushMessage): Promise<void> {
-    const receiver = await documents.get('users', receiverId);
-    if (receiver?.data.pushToken !== to) return;
-    await documents.update('users', receiverId, tokenRemoved());
-    app.log.info(`🔕 Push-Token gehört zu keinem Gerät mehr und wurde entfernt: ${receiverId}`);
+    return { token, content };
   }
 
   async function drain(): Promise<void> {
@@ -94,7 +58,7 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
       for (let message = waiting.shift(); message && !closed; message = waiting.shift()) {
         try {
           const push = await pushFor(message);
-          if (push && !(await send(push))) await forgetToken(push);
+          if (push) await sender.deliver(text(message.receiverId), push.token, push.content);
         } catch (error) {
           app.log.warn({ err: error }, '⚠️ Push für eine neue Nachricht nicht gesendet');
         }
@@ -116,4 +80,5 @@ export function registerMessagePush(app: FastifyInstance, ctx: BaseContext & { d
     waiting.push(change.after);
     if (running < PARALLEL_REQUESTS) void drain();
   });
+  return sender;
 }

@@ -125,6 +125,10 @@ export function readView(
       return viewer?.uid === id ? data : null;
     case 'messages':
       return viewer && isParty(data, viewer.uid) ? data : null;
+    case 'matchAlerts':
+      return viewer !== null && viewer.uid === data.ownerId ? data : null;
+    case 'nearbyAlerts':
+      return viewer?.uid === id && data.userId === id ? data : null;
     default:
       return null;
   }
@@ -143,7 +147,9 @@ export function readDocument(
 ): DocumentData | null {
   if (data === null) {
     const absenceReadable =
-      collection === 'cats' || collection === 'users' || (collection === 'account_deletions' && viewer?.uid === id);
+      collection === 'cats' ||
+      collection === 'users' ||
+      ((collection === 'account_deletions' || collection === 'nearbyAlerts') && viewer?.uid === id);
     if (absenceReadable) return null;
     throw denied();
   }
@@ -155,13 +161,14 @@ export function readDocument(
 /** Queries may only ask for what the caller may read. */
 export function checkQueryAccess(spec: QuerySpec, viewer: Caller | null): void {
   const filters = spec.where ?? [];
+  const narrowedTo = (field: string) =>
+    viewer !== null && filters.some((filter) => filter.field === field && filter.value === viewer.uid);
   switch (spec.collection) {
     case 'cats': {
       // Filters and order run on the stored data: on a place or the chip they would answer questions
       // about the exact address, position or number that the projection hides. Owners may ask about their own cats.
       const fields = [...filters.map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
-      const ownCats = viewer !== null && filters.some((f) => f.field === 'userId' && f.value === viewer.uid);
-      if (ownCats || !fields.some(namesHidden)) return;
+      if (narrowedTo('userId') || !fields.some(namesHidden)) return;
       throw denied();
     }
     case 'users':
@@ -178,6 +185,12 @@ export function checkQueryAccess(spec: QuerySpec, viewer: Caller | null): void {
       if (narrowedToCaller) return;
       throw denied();
     }
+    case 'matchAlerts':
+      if (narrowedTo('ownerId')) return;
+      throw denied();
+    case 'nearbyAlerts':
+      if (narrowedTo('userId')) return;
+      throw denied();
     default:
       throw denied();
   }

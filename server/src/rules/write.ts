@@ -134,6 +134,21 @@ async function checkMessageWrite(
   ensure(before.receiverId === uid && after.isRead === true && changesOnly(before, after, ['isRead']));
 }
 
+/**
+ * A match alert is the backend's; its owner only marks it seen or dismissed ("Passt nicht"), once and
+ * for good. The record stays, so that the pair never alerts again.
+ */
+function checkMatchAlertUpdate({ before, after }: WriteAttempt, uid: string): void {
+  ensure(before !== null && after !== null && before.ownerId === uid);
+  ensure(changesOnly(before!, after!, ['seen', 'dismissed']));
+  for (const flag of ['seen', 'dismissed']) {
+    ensure(
+      after![flag] === true || valuesEqual(after![flag], before![flag]),
+      'Ein Treffer lässt sich nicht zurückholen.',
+    );
+  }
+}
+
 async function checkEmbeddingDelete(attempt: WriteAttempt, uid: string, read: ReadForRules): Promise<void> {
   ensure(attempt.after === null);
   const cat = await read('cats', attempt.id);
@@ -168,6 +183,12 @@ export async function checkWrite(
       return checkMessageWrite(attempt, uid, read, anyMatch);
     case 'reports':
       return checkNewReport(attempt, uid, read);
+    case 'matchAlerts':
+      return checkMatchAlertUpdate(attempt, uid);
+    case 'nearbyAlerts':
+      // Deleting the record is the opt-out.
+      ensure(id === uid && (after === null || after.userId === uid));
+      return;
     case 'cat_embeddings':
     case 'simple_cat_embeddings':
       return checkEmbeddingDelete(attempt, uid, read);

@@ -11,6 +11,7 @@ import {
 } from '@pfotalis/protocol';
 import {
   boolean,
+  coarseDegree,
   documentId,
   documentIdOrEmpty,
   freeObject,
@@ -147,6 +148,41 @@ const ACCOUNT_DELETION: RecordShape = {
   },
 };
 
+/**
+ * Written by the backend alone; the shape is what its owner's updates (seen, dismissed) must keep.
+ * The id is "<missingCatId>_<foundCatId>", so a pair has one record, ever.
+ */
+const MATCH_ALERT: RecordShape = {
+  required: ['ownerId', 'missingCatId', 'foundCatId', 'similarity', 'distanceKm', 'createdAt', 'seen', 'dismissed'],
+  fields: {
+    ownerId: documentId,
+    missingCatId: documentId,
+    foundCatId: documentId,
+    similarity: number(0, 1),
+    distanceKm: number(0, 40_075),
+    createdAt: serverTime,
+    seen: boolean,
+    dismissed: boolean,
+  },
+};
+
+export const NEARBY_ALERT_RADII_KM = [2, 5, 10] as const;
+/** "10119 Berlin", "Hamburg-Altona": a postal code and a town name, with room. */
+const PLACE_NAME_LENGTH = 100;
+
+/** A subscription to neighbourhood alerts; its id is the account's uid. */
+const NEARBY_ALERT: RecordShape = {
+  required: ['userId', 'radiusKm', 'latitude', 'longitude', 'placeName', 'updatedAt'],
+  fields: {
+    userId: documentId,
+    radiusKm: oneOf(...NEARBY_ALERT_RADII_KM),
+    latitude: coarseDegree(90),
+    longitude: coarseDegree(180),
+    placeName: text(PLACE_NAME_LENGTH),
+    updatedAt: timestamp,
+  },
+};
+
 /** Collections a caller writes, by name; the embedding collections are only deleted. */
 export const SCHEMAS: Readonly<Record<string, RecordShape>> = {
   cats: CAT,
@@ -154,4 +190,6 @@ export const SCHEMAS: Readonly<Record<string, RecordShape>> = {
   messages: MESSAGE,
   reports: REPORT,
   account_deletions: ACCOUNT_DELETION,
+  matchAlerts: MATCH_ALERT,
+  nearbyAlerts: NEARBY_ALERT,
 };

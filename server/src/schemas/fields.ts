@@ -50,6 +50,18 @@ export const number = (min: number, max: number): FieldKind => ({
   },
 });
 
+/**
+ * A degree given to at most two decimals (about 1 km), within ±`limit`: a place kept coarse on purpose,
+ * so a finer value is refused rather than stored, and the caller learns that it was too precise.
+ */
+export const coarseDegree = (limit: number): FieldKind => ({
+  check(value, path) {
+    if (typeof value !== 'number' || !(Math.abs(value) <= limit) || Math.round(value * 100) / 100 !== value) {
+      refuse(path, `Grad von −${limit} bis ${limit} mit höchstens zwei Nachkommastellen erwartet`);
+    }
+  },
+});
+
 export const boolean: FieldKind = {
   check(value, path) {
     if (typeof value !== 'boolean') refuse(path, 'true oder false erwartet');

@@ -97,6 +97,10 @@ export interface Settings {
   expoPushUrl: string;
   /** Access token of the Expo project, when its push security is on; empty sends without one. */
   expoAccessToken: string;
+  /** How long an alert job waits after the write that caused it before it may run; 0 runs it at once. */
+  alertJobDelayMs: number;
+  /** Pushes about cats missing nearby that one account receives per day at most. */
+  nearbyAlertsPerDay: number;
   /** How often a live socket is pinged; one that has not answered the previous ping by then is cut off. */
   livePingIntervalMs: number;
   logLevel: string;
@@ -204,6 +208,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     pushesPerMinutePerReceiver: integer(env.PUSHES_PER_MINUTE_PER_RECEIVER, 30),
     expoPushUrl: env.EXPO_PUSH_URL || 'https://exp.host/--/api/v2/push/send',
     expoAccessToken: env.EXPO_ACCESS_TOKEN || '',
+    alertJobDelayMs: integer(env.ALERT_JOB_DELAY_MS, 0),
+    nearbyAlertsPerDay: integer(env.NEARBY_ALERTS_PER_DAY, 3),
     livePingIntervalMs: Math.max(100, integer(env.LIVE_PING_INTERVAL_MS, 15_000)),
     logLevel: env.LOG_LEVEL || 'info',
   };

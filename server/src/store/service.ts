@@ -164,6 +164,7 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
     },
     set: (collection, id, data, options) => write({ collection, id, kind: options?.merge ? 'merge' : 'set', data }),
     update: (collection, id, data) => write({ collection, id, kind: 'update', data }),
+    create: (collection, id, data) => write({ collection, id, kind: 'create', data }),
     async add(collection, data) {
       const id = generateDocumentId();
       await write({ collection, id, kind: 'create', data });

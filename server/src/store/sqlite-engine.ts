@@ -16,6 +16,7 @@ import {
 } from './engine.ts';
 import { addListsColumn } from './list-migration.ts';
 import type { ScannedDocument, StoredDocument, StoredNumbers } from './types.ts';
+import { COLLECTION_NAME } from './validate.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -77,6 +78,8 @@ const INDEXES: IndexDefinition[] = [
   },
   // A push token written into one account's record is looked up in every other record, to be taken out there.
   { name: 'users_by_push_token', collection: 'users', keys: [fieldExpr('pushToken')] },
+  // The owner's list of possible matches, the ones not dismissed.
+  { name: 'match_alerts_by_owner', collection: 'matchAlerts', keys: [fieldExpr('ownerId'), fieldExpr('dismissed')] },
 ];
 
 /** Indexes of earlier versions that one in INDEXES has replaced. */
@@ -352,7 +355,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   /** One SQL listing of the ids and versions a query reads, in pages of LIST_PAGE rows where it can. */
   function listingOf(spec: QuerySpec, sqlLimit: number | undefined) {
     // The collection name has passed validation, and must be a literal for the partial indexes to apply.
-    if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
+    if (!COLLECTION_NAME.test(spec.collection)) throw new Error('unsafe collection name');
     const filters = (spec.where ?? []).map((filter) => filterSql(filter.field, filter.value));
     const clauses = [`collection = '${spec.collection}'`, ...filters.map((filter) => `(${filter.clause})`)];
     const direction = spec.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';

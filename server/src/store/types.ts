@@ -39,6 +39,8 @@ export interface DocumentService {
   set(collection: string, id: string, data: DocumentData, options?: SetOptions): Promise<void>;
   /** Partial update; rejects with ServiceError "not-found" when the document does not exist. */
   update(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Stores a new document; rejects with ServiceError "already-exists" when `id` is taken. */
+  create(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Adds with a generated 20-character id and answers it. */
   add(collection: string, data: DocumentData): Promise<string>;
   delete(collection: string, id: string): Promise<void>;

@@ -10,7 +10,8 @@ import {
 } from '@pfotalis/protocol';
 import { ServiceError } from '../http/errors.ts';
 
-const COLLECTION_NAME = /^[a-z][a-z0-9_]{0,63}$/;
+// Letters, digits and "_" only: names are safe as SQL literals. Camel case as the app names its collections ("matchAlerts").
+export const COLLECTION_NAME = /^[a-z][A-Za-z0-9_]{0,63}$/;
 const MAX_ID_LENGTH = 256;
 // Kept as a constant: a property escape in a regex literal inside the function is compiled
 // by tsx into `new RegExp(...)`, which would build the expression again on every call.
