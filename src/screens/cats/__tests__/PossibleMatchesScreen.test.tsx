@@ -2,6 +2,7 @@
 // registered near a missing look-alike shows on my cats and in the badge count, opening the
 // list marks it seen, a match opens the found cat, "Passt nicht" ends it; hostile alert records
 // draw without a crash.
+import type { DocumentData, JsonValue } from '@pfotalis/protocol';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -155,7 +156,7 @@ test('hostile alert records draw: junk values without their texts, a found cat t
     imageUrl: 42,
     location: 'x'.repeat(100_000),
   });
-  const alert = (foundCatId: unknown, fields: Record<string, unknown>) => ({
+  const alert = (foundCatId: JsonValue, fields: DocumentData): DocumentData => ({
     ownerId: me.uid,
     missingCatId: missingId,
     foundCatId,
