@@ -94,8 +94,12 @@ function MatchRow({ match, navigation }: { match: MatchAlert; navigation: Naviga
   const found = stored ? catFromRouteParam(stored) : null;
   const photo = found ? cardPhoto(found) : '';
   const percent = matchPercentText(match.similarity);
-  const details = [matchDistanceText(match.distanceKm), matchTimeText(match.createdAt)].filter((text) => text !== '');
   const place = found ? extractCityFromAddress(catAddress(found)) : '';
+  const lines = [
+    ['📍', place],
+    ['🚶', matchDistanceText(match.distanceKm)],
+    ['🕒', matchTimeText(match.createdAt)],
+  ].flatMap(([symbol, text]) => (text ? [`${symbol} ${text}`] : []));
 
   const remove = async () => {
     setDismissing(true);
@@ -142,12 +146,7 @@ function MatchRow({ match, navigation }: { match: MatchAlert; navigation: Naviga
             </Text>
             {percent ? <Text style={styles.percent}>{percent}</Text> : null}
           </View>
-          {place ? (
-            <Text style={styles.line} numberOfLines={1}>
-              {`📍 ${place}`}
-            </Text>
-          ) : null}
-          {details.map((text) => (
+          {lines.map((text) => (
             <Text key={text} style={styles.line} numberOfLines={1}>
               {text}
             </Text>

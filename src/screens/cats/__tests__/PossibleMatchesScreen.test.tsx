@@ -121,7 +121,7 @@ test('a found look-alike shows as "Mögliche Treffer (1)"; the list marks it see
   press('Mögliche Treffer (1): Mia');
   await screen.findByText('Fundkatze');
   expect(screen.getByText(matchPercentText(stored.data().similarity as number))).toBeTruthy();
-  expect(screen.getByText('3,3 km entfernt')).toBeTruthy();
+  expect(screen.getByText('🚶 3,3 km entfernt')).toBeTruthy();
   expect(screen.getByText('📍 83026 Rosenheim')).toBeTruthy();
   await waitFor(() => expect(badge()).toBe('0'));
   expect((await ownAlerts(me.uid))[0].data()).toMatchObject({ seen: true, dismissed: false });
