@@ -7,11 +7,8 @@
 // the backend's memory (RSS), and the bytes and time of the home list's first
 // frame after the restart.
 //
-// The cats are written straight into the database file with better-sqlite3, as
-// rows in the store's own form (one `documents` row per cat, version 1, the
-// embedding as bytes beside the JSON), while
-// the backend is stopped; the backend that starts on the file reads them as its
-// own. Writing 100,000 cats through HTTP would take longer than the whole rest.
+// The cats are written straight into the database file while the backend is
+// stopped (bench/cats.ts).
 // Run: npm run bench:search
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,88 +17,16 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { API, HOME_CARD_FIELDS, HOME_LIST_LENGTH, type HomeTarget, type SearchRequest } from '@pfotalis/protocol';
 
-import { encodeStoredDocument } from '../server/src/store/binary-lists';
 import { startServerProcess, type ServerProcess } from '../server/test/helpers/process';
+import { DIMENSIONS, embeddingNear, GROUPS, percentile, writeCats } from './bench/cats';
 import { firstFrame } from './bench/home-frame';
 
-const DIMENSIONS = 1536;
 // Other sizes as arguments: npm run bench:search -- 1000 5000
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 10_000, 100_000];
 const RUNS = 60;
 const CONCURRENT_SEARCHES = 20;
 const LOAD_MS = 3_000;
-// Descriptions of cats fall into groups of alike ones; a finder's photo is near one group.
-const GROUPS = 400;
 const BERLIN = { latitude: 52.52, longitude: 13.405, city: 'Berlin', address: 'Berlin, Deutschland' };
-
-// A fixed pseudo-random sequence, so every run measures the same cats.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-const next = random(42);
-const gaussian = () => Math.sqrt(-2 * Math.log(next() + 1e-12)) * Math.cos(2 * Math.PI * next());
-
-function unit(vector: number[]): number[] {
-  const length = Math.sqrt(vector.reduce((sum, x) => sum + x * x, 0));
-  return vector.map((x) => x / length);
-}
-
-const centres = Array.from({ length: GROUPS }, () => unit(Array.from({ length: DIMENSIONS }, gaussian)));
-
-/** Near a group's centre, at a cosine of about `closeness`; nine decimals, as embedding services answer. */
-function embeddingNear(group: number, closeness: number): number[] {
-  const spread = Math.sqrt(1 / (closeness * closeness) - 1) / Math.sqrt(DIMENSIONS);
-  return unit(centres[group].map((x) => x + gaussian() * spread)).map((x) => Math.round(x * 1e9) / 1e9);
-}
-
-function catDocument(i: number) {
-  return {
-    name: `Katze ${i}`,
-    breed: 'Europäisch Kurzhaar',
-    color: 'schwarz, weiß',
-    age: '3 Jahre',
-    gender: 'weiblich',
-    description: 'Sehr zutraulich, trägt ein rotes Halsband mit Glöckchen.',
-    status: 'missing',
-    isMissing: true,
-    userId: `besitzer-${i % 5000}`,
-    images: [`https://bilder.example/${i}.jpg`],
-    imageUrl: `https://bilder.example/${i}.jpg`,
-    location: {
-      latitude: 47.5 + next() * 7,
-      longitude: 6 + next() * 9,
-      address: `Weg ${i % 200}, 10115 Berlin, Deutschland`,
-    },
-    missingSince: '2026-12-01',
-    createdAt: { $ts: Date.UTC(2026, 0, 1) + i * 60_000 },
-    updatedAt: { $ts: Date.UTC(2026, 0, 1) + i * 60_000 },
-    textEmbedding: embeddingNear(i % GROUPS, 0.6 + next() * 0.35),
-    textEmbeddingModel: 'text-embedding-3-small',
-  };
-}
-
-/** Writes cats [from, to) as stored rows; the backend must not be running. */
-function writeCats(dataDir: string, from: number, to: number): void {
-  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
-  try {
-    const insert = sqlite.prepare(
-      'INSERT INTO documents (collection, id, data, lists, version) VALUES (?, ?, ?, ?, 1)',
-    );
-    const batch = sqlite.transaction((start: number, end: number) => {
-      for (let i = start; i < end; i++) {
-        const stored = encodeStoredDocument(catDocument(i));
-        insert.run('cats', `katze-${String(i).padStart(7, '0')}`, stored.json, stored.lists);
-      }
-    });
-    for (let start = from; start < to; start += 1000) batch(start, Math.min(to, start + 1000));
-  } finally {
-    sqlite.close();
-  }
-}
 
 const searchBody = (near: number, filter: boolean): SearchRequest => ({
   embedding: embeddingNear(near % GROUPS, 0.9),
@@ -121,9 +46,6 @@ async function searchOnce(url: string, body: SearchRequest): Promise<{ ms: numbe
   const headerBytes = [...response.headers].reduce((sum, [name, value]) => sum + name.length + value.length + 4, 17);
   return { ms: performance.now() - start, bytes: headerBytes + Buffer.byteLength(text) };
 }
-
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 
 /** The backend's resident memory now and at its highest, from the kernel. */
 function memoryOf(server: ServerProcess): { rss: number; peak: number } {

@@ -1,8 +1,8 @@
 // Alerts for owners and neighbours, off the request path. A committed cat
 // write that can make a match (a found or missing cat with an embedding, new
-// or changed in its status, embedding or place) or that marks a cat missing
-// adds a job to a durable queue in the commit's own turn, before the writer
-// is answered; workers take the jobs from there, retry failures with growing
+// or changed in its status, embedding or place) or that marks a cat missing,
+// and a user record that blocks somebody new, add a job to a durable queue in
+// the commit's own turn, before the writer is answered; workers take the jobs from there, retry failures with growing
 // pauses, and pick up after a restart what was left.
 import type { FastifyInstance } from 'fastify';
 import { coordinatesOfCat, valuesEqual, type DocumentData } from '@pfotalis/protocol';
@@ -10,6 +10,7 @@ import type { BaseContext } from '../context.ts';
 import type { PushSender } from '../push/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
 import type { CommittedChange } from '../store/engine.ts';
+import { addsBlocks, endBlockedAlerts } from './blocks.ts';
 import { alertMatches, alertStatusOf, hasEmbedding, type IndexedCat } from './matches.ts';
 import { alertNeighbours, dayOf, NEARBY_ALERTS, subscriptionOf, type Subscription } from './nearby.ts';
 import { CAT_PLACE_FIELDS, coarsePlaceOf, PlaceIndex } from './places.ts';
@@ -46,8 +47,8 @@ export function jobsFor({ id, before, after }: CommittedChange): AlertJob[] {
     before.status !== after.status ||
     !valuesEqual(before.textEmbedding, after.textEmbedding) ||
     !valuesEqual(coordinatesOfCat(before) ?? null, coordinatesOfCat(after) ?? null);
-  if (status !== null && changed && hasEmbedding(after)) jobs.push({ kind: 'match', catId: id });
-  if (after.status === 'missing' && before?.status !== 'missing') jobs.push({ kind: 'nearby', catId: id });
+  if (status !== null && changed && hasEmbedding(after)) jobs.push({ kind: 'match', subjectId: id });
+  if (after.status === 'missing' && before?.status !== 'missing') jobs.push({ kind: 'nearby', subjectId: id });
   return jobs;
 }
 
@@ -73,7 +74,23 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
 
   let closed = false;
   let building: Set<string> | null = new Set();
+  const enqueue = (job: AlertJob) => {
+    const dueAt = Date.now() + settings.alertJobDelayMs;
+    queue.add(job, dueAt).then(
+      (added) => {
+        if (!added)
+          app.log.warn(`⚠️ Warteschlange der Hinweise ist voll, ein Auftrag wird verworfen: ${job.subjectId}`);
+        wake(dueAt);
+      },
+      (error: unknown) => app.log.error({ err: error }, 'alert job could not be queued'),
+    );
+  };
+
   documents.onCommit((change) => {
+    if (change.collection === 'users') {
+      if (!closed && addsBlocks(change.before, change.after)) enqueue({ kind: 'blocks', subjectId: change.id });
+      return;
+    }
     if (change.collection === NEARBY_ALERTS) {
       building?.add(`${NEARBY_ALERTS}/${change.id}`);
       followSubscription(change.id, change.after);
@@ -82,17 +99,7 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
     if (change.collection !== CATS) return;
     building?.add(`${CATS}/${change.id}`);
     followCat(change.id, change.after);
-    if (closed) return;
-    const dueAt = Date.now() + settings.alertJobDelayMs;
-    for (const job of jobsFor(change)) {
-      queue.add(job, dueAt).then(
-        (added) => {
-          if (!added) app.log.warn(`⚠️ Warteschlange der Hinweise ist voll, ein Auftrag wird verworfen: ${job.catId}`);
-          wake(dueAt);
-        },
-        (error: unknown) => app.log.error({ err: error }, 'alert job could not be queued'),
-      );
-    }
+    if (!closed) jobsFor(change).forEach(enqueue);
   });
 
   /** Reads every cat and subscription page by page, leaving out what the commit feed has brought meanwhile. */
@@ -113,18 +120,22 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   });
   ready.catch((error: unknown) => app.log.error({ err: error }, 'alert places could not be read'));
 
-  const log = app.log;
+  const stopping = new AbortController();
   async function run(job: ClaimedJob): Promise<void> {
-    if (job.kind === 'match') await alertMatches(job.catId, { documents, cats, push, log });
-    else
-      await alertNeighbours(job.catId, {
-        documents,
-        subscriptions,
-        counts,
-        perDay: settings.nearbyAlertsPerDay,
-        push,
-        log,
-      });
+    const common = { documents, push, log: app.log, stopping: stopping.signal };
+    switch (job.kind) {
+      case 'match':
+        return alertMatches(job.subjectId, { ...common, cats });
+      case 'nearby':
+        return alertNeighbours(job.subjectId, {
+          ...common,
+          subscriptions,
+          counts,
+          perDay: settings.nearbyAlertsPerDay,
+        });
+      case 'blocks':
+        return endBlockedAlerts(job.subjectId, common);
+    }
   }
 
   const running = new Set<Promise<void>>();
@@ -141,15 +152,17 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
 
   async function settle(job: ClaimedJob, error: unknown): Promise<void> {
     if (error === null) return queue.finish(job);
+    // Left as it is: the next start takes it up again.
+    if (closed) return;
     if (job.attempts + 1 >= MAX_ATTEMPTS) {
       app.log.error(
         { err: error },
-        `❌ Hinweis-Auftrag nach ${MAX_ATTEMPTS} Versuchen aufgegeben: ${job.kind} ${job.catId}`,
+        `❌ Hinweis-Auftrag nach ${MAX_ATTEMPTS} Versuchen aufgegeben: ${job.kind} ${job.subjectId}`,
       );
       return queue.finish(job);
     }
     const pause = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** job.attempts);
-    app.log.warn({ err: error }, `⚠️ Hinweis-Auftrag schlug fehl, neuer Versuch: ${job.kind} ${job.catId}`);
+    app.log.warn({ err: error }, `⚠️ Hinweis-Auftrag schlug fehl, neuer Versuch: ${job.kind} ${job.subjectId}`);
     return queue.retry(job, Date.now() + pause * (0.75 + Math.random() / 2));
   }
 
@@ -200,6 +213,7 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   app.addHook('onReady', async () => wake(Date.now()));
   app.addHook('onClose', async () => {
     closed = true;
+    stopping.abort();
     if (timer) clearTimeout(timer);
     clearInterval(sweeper);
     // Jobs under way end before the database closes; what a job leaves undone stays queued for the next start.

@@ -42,6 +42,8 @@ export interface MatchDeps {
   cats: PlaceIndex<IndexedCat>;
   push: PushSender;
   log: { warn(details: object, message: string): void };
+  /** Aborted when the backend stops: the job ends where it is and runs again after the start. */
+  stopping: AbortSignal;
 }
 
 /** A cat that alerts compare: missing or found, an owner, a place and an embedding of finite numbers. */
@@ -92,6 +94,7 @@ async function pairsOf(cat: ComparableCat, deps: MatchDeps): Promise<Pair[]> {
     .slice(0, MAX_CANDIDATES);
   const pairs: Pair[] = [];
   for (let start = 0; start < candidates.length; start += READS_AT_ONCE) {
+    deps.stopping.throwIfAborted();
     const batch = candidates.slice(start, start + READS_AT_ONCE);
     const stored = await Promise.all(batch.map(({ id }) => deps.documents.get(CATS, id)));
     for (const found of stored) {
@@ -156,6 +159,7 @@ export async function alertMatches(catId: string, deps: MatchDeps): Promise<void
   };
   let pushed = false;
   for (const pair of pairs) {
+    deps.stopping.throwIfAborted();
     const alertId = `${pair.missing.id}_${pair.found.id}`;
     if (alertId.length > MAX_ID_LENGTH) continue;
     const [owner, finder] = await Promise.all([userOf(pair.missing.userId), userOf(pair.found.userId)]);

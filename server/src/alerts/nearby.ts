@@ -43,6 +43,8 @@ export interface NearbyDeps {
   perDay: number;
   push: PushSender;
   log: { warn(details: object, message: string): void };
+  /** Aborted when the backend stops: the job ends where it is and runs again after the start. */
+  stopping: AbortSignal;
 }
 
 const blockedBy = (user: DocumentData | undefined, uid: string) =>
@@ -62,6 +64,7 @@ export async function alertNeighbours(catId: string, deps: NearbyDeps, now = Dat
   const content = nearbyPush(catId, cat, shownPlace(cat, place));
   const day = dayOf(now);
   for (const { id } of recipients) {
+    deps.stopping.throwIfAborted();
     const user = (await deps.documents.get('users', id))?.data;
     const token = pushTokenOf(user);
     if (token === null || blockedBy(owner, id) || blockedBy(user, ownerId)) continue;

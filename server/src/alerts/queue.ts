@@ -2,12 +2,16 @@
 // neighbourhood pushes: small interfaces, so that an engine other than the
 // embedded SQLite file (PostgreSQL) can hold them for several processes.
 
-export type AlertJobKind = 'match' | 'nearby';
+export type AlertJobKind = 'match' | 'nearby' | 'blocks';
 
-/** Work about one cat: rank it against the cats of the other status nearby, or tell the neighbours. */
+/**
+ * Work about one cat (rank it against the cats of the other status nearby, or tell the neighbours)
+ * or one account (whose new blocks end the alerts between it and those it blocked).
+ */
 export interface AlertJob {
   kind: AlertJobKind;
-  catId: string;
+  /** The cat's id, or for "blocks" the account's. */
+  subjectId: string;
 }
 
 export interface ClaimedJob extends AlertJob {
@@ -20,7 +24,7 @@ export interface ClaimedJob extends AlertJob {
 
 export interface AlertQueue {
   /**
-   * Adds the job to run from `dueAt`, or when one for the same cat and kind waits, renews it (it runs
+   * Adds the job to run from `dueAt`, or when one for the same subject and kind waits, renews it (it runs
    * again even when a run of it is under way). The job survives a restart once the promise settles;
    * answers false when the queue is full and the job was dropped.
    */

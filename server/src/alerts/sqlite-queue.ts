@@ -11,37 +11,37 @@ export const MAX_WAITING_JOBS = 100_000;
 interface JobRow {
   id: number;
   kind: AlertJob['kind'];
-  cat_id: string;
+  subject_id: string;
   attempts: number;
   generation: number;
 }
 
-export function createSqliteAlertQueue(sqlite: Database.Database): AlertQueue {
+export function createSqliteAlertQueue(sqlite: Database.Database, maxWaiting = MAX_WAITING_JOBS): AlertQueue {
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS alert_jobs (
       id INTEGER PRIMARY KEY,
       kind TEXT NOT NULL,
-      cat_id TEXT NOT NULL,
+      subject_id TEXT NOT NULL,
       due_at INTEGER NOT NULL,
       attempts INTEGER NOT NULL DEFAULT 0,
       generation INTEGER NOT NULL DEFAULT 0,
       leased_until INTEGER,
-      UNIQUE (kind, cat_id)
+      UNIQUE (kind, subject_id)
     );
     CREATE INDEX IF NOT EXISTS alert_jobs_by_due ON alert_jobs (due_at);
     UPDATE alert_jobs SET leased_until = NULL;
   `);
   const renew = sqlite.prepare(
-    'UPDATE alert_jobs SET generation = generation + 1, attempts = 0, due_at = min(due_at, ?) WHERE kind = ? AND cat_id = ?',
+    'UPDATE alert_jobs SET generation = generation + 1, attempts = 0, due_at = min(due_at, ?) WHERE kind = ? AND subject_id = ?',
   );
-  const insert = sqlite.prepare('INSERT INTO alert_jobs (kind, cat_id, due_at) VALUES (?, ?, ?)');
+  const insert = sqlite.prepare('INSERT INTO alert_jobs (kind, subject_id, due_at) VALUES (?, ?, ?)');
   const count = sqlite.prepare<[], { n: number }>('SELECT count(*) AS n FROM alert_jobs');
   const claim = sqlite.prepare<[number, number, number, number], JobRow>(`
     UPDATE alert_jobs SET leased_until = ?
     WHERE id IN (
       SELECT id FROM alert_jobs WHERE due_at <= ? AND (leased_until IS NULL OR leased_until <= ?) ORDER BY due_at LIMIT ?
     )
-    RETURNING id, kind, cat_id, attempts, generation`);
+    RETURNING id, kind, subject_id, attempts, generation`);
   const remove = sqlite.prepare('DELETE FROM alert_jobs WHERE id = ? AND generation = ?');
   const release = sqlite.prepare('UPDATE alert_jobs SET leased_until = NULL WHERE id = ?');
   const putBack = sqlite.prepare(
@@ -52,10 +52,10 @@ export function createSqliteAlertQueue(sqlite: Database.Database): AlertQueue {
   );
   let waiting = count.get()!.n;
 
-  const add = sqlite.transaction(({ kind, catId }: AlertJob, dueAt: number): boolean => {
-    if (renew.run(dueAt, kind, catId).changes === 1) return true;
-    if (waiting >= MAX_WAITING_JOBS) return false;
-    insert.run(kind, catId, dueAt);
+  const add = sqlite.transaction(({ kind, subjectId }: AlertJob, dueAt: number): boolean => {
+    if (renew.run(dueAt, kind, subjectId).changes === 1) return true;
+    if (waiting >= maxWaiting) return false;
+    insert.run(kind, subjectId, dueAt);
     waiting++;
     return true;
   });
@@ -66,7 +66,7 @@ export function createSqliteAlertQueue(sqlite: Database.Database): AlertQueue {
       return claim.all(now + leaseMs, now, now, max).map((row) => ({
         id: row.id,
         kind: row.kind,
-        catId: row.cat_id,
+        subjectId: row.subject_id,
         attempts: row.attempts,
         generation: row.generation,
       }));

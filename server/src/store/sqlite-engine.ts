@@ -80,6 +80,12 @@ const INDEXES: IndexDefinition[] = [
   { name: 'users_by_push_token', collection: 'users', keys: [fieldExpr('pushToken')] },
   // The owner's list of possible matches, the ones not dismissed.
   { name: 'match_alerts_by_owner', collection: 'matchAlerts', keys: [fieldExpr('ownerId'), fieldExpr('dismissed')] },
+  // A block sets aside the alerts about the blocker's found cats.
+  {
+    name: 'match_alerts_by_found_cat',
+    collection: 'matchAlerts',
+    keys: [fieldExpr('foundCatId'), fieldExpr('dismissed')],
+  },
 ];
 
 /** Indexes of earlier versions that one in INDEXES has replaced. */
