@@ -36,7 +36,7 @@ interface Reading {
 
 export default function NearbyAlertsSection({ uid }: { uid: string }) {
   const [reading, setReading] = useState<Reading>();
-  // Switched on, before a place is chosen: nothing is stored yet.
+  // Switched on here; until a place is chosen (and its record delivered) nothing is stored.
   const [choosing, setChoosing] = useState(false);
   const [radius, setRadius] = useState<NearbyRadius>(DEFAULT_NEARBY_RADIUS);
   const [busy, setBusy] = useState(false);
@@ -92,8 +92,8 @@ export default function NearbyAlertsSection({ uid }: { uid: string }) {
     // The picker's own removal of a place: there is none to remove here.
     if (picked.address === '') return;
     const place = { latitude: picked.latitude, longitude: picked.longitude, placeName: picked.address };
+    // The switch stays on while the record's delivery is on its way, which may come after the answer.
     if (await write(() => saveNearbyAlert(uid, radius, place), NEARBY_SAVE_FAILED)) {
-      setChoosing(false);
       showAlert('Meldungen eingeschaltet', nearbyAlertSavedMessage(radius, place.placeName));
     }
   };
@@ -131,7 +131,7 @@ export default function NearbyAlertsSection({ uid }: { uid: string }) {
                   key={km}
                   label={`${km} km`}
                   name={`Umkreis ${km} km`}
-                  chosen={(alert?.radiusKm ?? radius) === km}
+                  chosen={radius === km}
                   disabled={busy}
                   onPress={() => chooseRadius(km)}
                 />
