@@ -4,7 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from './src/context/AuthContext';
 import { CatProvider } from './src/context/CatContext';
-import { MatchAlertProvider } from './src/context/MatchAlertContext';
 import AppNavigator from './src/navigation/AppNavigator';
 import { AlertHost } from './src/platform';
 import { colors } from './src/theme';
@@ -19,10 +18,8 @@ export default function App() {
       <SafeAreaProvider>
         <AuthProvider>
           <CatProvider>
-            <MatchAlertProvider>
-              {/* The navigation container sits inside, around the stack, once the start-up has chosen its first route. */}
-              <AppNavigator />
-            </MatchAlertProvider>
+            {/* The navigation container sits inside, around the stack, once the start-up has chosen its first route. */}
+            <AppNavigator />
           </CatProvider>
         </AuthProvider>
         <AlertHost />

@@ -6,7 +6,6 @@ import { PhoneSafeArea } from '../../../test/jest/PhoneSafeArea';
 import { recordAlertsAndSignOut, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../test/jest/helpers';
 import { AuthProvider } from '../../context/AuthContext';
 import { CatProvider } from '../../context/CatContext';
-import { MatchAlertProvider } from '../../context/MatchAlertContext';
 import { auth } from '../../platform';
 import AppStack from '../AppStack';
 
@@ -28,9 +27,7 @@ function renderApp() {
     <PhoneSafeArea>
       <AuthProvider>
         <CatProvider>
-          <MatchAlertProvider>
-            <AppStack firstRoute="Login" signedIn={false} />
-          </MatchAlertProvider>
+          <AppStack firstRoute="Login" signedIn={false} />
         </CatProvider>
       </AuthProvider>
     </PhoneSafeArea>,
