@@ -2,6 +2,7 @@
 // open; in another browser a finder registers a found cat nearby with another shot of the same
 // cat. The owner's my cats then shows "Mögliche Treffer (1)" and the profile tab a count; the
 // list opens the found cat, where the owner can write to the finder, and "Passt nicht" ends it.
+// And a neighbour switches the alerts for missing cats nearby on and off in the profile.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,19 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 
 import { CAT_PHOTO, addPhotoFromLibrary, nameField, openAddCat, storedCatsOf } from './addCatSteps.ts';
-import { button, field, newPerson, openSignedIn, setUpJourneys, tab, visibleText, type Person } from './harness.ts';
+import { API, type AuthSession, type DocumentSnapshotBody } from '@pfotalis/protocol';
+
+import {
+  button,
+  field,
+  newPerson,
+  openSignedIn,
+  setUpJourneys,
+  signInAnswer,
+  tab,
+  visibleText,
+  type Person,
+} from './harness.ts';
 
 const journey = setUpJourneys();
 
@@ -120,4 +133,46 @@ test('a found look-alike nearby shows on the owner\'s my cats at once, opens, an
 
   await finder.context.close();
   await owner.context.close();
+});
+
+test("the profile's neighbourhood alert: the position once, stored coarse and named by its town; switched off it is gone", async () => {
+  const neighbour = await openSignedIn(journey.browser, journey.backend, newPerson('Nina Nachbarin'));
+  const { page, context } = neighbour;
+  await context.grantPermissions(['geolocation'], { origin: journey.backend.url });
+  await context.setGeolocation({ latitude: 52.53012, longitude: 13.40123 });
+  await tab(page, 'Profil').click();
+  const toggle = page.getByRole('switch', { name: 'Vermisste Katzen in meiner Nähe melden' });
+  await toggle.click();
+  await button(page, 'Umkreis 2 km').click();
+  await button(page, 'Aktuellen Standort verwenden').click();
+  await answerDialog(page, 'Meldungen eingeschaltet', 'OK');
+  const shown = await page
+    .getByText(/^Im Umkreis von 2 km um /)
+    .filter({ visible: true })
+    .innerText();
+
+  const record = async () => {
+    const session = (await signInAnswer(
+      journey.backend,
+      neighbour.person.email,
+      neighbour.person.password,
+    )) as AuthSession;
+    const answer = await fetch(`${journey.backend.url}${API.documents}/nearbyAlerts/${session.user.uid}`, {
+      headers: { authorization: `Bearer ${session.idToken}` },
+    });
+    return ((await answer.json()) as DocumentSnapshotBody).data;
+  };
+  const stored = await record();
+  assert.deepEqual(
+    { latitude: stored?.latitude, longitude: stored?.longitude, radiusKm: stored?.radiusKm },
+    { latitude: 52.53, longitude: 13.4, radiusKm: 2 },
+  );
+  // Named by postal code and town; the backend's reverse geocoding, which stands in for the phone's here, knows the town.
+  assert.match(String(stored?.placeName), /^(\d{5} )?Berlin$/);
+  assert.equal(shown, `Im Umkreis von 2 km um ${String(stored?.placeName)}`);
+
+  await toggle.click();
+  await visibleText(page, shown).waitFor({ state: 'detached' });
+  assert.equal(await record(), null);
+  await context.close();
 });
