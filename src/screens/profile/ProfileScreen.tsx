@@ -201,6 +201,8 @@ export default function ProfileScreen() {
           <Text style={styles.tipText}>{card.tip}</Text>
         </View>
 
+        {user ? <NearbyAlertsSection uid={user.uid} /> : null}
+
         <Section title="Community & Social Media">
           <ActionCard title="📘 Facebook folgen" description="Offizielle Pfotalis Seite" onPress={openSocialMedia} />
         </Section>
@@ -219,8 +221,6 @@ export default function ProfileScreen() {
           <ActionCard title="Pfotalis teilen" description="App mit Freunden teilen" onPress={handleShareApp} />
           <ActionCard title="APK herunterladen" description="Direkt-Download" onPress={handleDownloadApp} />
         </Section>
-
-        {user ? <NearbyAlertsSection uid={user.uid} /> : null}
 
         {user ? <BlockedUsers uid={user.uid} /> : null}
 
