@@ -63,6 +63,9 @@ async function person(name: string, user: DocumentData = {}, url = server.url): 
   return { session, uid: session.user.uid, db, token };
 }
 
+/** A status as the app writes it, with the flag the lists read. */
+const marked = (status: string) => ({ status, isMissing: status === 'missing' });
+
 let cats = 0;
 async function cat(owner: Person, fields: DocumentData): Promise<string> {
   const id = `katze-${++cats}`;
@@ -71,6 +74,7 @@ async function cat(owner: Person, fields: DocumentData): Promise<string> {
     userId: owner.uid,
     name: 'Minka',
     location: { ...place, address: 'Weg 1, 10115 Berlin, Deutschland' },
+    ...(typeof rest.status === 'string' ? marked(rest.status) : {}),
     ...rest,
   });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -210,7 +214,7 @@ describe('match alerts', () => {
       textEmbedding: OTHER_COAT,
       place: north(5, KOELN),
     });
-    await other.db.update('cats', later, { status: 'missing' });
+    await other.db.update('cats', later, marked('missing'));
     await queueDrained();
     assert.equal((await alertsOf(other)).length, 0);
     await other.db.update('cats', later, { textEmbedding: LOOK_ALIKE });
@@ -295,7 +299,7 @@ describe('neighbourhood alerts', () => {
       place: centre,
       location: { ...centre, address: 'Marienplatz 1, 80331 München, Deutschland' },
     });
-    assert.equal((await owner.db.update('cats', first, { status: 'missing' })).status, 200);
+    assert.equal((await owner.db.update('cats', first, marked('missing'))).status, 200);
     await queueDrained();
     const told = (who: Person) => pushesTo(who, 'nearbyAlert');
     assert.deepEqual(
@@ -307,8 +311,8 @@ describe('neighbourhood alerts', () => {
     for (const who of [outside, optedOut, blocked, without, owner]) assert.equal(told(who).length, 0);
 
     // Marked missing again, and three more cats: the cap of three a day holds, and no cat is told twice.
-    await owner.db.update('cats', first, { status: 'home' });
-    await owner.db.update('cats', first, { status: 'missing' });
+    await owner.db.update('cats', first, marked('home'));
+    await owner.db.update('cats', first, marked('missing'));
     for (const name of ['Max', 'Leo', 'Simba']) await cat(owner, { name, status: 'missing', place: centre });
     await queueDrained();
     assert.equal(told(near).length, 3);

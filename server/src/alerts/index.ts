@@ -2,10 +2,12 @@
 // write that can make a match (a found or missing cat with an embedding, new
 // or changed in its status, embedding or place) or that marks a cat missing,
 // and a user record that blocks somebody new, add a job to a durable queue in
-// the commit's own turn, before the writer is answered; workers take the jobs from there, retry failures with growing
-// pauses, and pick up after a restart what was left.
+// the commit's own turn, before the writer is answered; workers take the jobs
+// from there, retry failures with growing pauses, and pick up after a restart
+// what was left.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { coordinatesOfCat, valuesEqual, type DocumentData } from '@pfotalis/protocol';
+import { coordinatesOfCat, valuesEqual, type Coordinates, type DocumentData } from '@pfotalis/protocol';
 import type { BaseContext } from '../context.ts';
 import type { PushSender } from '../push/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
@@ -13,7 +15,7 @@ import type { CommittedChange } from '../store/engine.ts';
 import { addsBlocks, endBlockedAlerts } from './blocks.ts';
 import { alertMatches, alertStatusOf, hasEmbedding, type IndexedCat } from './matches.ts';
 import { alertNeighbours, dayOf, NEARBY_ALERTS, subscriptionOf, type Subscription } from './nearby.ts';
-import { CAT_PLACE_FIELDS, coarsePlaceOf, PlaceIndex } from './places.ts';
+import { coarsePlaceOf, nearestFirst, PlaceIndex, type Placed } from './places.ts';
 import type { AlertJob, AlertQueue, ClaimedJob, DailyCounts } from './queue.ts';
 import { createSqliteAlertQueue, createSqliteDailyCounts } from './sqlite-queue.ts';
 
@@ -21,7 +23,7 @@ export { MATCH_ALERTS } from './matches.ts';
 export { NEARBY_ALERTS } from './nearby.ts';
 
 const CATS = 'cats';
-const PAGE_SIZE = 1000;
+const PAGE_SIZE = 500;
 const JOBS_AT_ONCE = 4;
 /** A job running longer than this is taken as lost with its process, and another takes it. */
 const LEASE_MS = 5 * 60_000;
@@ -61,11 +63,17 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   const { settings, documents, push } = ctx;
   const queue: AlertQueue = createSqliteAlertQueue(ctx.sqlite);
   const counts: DailyCounts = createSqliteDailyCounts(ctx.sqlite);
-  const cats = new PlaceIndex<IndexedCat>();
   const subscriptions = new PlaceIndex<Subscription>();
-  const followCat = (id: string, data: DocumentData | null) => {
-    const value = indexedCat(data);
-    cats.set(id, value && coarsePlaceOf(data!), value);
+  /** The home lists' index holds every missing and found cat by place already; its grid narrows, the distance decides. */
+  const catsNear = (place: Coordinates, km: number) => {
+    function* placed(): Iterable<Placed<IndexedCat>> {
+      for (const { id, fields } of documents.homeIndex.near(place, km, null)) {
+        const value = indexedCat(fields);
+        const at = value && coarsePlaceOf(fields);
+        if (at) yield { id, value: value!, place: at };
+      }
+    }
+    return nearestFirst(place, km, placed());
   };
   const followSubscription = (id: string, data: DocumentData | null) => {
     const [place, subscription] = subscriptionOf(id, data) ?? [null, null];
@@ -92,30 +100,31 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
       return;
     }
     if (change.collection === NEARBY_ALERTS) {
-      building?.add(`${NEARBY_ALERTS}/${change.id}`);
+      building?.add(change.id);
       followSubscription(change.id, change.after);
       return;
     }
-    if (change.collection !== CATS) return;
-    building?.add(`${CATS}/${change.id}`);
-    followCat(change.id, change.after);
-    if (!closed) jobsFor(change).forEach(enqueue);
+    if (change.collection === CATS && !closed) jobsFor(change).forEach(enqueue);
   });
 
-  /** Reads every cat and subscription page by page, leaving out what the commit feed has brought meanwhile. */
-  async function fill(collection: string, select: string[], follow: typeof followCat): Promise<void> {
+  /** Reads every subscription page by page, leaving out what the commit feed has brought meanwhile. */
+  async function fill(): Promise<void> {
     let after: string | null = null;
     for (;;) {
-      const page = await documents.scan(collection, after, PAGE_SIZE, select);
-      for (const { id, data } of page) if (!building?.has(`${collection}/${id}`)) follow(id, data);
+      const page = await documents.scan(NEARBY_ALERTS, after, PAGE_SIZE, [
+        'userId',
+        'radiusKm',
+        'latitude',
+        'longitude',
+      ]);
+      for (const { id, data } of page) if (!building?.has(id)) followSubscription(id, data);
       if (page.length < PAGE_SIZE) return;
       after = page[page.length - 1].id;
+      // A page's promise resolves within the same turn: without this, the reading would hold the event loop to its end.
+      await nextTurn();
     }
   }
-  const ready = Promise.all([
-    fill(CATS, ['status', 'userId', ...CAT_PLACE_FIELDS], followCat),
-    fill(NEARBY_ALERTS, ['userId', 'radiusKm', 'latitude', 'longitude'], followSubscription),
-  ]).finally(() => {
+  const ready = Promise.all([documents.homeIndex.ready(), fill()]).finally(() => {
     building = null;
   });
   ready.catch((error: unknown) => app.log.error({ err: error }, 'alert places could not be read'));
@@ -125,7 +134,7 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
     const common = { documents, push, log: app.log, stopping: stopping.signal };
     switch (job.kind) {
       case 'match':
-        return alertMatches(job.subjectId, { ...common, cats });
+        return alertMatches(job.subjectId, { ...common, catsNear });
       case 'nearby':
         return alertNeighbours(job.subjectId, {
           ...common,
@@ -142,6 +151,8 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   let timer: NodeJS.Timeout | null = null;
   let wakeAt = Infinity;
   let pumping = false;
+  /** Asked for while a pump was under way: that pump looks again once it is done. */
+  let pumpAgain = false;
 
   function wake(at: number): void {
     if (closed || at >= wakeAt) return;
@@ -167,10 +178,14 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
   }
 
   async function pump(): Promise<void> {
+    if (closed) return;
+    if (pumping) {
+      pumpAgain = true;
+      return;
+    }
     if (timer) clearTimeout(timer);
     timer = null;
     wakeAt = Infinity;
-    if (closed || pumping) return;
     pumping = true;
     try {
       await ready;
@@ -198,6 +213,10 @@ export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
       wake(Date.now() + FIRST_RETRY_MS);
     } finally {
       pumping = false;
+      if (pumpAgain) {
+        pumpAgain = false;
+        void pump();
+      }
     }
   }
 

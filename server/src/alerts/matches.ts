@@ -17,7 +17,7 @@ import {
 import { ServiceError } from '../http/errors.ts';
 import { pushTokenOf, type PushSender } from '../push/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
-import { coarsePlaceOf, type PlaceIndex } from './places.ts';
+import { coarsePlaceOf, type Nearby } from './places.ts';
 import { matchPush, shownPlace } from './texts.ts';
 
 export const MATCH_ALERTS = 'matchAlerts';
@@ -39,7 +39,8 @@ export interface IndexedCat {
 
 export interface MatchDeps {
   documents: DocumentsCapability;
-  cats: PlaceIndex<IndexedCat>;
+  /** The missing and found cats within `km` of a place, nearest first. */
+  catsNear(place: Coordinates, km: number): Nearby<IndexedCat>[];
   push: PushSender;
   log: { warn(details: object, message: string): void };
   /** Aborted when the backend stops: the job ends where it is and runs again after the start. */
@@ -88,8 +89,8 @@ export interface Pair {
 /** The cats of the other status within the radius whose similarity reaches the threshold, most similar first. */
 async function pairsOf(cat: ComparableCat, deps: MatchDeps): Promise<Pair[]> {
   const other: AlertStatus = cat.status === 'found' ? 'missing' : 'found';
-  const candidates = deps.cats
-    .within(cat.place, SEARCH_RADIUS_KM)
+  const candidates = deps
+    .catsNear(cat.place, SEARCH_RADIUS_KM)
     .filter(({ id, value }) => value.status === other && value.userId !== cat.userId && id !== cat.id)
     .slice(0, MAX_CANDIDATES);
   const pairs: Pair[] = [];

@@ -1,7 +1,8 @@
-// Places of the cats and subscriptions that alerts look at, on a grid of
-// cells a tenth of a degree wide (about 11 km north–south), so that finding
-// everything within some kilometres of a place looks at a few cells instead
-// of every cat. Kept in memory and in step with every committed write.
+// Places as alerts compare them: a cat's as any reader sees it, and the
+// neighbourhood subscriptions on a grid of cells a tenth of a degree wide
+// (about 11 km north–south), so that finding the subscribers near a cat looks
+// at a few cells instead of every one. Kept in memory and in step with every
+// committed write.
 import { calculateDistance, coordinatesOfCat, type Coordinates, type DocumentData } from '@pfotalis/protocol';
 
 const CELL_DEGREES = 0.1;
@@ -34,6 +35,22 @@ export interface Nearby<T> {
   km: number;
 }
 
+export interface Placed<T> {
+  id: string;
+  value: T;
+  place: Coordinates;
+}
+
+/** The entries within `km` of `place`, nearest first, the distance as the app computes it. */
+export function nearestFirst<T>(place: Coordinates, km: number, entries: Iterable<Placed<T>>): Nearby<T>[] {
+  const found: Nearby<T>[] = [];
+  for (const { id, value, place: at } of entries) {
+    const distance = calculateDistance(place.latitude, place.longitude, at.latitude, at.longitude);
+    if (distance <= km) found.push({ id, value, km: distance });
+  }
+  return found.sort((a, b) => a.km - b.km);
+}
+
 const cellOf = (degrees: number) => Math.floor(degrees / CELL_DEGREES);
 const cellKey = (row: number, column: number) => `${row}:${column}`;
 
@@ -63,27 +80,22 @@ export class PlaceIndex<T> {
     else this.cells.set(cell, new Map([[id, entry]]));
   }
 
-  /** Everything within `km` of `place`, nearest first, the distance as the app computes it. */
+  /** Everything within `km` of `place`, nearest first. */
   within(place: Coordinates, km: number): Nearby<T>[] {
     const latitudeSpan = km / KM_PER_DEGREE_LATITUDE;
     // East–west the cells are narrowest on the side away from the equator.
     const poleward = Math.min(MAX_LATITUDE, Math.abs(place.latitude) + latitudeSpan);
     const longitudeSpan = km / (KM_PER_DEGREE_LATITUDE * Math.cos((poleward * Math.PI) / 180));
-    const found: Nearby<T>[] = [];
-    for (let row = cellOf(place.latitude - latitudeSpan); row <= cellOf(place.latitude + latitudeSpan); row++) {
-      const last = cellOf(place.longitude + longitudeSpan);
-      for (let column = cellOf(place.longitude - longitudeSpan); column <= last; column++) {
-        for (const [id, entry] of this.cells.get(cellKey(row, column)) ?? []) {
-          const distance = calculateDistance(
-            place.latitude,
-            place.longitude,
-            entry.place.latitude,
-            entry.place.longitude,
-          );
-          if (distance <= km) found.push({ id, value: entry.value, km: distance });
+    const { cells } = this;
+    function* inCells(): Iterable<Placed<T>> {
+      for (let row = cellOf(place.latitude - latitudeSpan); row <= cellOf(place.latitude + latitudeSpan); row++) {
+        const last = cellOf(place.longitude + longitudeSpan);
+        for (let column = cellOf(place.longitude - longitudeSpan); column <= last; column++) {
+          for (const [id, { value, place: at }] of cells.get(cellKey(row, column)) ?? [])
+            yield { id, value, place: at };
         }
       }
     }
-    return found.sort((a, b) => a.km - b.km);
+    return nearestFirst(place, km, inCells());
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BaseContext, TokenVerifier } from '../context.ts';
-import { createHomeIndex, createLiveHub, registerLiveRoute } from '../live/index.ts';
+import { createHomeIndex, createLiveHub, registerLiveRoute, type HomeIndex } from '../live/index.ts';
 import { checkpointInBackground } from './checkpoints.ts';
 import { registerDocumentRoutes } from './routes.ts';
 import { migrateListsInBackground } from './list-migration.ts';
@@ -12,6 +12,8 @@ import type { DocumentService } from './types.ts';
 /** The store for the backend's own functions, and every committed change for modules that act on writes. */
 export interface DocumentsCapability extends DocumentService {
   onCommit(listener: (change: CommittedChange) => void): void;
+  /** Every missing and found cat by place, kept in step with the commits: the home lists' index, shared with the alerts. */
+  homeIndex: HomeIndex;
 }
 
 /** Documents, access rules and live queries. Answers the store for the functions and the commit feed. */
@@ -63,5 +65,5 @@ export async function registerDocuments(
       framesPerClient: { burst: settings.liveFrameBurstPerClient, perSecond: settings.liveFramesPerSecondPerClient },
     },
   });
-  return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener) };
+  return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener), homeIndex };
 }
