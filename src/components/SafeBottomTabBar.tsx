@@ -1,5 +1,6 @@
 // The app's own tab bar: pictograms and labels per tab, the unread badge on
-// the chat tab, and a strip that fills the device's bottom inset.
+// the chat tab, the badge of new possible matches on the profile tab (where
+// my cats are), and a strip that fills the device's bottom inset.
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,9 +37,17 @@ export const unreadBadgeText = (count: number): string | null => countBadgeText(
 
 export type SafeBottomTabBarProps = Pick<BottomTabBarProps, 'state' | 'descriptors' | 'navigation'> & {
   unreadCount?: number;
+  /** Possible matches of the user's missing cats not looked at yet. */
+  matchCount?: number;
 };
 
-export default function SafeBottomTabBar({ state, descriptors, navigation, unreadCount = 0 }: SafeBottomTabBarProps) {
+export default function SafeBottomTabBar({
+  state,
+  descriptors,
+  navigation,
+  unreadCount = 0,
+  matchCount = 0,
+}: SafeBottomTabBarProps) {
   const { bottom } = useSafeAreaInsets();
 
   return (
@@ -71,6 +80,9 @@ export default function SafeBottomTabBar({ state, descriptors, navigation, unrea
                 </Text>
                 {route.name === 'MessagesTab' && (
                   <CountBadge text={unreadBadgeText(unreadCount)} style={styles.badge} testID="unread-badge" />
+                )}
+                {route.name === 'ProfileTab' && (
+                  <CountBadge text={unreadBadgeText(matchCount)} style={styles.badge} testID="match-badge" />
                 )}
               </View>
               <Text style={[styles.label, focused ? styles.labelFocused : styles.labelUnfocused]}>

@@ -7,11 +7,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
+import { MatchAlertProvider } from '../context/MatchAlertContext';
 import LoginScreen from '../screens/account/LoginScreen';
 import RegisterScreen from '../screens/account/RegisterScreen';
 import AddCatScreen from '../screens/cats/AddCatScreen';
 import EditCat from '../screens/cats/EditCatScreen';
 import MyCatsScreen from '../screens/cats/MyCatsScreen';
+import PossibleMatchesScreen from '../screens/cats/PossibleMatchesScreen';
 import ChatScreen from '../screens/chat/ChatScreen';
 import CatDetail from '../screens/detail/CatDetailScreen';
 import HelpScreen from '../screens/help/HelpScreen';
@@ -42,35 +44,43 @@ export default function AppStack({ firstRoute, signedIn }: { firstRoute: FirstRo
   );
 
   return (
-    <NavigationContainer linking={linking} documentTitle={{ formatter: (options) => documentTitle(options?.title) }}>
-      <Stack.Navigator
-        // Chosen once: later sign-in changes move the stack only through the screens' own navigation.
-        initialRouteName={firstRoute}
-        screenOptions={{ ...headerOptions, contentStyle: { backgroundColor: colors.screenBackground } }}
-        // The tabs frame each of their screens themselves, so the tab bar stays outside the main landmark.
-        screenLayout={({ route, children }) =>
-          route.name === 'MainTabs' ? children : <ScreenFrame>{children}</ScreenFrame>
-        }
-      >
-        <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ ...hidden, title: 'Willkommen' }} />
-        <Stack.Screen name="Login" component={LoginScreen} options={{ ...hidden, title: 'Anmelden' }} />
-        <Stack.Screen name="Register" component={RegisterScreen} options={{ ...hidden, title: 'Registrieren' }} />
-        <Stack.Screen name="MainTabs" component={MainTabs} options={hidden} />
-        <Stack.Screen name="CatDetail" component={CatDetailScreen} options={{ title: 'Katzendetails' }} />
-        <Stack.Screen name="AddCat" component={AddCatScreen} options={{ title: 'Katze hinzufügen' }} />
-        <Stack.Screen name="EditCat" component={EditCatScreen} options={{ title: 'Katze bearbeiten' }} />
-        {/* The profile form has its own top row with "Speichern", so the stack's header would be a second one. */}
-        <Stack.Screen
-          name="EditProfile"
-          component={EditProfileScreen}
-          options={{ ...hidden, title: 'Profil bearbeiten' }}
-        />
-        <Stack.Screen name="Chat" component={ChatScreen} options={{ ...hidden, title: 'Chat' }} />
-        <Stack.Screen name="MyCats" component={MyCatsScreen} options={{ title: 'Meine Katzen' }} />
-        <Stack.Screen name="Help" component={HelpScreen} options={{ title: 'Hilfe & FAQ' }} />
-        <Stack.Screen name="Terms" component={TermsScreen} options={{ title: 'Nutzungsbedingungen' }} />
-        <Stack.Screen name="Privacy" component={PrivacyScreen} options={{ title: 'Datenschutz' }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    // The possible matches are the signed-in owner's, needed only once the screens are; they load with them.
+    <MatchAlertProvider>
+      <NavigationContainer linking={linking} documentTitle={{ formatter: (options) => documentTitle(options?.title) }}>
+        <Stack.Navigator
+          // Chosen once: later sign-in changes move the stack only through the screens' own navigation.
+          initialRouteName={firstRoute}
+          screenOptions={{ ...headerOptions, contentStyle: { backgroundColor: colors.screenBackground } }}
+          // The tabs frame each of their screens themselves, so the tab bar stays outside the main landmark.
+          screenLayout={({ route, children }) =>
+            route.name === 'MainTabs' ? children : <ScreenFrame>{children}</ScreenFrame>
+          }
+        >
+          <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ ...hidden, title: 'Willkommen' }} />
+          <Stack.Screen name="Login" component={LoginScreen} options={{ ...hidden, title: 'Anmelden' }} />
+          <Stack.Screen name="Register" component={RegisterScreen} options={{ ...hidden, title: 'Registrieren' }} />
+          <Stack.Screen name="MainTabs" component={MainTabs} options={hidden} />
+          <Stack.Screen name="CatDetail" component={CatDetailScreen} options={{ title: 'Katzendetails' }} />
+          <Stack.Screen name="AddCat" component={AddCatScreen} options={{ title: 'Katze hinzufügen' }} />
+          <Stack.Screen name="EditCat" component={EditCatScreen} options={{ title: 'Katze bearbeiten' }} />
+          {/* The profile form has its own top row with "Speichern", so the stack's header would be a second one. */}
+          <Stack.Screen
+            name="EditProfile"
+            component={EditProfileScreen}
+            options={{ ...hidden, title: 'Profil bearbeiten' }}
+          />
+          <Stack.Screen name="Chat" component={ChatScreen} options={{ ...hidden, title: 'Chat' }} />
+          <Stack.Screen name="MyCats" component={MyCatsScreen} options={{ title: 'Meine Katzen' }} />
+          <Stack.Screen
+            name="PossibleMatches"
+            component={PossibleMatchesScreen}
+            options={{ title: 'Mögliche Treffer' }}
+          />
+          <Stack.Screen name="Help" component={HelpScreen} options={{ title: 'Hilfe & FAQ' }} />
+          <Stack.Screen name="Terms" component={TermsScreen} options={{ title: 'Nutzungsbedingungen' }} />
+          <Stack.Screen name="Privacy" component={PrivacyScreen} options={{ title: 'Datenschutz' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </MatchAlertProvider>
   );
 }

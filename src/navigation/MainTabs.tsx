@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import SafeBottomTabBar from '../components/SafeBottomTabBar';
 import { useAuth } from '../context/AuthContext';
+import { useMatchAlerts } from '../context/MatchAlertContext';
 import MessagesScreen from '../screens/chat/MessagesScreen';
 import HomeScreen from '../screens/home/HomeScreen';
 import ProfileScreen from '../screens/profile/ProfileScreen';
@@ -49,13 +50,14 @@ const TABS: TabDefinition[] = [
 export default function MainTabs() {
   const { user } = useAuth();
   const unreadCount = useUnreadCount(user?.uid);
+  const { unseenCount } = useMatchAlerts();
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
       // The tabs sit on the same page colour as the stack screens, not the navigation theme's own grey.
       screenOptions={{ ...headerOptions, sceneStyle: { backgroundColor: colors.screenBackground } }}
       screenLayout={screenLayout}
-      tabBar={(props) => <SafeBottomTabBar {...props} unreadCount={unreadCount} />}
+      tabBar={(props) => <SafeBottomTabBar {...props} unreadCount={unreadCount} matchCount={unseenCount} />}
     >
       {TABS.map(({ name, component, title, label, headerShown, guestMessage }) => (
         <Tab.Screen

@@ -36,6 +36,7 @@ export const SCREEN_PATHS = {
   EditProfile: 'profil/bearbeiten',
   Chat: 'chat/:receiverId',
   MyCats: 'meine-katzen',
+  PossibleMatches: 'meine-katzen/:catId/treffer',
   Help: 'hilfe',
   Terms: 'nutzungsbedingungen',
   Privacy: 'datenschutz',
@@ -50,6 +51,7 @@ const NEEDS_SIGN_IN = new Set<string>([
   'EditProfile',
   'Chat',
   'MyCats',
+  'PossibleMatches',
   'MessagesTab',
   'ProfileTab',
 ]);

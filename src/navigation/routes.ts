@@ -45,6 +45,8 @@ export type RootStackParamList = {
   EditProfile: undefined;
   Chat: { receiverId: string; receiverName: string; cat?: ChatCatParam };
   MyCats: undefined;
+  /** The possible matches of one of the owner's missing cats. */
+  PossibleMatches: { catId: string };
   Help: undefined;
   Terms: undefined;
   Privacy: undefined;

@@ -32,7 +32,7 @@ export function resolveLinkedCat(params: CatScreenParams, stored: CatRouteParam 
 }
 
 /** The stored record of the cat, followed live: undefined until read, null when there is none to read. */
-function useStoredCat(catId: string): CatRouteParam | null | undefined {
+export function useStoredCat(catId: string): CatRouteParam | null | undefined {
   const [stored, setStored] = useState<{ catId: string; cat: CatRouteParam | null }>();
   useEffect(
     () =>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import SafeBottomTabBar, { tabIcon, tabLabel, unreadBadgeText, type SafeBottomTabBarProps } from '../SafeBottomTabBar';
@@ -30,7 +30,13 @@ test.each(['HomeTab', 'MessagesTab'])('the unfocused icon of %p differs from the
   expect(tabIcon(route, false)).not.toBe(tabIcon(route, true));
 });
 
-function renderBar(options: { focused: number; unreadCount?: number; bottomInset: number; prevent?: boolean }) {
+function renderBar(options: {
+  focused: number;
+  unreadCount?: number;
+  matchCount?: number;
+  bottomInset: number;
+  prevent?: boolean;
+}) {
   const names = ['HomeTab', 'SearchTab', 'MessagesTab', 'ProfileTab'];
   const routes = names.map((name) => ({ key: `${name}-key`, name, params: undefined }));
   const navigation = {
@@ -44,6 +50,7 @@ function renderBar(options: { focused: number; unreadCount?: number; bottomInset
     ),
     navigation,
     unreadCount: options.unreadCount,
+    matchCount: options.matchCount,
   } as unknown as SafeBottomTabBarProps;
   const metrics = {
     frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -84,4 +91,14 @@ test('the badge shows on the chat tab only with unread messages; the inset strip
   expect(screen.getByTestId('unread-badge')).toHaveTextContent('99+');
   expect(screen.getByTestId('tab-bar-inset')).toHaveStyle({ height: 34, backgroundColor: '#374151' });
   expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+});
+
+test('new possible matches show as a count on the profile tab, apart from the unread messages', () => {
+  renderBar({ focused: 0, unreadCount: 0, matchCount: 2, bottomInset: 0 });
+  expect(screen.queryByTestId('unread-badge')).toBeNull();
+  expect(within(screen.getByRole('tab', { name: 'Profil' })).getByTestId('match-badge')).toHaveTextContent('2');
+  screen.unmount();
+  renderBar({ focused: 0, unreadCount: 3, matchCount: 0, bottomInset: 0 });
+  expect(screen.queryByTestId('match-badge')).toBeNull();
+  expect(within(screen.getByRole('tab', { name: 'Chat' })).getByTestId('unread-badge')).toHaveTextContent('3');
 });

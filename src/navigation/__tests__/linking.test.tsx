@@ -28,6 +28,7 @@ describe('addresses', () => {
       '/chat/u1?receiverName=Mia&catId=k1&catName=Mimi',
     ],
     ['MyCats', undefined, '/meine-katzen'],
+    ['PossibleMatches', { catId: 'k1' }, '/meine-katzen/k1/treffer'],
     ['Help', undefined, '/hilfe'],
     ['Terms', undefined, '/nutzungsbedingungen'],
     ['Privacy', undefined, '/datenschutz'],

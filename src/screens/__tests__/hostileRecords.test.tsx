@@ -20,6 +20,7 @@ import { storeStraightIntoDatabase, type StoredRecord } from '../../../test/jest
 import { APP_SETTINGS } from '../../config';
 import { AuthProvider } from '../../context/AuthContext';
 import { CatProvider } from '../../context/CatContext';
+import { MatchAlertProvider } from '../../context/MatchAlertContext';
 import { catRouteParam, convertCatDocument } from '../../models/cat';
 import type { CatRouteParam, RootStackParamList } from '../../navigation/routes';
 import { auth, configureBackend, db, search } from '../../platform';
@@ -249,7 +250,9 @@ function renderInApp(name: keyof RootStackParamList, Screen: ComponentType, para
   );
   return render(
     <PhoneSafeArea>
-      <AuthProvider>{withCats ? <CatProvider>{stack}</CatProvider> : stack}</AuthProvider>
+      <AuthProvider>
+        <MatchAlertProvider>{withCats ? <CatProvider>{stack}</CatProvider> : stack}</MatchAlertProvider>
+      </AuthProvider>
     </PhoneSafeArea>,
   );
 }

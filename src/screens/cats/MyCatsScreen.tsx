@@ -1,4 +1,5 @@
-// The owner's own cats: change a cat's status, edit or delete it, or add a new one.
+// The owner's own cats: change a cat's status, edit or delete it, or add a new one; a missing
+// cat that a found cat looks like leads to its possible matches.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { hasNotice } from '@pfotalis/protocol';
 import { useNavigation } from '@react-navigation/native';
@@ -7,12 +8,14 @@ import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, T
 import { APP_SETTINGS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import { useCats } from '../../context/CatContext';
+import { useMatchAlerts } from '../../context/MatchAlertContext';
 import { shownDate } from '../../lib/dates';
 import { catRouteParam, mainPhoto, type Cat } from '../../models/cat';
 import { noConnectionOr, showAlert } from '../../platform';
 import { colors } from '../../theme';
 import { STATUS_NAMES, offeredStatusOptions, statusChangeMessage, statusChanges, type StatusOption } from './catStatus';
 import { printCatNotice, shareCatNotice } from './noticeActions';
+import { possibleMatchesText } from './possibleMatches';
 import { useMyCats } from './useMyCats';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -20,6 +23,8 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 const UNEXPECTED = 'Ein unerwarteter Fehler ist aufgetreten';
 const STATUS_GREEN = '#22c55e';
 const STATUS_BLUE = '#3b82f6';
+/** A dark amber: the possible matches stand out from the status colours, with white text still readable. */
+const MATCH_AMBER = '#b45309';
 /** The card is a summary; the whole description is on the edit screen. */
 const CARD_DESCRIPTION_LINES = 8;
 
@@ -48,6 +53,7 @@ export default function MyCatsScreen() {
   const { user } = useAuth();
   const { updateCat, deleteCat } = useCats();
   const { cats: myCats, loading, error, retry } = useMyCats(user?.id);
+  const { matchesOf } = useMatchAlerts();
 
   const changeStatus = async (cat: Cat, option: StatusOption) => {
     try {
@@ -94,6 +100,7 @@ export default function MyCatsScreen() {
 
   const handleEditCat = (cat: Cat) => navigation.navigate('EditCat', { cat: catRouteParam(cat) });
   const handleAddCat = () => navigation.navigate('AddCat');
+  const handleOpenMatches = (cat: Cat) => navigation.navigate('PossibleMatches', { catId: cat.id });
 
   if (loading) {
     return (
@@ -135,6 +142,8 @@ export default function MyCatsScreen() {
             <MyCatCard
               key={cat.id}
               cat={cat}
+              matchCount={cat.status === 'missing' ? matchesOf(cat.id).length : 0}
+              onOpenMatches={handleOpenMatches}
               onChangeStatus={handleChangeStatus}
               onEdit={handleEditCat}
               onDelete={handleDeleteCat}
@@ -148,12 +157,15 @@ export default function MyCatsScreen() {
 
 interface CardProps {
   cat: Cat;
+  /** Open possible matches of the cat; their button shows only with one at least. */
+  matchCount: number;
+  onOpenMatches(cat: Cat): void;
   onChangeStatus(cat: Cat): void;
   onEdit(cat: Cat): void;
   onDelete(cat: Cat): void;
 }
 
-function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
+function MyCatCard({ cat, matchCount, onOpenMatches, onChangeStatus, onEdit, onDelete }: CardProps) {
   const badge = STATUS_BADGES.get(cat.status) ?? HOME_BADGE;
   const photo = mainPhoto(cat);
   const looks: [IconName, string][] = (
@@ -213,6 +225,15 @@ function MyCatCard({ cat, onChangeStatus, onEdit, onDelete }: CardProps) {
         </View>
       ) : null}
       <View style={styles.actions}>
+        {matchCount > 0 ? (
+          <WideButton
+            icon="auto-awesome"
+            title={possibleMatchesText(matchCount)}
+            color={MATCH_AMBER}
+            onPress={() => onOpenMatches(cat)}
+            label={`${possibleMatchesText(matchCount)}: ${cat.name}`}
+          />
+        ) : null}
         <WideButton
           icon={statusIcon}
           title="Status ändern"

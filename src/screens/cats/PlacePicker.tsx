@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } 
 import { usePermissionDisclosure } from '../../components/PermissionDisclosureModal';
 import type { CatLocation } from '../../models/cat';
 import { showAlert } from '../../platform';
+import type { StreetAddress } from '../../services/locationService';
 import { reverseGeocodePosition } from '../../services/phoneGeocoder';
 import { nothingTyped, searchTypedPlace } from '../../services/placeSearch';
 import { colors } from '../../theme';
@@ -44,10 +45,13 @@ export interface PlacePickerHandle {
 export default function PlacePicker({
   place,
   onChange,
+  namePosition = streetAddressText,
   ref,
 }: {
   place: CatLocation;
   onChange: (place: CatLocation) => void;
+  /** How the phone's position is named from its reverse geocoding; a cat's place by its street. */
+  namePosition?: (results: readonly StreetAddress[]) => string;
   ref?: Ref<PlacePickerHandle>;
 }) {
   const [typed, setTyped] = useState('');
@@ -76,7 +80,7 @@ export default function PlacePicker({
         return;
       }
       const { coords } = await Location.getCurrentPositionAsync({});
-      const address = streetAddressText(await reverseGeocodePosition(coords.latitude, coords.longitude));
+      const address = namePosition(await reverseGeocodePosition(coords.latitude, coords.longitude));
       onChange({ latitude: coords.latitude, longitude: coords.longitude, address });
     } catch (failure) {
       console.error('❌ Standort konnte nicht ermittelt werden:', failure);

@@ -7,13 +7,16 @@ import { ActivityIndicator, Image, Linking, ScrollView, StyleSheet, Text, View }
 import GradientPage from '../../components/GradientPage';
 import { APP_SETTINGS, APP_VERSION, DOWNLOAD_LINKS, SHARE_TEMPLATES } from '../../config';
 import { useAuth } from '../../context/AuthContext';
+import { useMatchAlerts } from '../../context/MatchAlertContext';
 import type { RootStackParamList } from '../../navigation/routes';
 import { db, showAlert } from '../../platform';
 import { shareText } from '../../platform/share';
 import type { ReadData } from '../../platform/types';
 import { colors } from '../../theme';
+import { newMatchesText } from '../cats/possibleMatches';
 import BlockedUsers from './BlockedUsers';
 import DeletionConfirmDialog from './DeletionConfirmDialog';
+import NearbyAlertsSection from './NearbyAlertsSection';
 import { ActionCard, Section } from './ProfileParts';
 import { DELETE_ACCOUNT_QUESTION, DELETION_FAILED, deletionScheduledMessage, profileCard } from './profileTexts';
 
@@ -22,6 +25,7 @@ const SHARE_TITLE = 'Pfotalis - Finde deine Katze mit KI';
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { user, signOut, deleteUser } = useAuth();
+  const { unseenCount } = useMatchAlerts();
   const [profileData, setProfileData] = useState<ReadData | null>(null);
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState(false);
@@ -182,7 +186,7 @@ export default function ProfileScreen() {
         <Section title="Verwaltung">
           <ActionCard
             title="Meine Katzen"
-            description="Katzenprofile verwalten"
+            description={unseenCount > 0 ? newMatchesText(unseenCount) : 'Katzenprofile verwalten'}
             onPress={() => navigation.navigate('MyCats')}
           />
           <ActionCard
@@ -196,6 +200,8 @@ export default function ProfileScreen() {
           <Text style={styles.tipTitle}>💡 Tipp</Text>
           <Text style={styles.tipText}>{card.tip}</Text>
         </View>
+
+        {user ? <NearbyAlertsSection uid={user.uid} /> : null}
 
         <Section title="Community & Social Media">
           <ActionCard title="📘 Facebook folgen" description="Offizielle Pfotalis Seite" onPress={openSocialMedia} />

@@ -17,6 +17,7 @@ import {
 import { publicCatAddress, publicCatPhotoAddress } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
 import { CatProvider } from '../../../context/CatContext';
+import { MatchAlertProvider } from '../../../context/MatchAlertContext';
 import { utcDateText } from '../../../lib/dates';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
@@ -39,13 +40,15 @@ function renderMyCats() {
   render(
     <AuthProvider>
       <CatProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="MyCats" component={MyCatsScreen} />
-            <Stack.Screen name="EditCat" component={EditCatStub} />
-            <Stack.Screen name="AddCat" component={() => <Text>Hinzufügen-Seite</Text>} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <MatchAlertProvider>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="MyCats" component={MyCatsScreen} />
+              <Stack.Screen name="EditCat" component={EditCatStub} />
+              <Stack.Screen name="AddCat" component={() => <Text>Hinzufügen-Seite</Text>} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MatchAlertProvider>
       </CatProvider>
     </AuthProvider>,
   );

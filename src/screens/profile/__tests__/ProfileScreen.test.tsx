@@ -1,5 +1,6 @@
 // The profile tab against the run's backend: the card from the user record,
-// the three deletion steps, of which only the last one writes, and the blocked people.
+// the three deletion steps, of which only the last one writes, the blocked people, and the
+// count of new possible matches on the way to my cats.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -11,12 +12,14 @@ import {
   SAFE_AREA_METRICS,
   sendChatMessage,
   signedInPerson,
+  storeDirectly,
   TEST_PASSWORD,
   uniqueEmail,
   waitOnRealBackend,
 } from '../../../../test/jest/helpers';
 import { APP_VERSION } from '../../../config';
 import { AuthProvider } from '../../../context/AuthContext';
+import { MatchAlertProvider } from '../../../context/MatchAlertContext';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
 import ProfileScreen from '../ProfileScreen';
@@ -30,12 +33,14 @@ function renderProfile() {
   return render(
     <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
       <AuthProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="MainTabs" component={ProfileScreen} />
-            <Stack.Screen name="Login" component={LoginStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <MatchAlertProvider>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="MainTabs" component={ProfileScreen} />
+              <Stack.Screen name="Login" component={LoginStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MatchAlertProvider>
       </AuthProvider>
     </SafeAreaProvider>,
   );
@@ -137,4 +142,25 @@ test('blocked people are listed with "Entsperren"; unblocking asks, then the row
   press('Ben entsperren');
   pressInAlert('Entsperren');
   expect(await screen.findByText('Du hast niemanden blockiert.')).toBeTruthy();
+});
+
+test('matches not yet looked at show on the way to my cats, only while their cat is missing', async () => {
+  const account = await auth.createUserWithEmailAndPassword(uniqueEmail('treffer'), TEST_PASSWORD);
+  const cat = await db.addDoc(db.collection('cats'), { userId: account.uid, name: 'Mia', status: 'missing' });
+  for (const found of ['f1', 'f2']) {
+    storeDirectly('matchAlerts', `${cat.id}_${found}`, {
+      ownerId: account.uid,
+      missingCatId: cat.id,
+      foundCatId: found,
+      similarity: 0.8,
+      distanceKm: 1,
+      createdAt: { $ts: Date.now() },
+      seen: found === 'f2',
+      dismissed: false,
+    });
+  }
+  renderProfile();
+  expect(await screen.findByText('1 neuer möglicher Treffer')).toBeTruthy();
+  await db.updateDoc(cat, { status: 'home' });
+  expect(await screen.findByText('Katzenprofile verwalten')).toBeTruthy();
 });
