@@ -20,3 +20,4 @@ export * from './html';
 export * from './homeList';
 export * from './fur';
 export * from './combineReadings';
+export * from './alerts';

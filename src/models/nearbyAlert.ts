@@ -1,24 +1,21 @@
 // The neighbourhood alert ("nearbyAlerts"/<uid>): a user's wish to hear of cats reported missing
 // near one place. Only its own account reads and writes it; deleting it opts out. The place is
 // kept coarse, so that the record tells no more than the neighbourhood.
-import { roundHalfUp } from '../lib/numbers';
+import {
+  coarseDegrees,
+  isNearbyRadius,
+  NEARBY_PLACE_NAME_LENGTH as MAX_PLACE_NAME_LENGTH,
+  type NearbyRadius,
+} from '@pfotalis/protocol';
 import { coordinateOf } from '../lib/missingValues';
 import { clipped, fieldsOf, textOr } from '../lib/storedValues';
 
 export const NEARBY_ALERTS_COLLECTION = 'nearbyAlerts';
 
-export const NEARBY_RADII_KM = [2, 5, 10] as const;
-export type NearbyRadius = (typeof NEARBY_RADII_KM)[number];
+export { isNearbyRadius, NEARBY_RADII_KM, type NearbyRadius } from '@pfotalis/protocol';
+export { MAX_PLACE_NAME_LENGTH };
 /** The radius offered before the user chooses one. */
 export const DEFAULT_NEARBY_RADIUS: NearbyRadius = 5;
-
-export const isNearbyRadius = (value: unknown): value is NearbyRadius =>
-  NEARBY_RADII_KM.some((radius) => radius === value);
-
-/** Two decimals of a degree: about a kilometre, enough for a neighbourhood. */
-const COARSE_DECIMALS = 2;
-/** Longest place name stored; a postal code and a town need far less. */
-export const MAX_PLACE_NAME_LENGTH = 100;
 
 export interface NearbyPlace {
   latitude: number;
@@ -36,8 +33,8 @@ export interface NearbyAlert {
 
 /** The place as it is stored: its position rounded to about a kilometre, its name bounded. */
 export const coarsePlace = ({ latitude, longitude, placeName }: NearbyPlace): NearbyPlace => ({
-  latitude: roundHalfUp(latitude, COARSE_DECIMALS),
-  longitude: roundHalfUp(longitude, COARSE_DECIMALS),
+  latitude: coarseDegrees(latitude),
+  longitude: coarseDegrees(longitude),
   placeName: clipped(placeName, MAX_PLACE_NAME_LENGTH),
 });
 

@@ -2,16 +2,15 @@
 // place lies within the radius they chose hears of it, at most a few times a
 // day. The counts are durable, so a restart gives nobody more; a subscriber
 // is told of one cat once a day, so a job that runs again tells nobody twice.
-import { coordinateOf, type Coordinates, type DocumentData } from '@pfotalis/protocol';
+import { coordinateOf, isNearbyRadius, NEARBY_RADII_KM, type Coordinates, type DocumentData } from '@pfotalis/protocol';
 import { pushTokenOf, type PushSender } from '../push/index.ts';
-import { NEARBY_ALERT_RADII_KM } from '../schemas/collections.ts';
 import type { DocumentsCapability } from '../store/index.ts';
 import { CAT_PLACE_FIELDS, coarsePlaceOf, type PlaceIndex } from './places.ts';
 import type { DailyCounts } from './queue.ts';
 import { nearbyPush, shownPlace } from './texts.ts';
 
 export const NEARBY_ALERTS = 'nearbyAlerts';
-const LARGEST_RADIUS_KM = Math.max(...NEARBY_ALERT_RADII_KM);
+const LARGEST_RADIUS_KM = Math.max(...NEARBY_RADII_KM);
 /** Subscribers told per cat, the nearest first: a whole city's worth. */
 const MAX_RECIPIENTS = 5_000;
 const DAY_OF_BERLIN = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Berlin' });
@@ -32,8 +31,8 @@ export function subscriptionOf(id: string, data: DocumentData | null): [Coordina
   if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 85 || Math.abs(longitude) > 180) {
     return null;
   }
-  if (!NEARBY_ALERT_RADII_KM.includes(radiusKm as (typeof NEARBY_ALERT_RADII_KM)[number])) return null;
-  return [{ latitude, longitude }, { radiusKm: radiusKm as number }];
+  if (!isNearbyRadius(radiusKm)) return null;
+  return [{ latitude, longitude }, { radiusKm }];
 }
 
 export interface NearbyDeps {

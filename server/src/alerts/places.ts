@@ -3,7 +3,13 @@
 // (about 11 km north–south), so that finding the subscribers near a cat looks
 // at a few cells instead of every one. Kept in memory and in step with every
 // committed write.
-import { calculateDistance, coordinatesOfCat, type Coordinates, type DocumentData } from '@pfotalis/protocol';
+import {
+  calculateDistance,
+  coarseDegrees,
+  coordinatesOfCat,
+  type Coordinates,
+  type DocumentData,
+} from '@pfotalis/protocol';
 
 const CELL_DEGREES = 0.1;
 const KM_PER_DEGREE_LATITUDE = 111.19;
@@ -13,14 +19,11 @@ const MAX_LATITUDE = 85;
 /** The fields of a cat record that say where it is. */
 export const CAT_PLACE_FIELDS = ['location', 'lastKnownLocation', 'latitude', 'longitude', 'coordinates'];
 
-/** Two decimals of a degree (about 1 km): what every reader of a cat may know of its place. */
-export const coarse = (degrees: number): number => Math.round(degrees * 100) / 100;
-
 /** A cat's place as others read it (coordinates rounded), or null when it has none that can be placed. */
 export function coarsePlaceOf(cat: DocumentData): Coordinates | null {
   const place = coordinatesOfCat(cat);
   if (!place || !(Math.abs(place.latitude) <= MAX_LATITUDE) || !(Math.abs(place.longitude) <= 180)) return null;
-  return { latitude: coarse(place.latitude), longitude: coarse(place.longitude) };
+  return { latitude: coarseDegrees(place.latitude), longitude: coarseDegrees(place.longitude) };
 }
 
 interface Entry<T> {

@@ -5,6 +5,7 @@ import {
   boundText,
   catAddress,
   CAT_TEXT_LIMITS,
+  matchPercent,
   oneLine,
   posesAsOperator,
   type Coordinates,
@@ -50,7 +51,7 @@ export const matchPush = ({
   similarity,
 }: MatchPush): PushContent => ({
   title: 'Möglicher Treffer',
-  body: `Eine gefundene Katze bei ${foundPlace} sieht aus wie ${shownCatName(missingCat.name)} (${Math.round(similarity * 100)} %)`,
+  body: `Eine gefundene Katze bei ${foundPlace} sieht aus wie ${shownCatName(missingCat.name)} (${matchPercent(similarity)} %)`,
   data: { type: 'matchAlert', alertId, missingCatId, foundCatId },
 });
 

@@ -6,6 +6,8 @@ import {
   CAT_TEXT_LIMITS,
   DELETION_REMAINING_DAYS,
   MESSAGE_MAX_LENGTH,
+  NEARBY_PLACE_NAME_LENGTH,
+  NEARBY_RADII_KM,
   REPORT_REASONS,
   USER_TEXT_LIMITS,
 } from '@pfotalis/protocol';
@@ -166,19 +168,15 @@ const MATCH_ALERT: RecordShape = {
   },
 };
 
-export const NEARBY_ALERT_RADII_KM = [2, 5, 10] as const;
-/** "10119 Berlin", "Hamburg-Altona": a postal code and a town name, with room. */
-const PLACE_NAME_LENGTH = 100;
-
 /** A subscription to neighbourhood alerts; its id is the account's uid. */
 const NEARBY_ALERT: RecordShape = {
   required: ['userId', 'radiusKm', 'latitude', 'longitude', 'placeName', 'updatedAt'],
   fields: {
     userId: documentId,
-    radiusKm: oneOf(...NEARBY_ALERT_RADII_KM),
+    radiusKm: oneOf(...NEARBY_RADII_KM),
     latitude: coarseDegree(90),
     longitude: coarseDegree(180),
-    placeName: text(PLACE_NAME_LENGTH),
+    placeName: text(NEARBY_PLACE_NAME_LENGTH),
     updatedAt: timestamp,
   },
 };

@@ -1,7 +1,7 @@
 // The kinds of values a stored record may hold. Each kind checks one value
 // and, when it does not fit, refuses the write with a German message that
 // names the field and says what was expected.
-import { isTimestampValue, valuesEqual } from '@pfotalis/protocol';
+import { coarseDegrees, isTimestampValue, valuesEqual } from '@pfotalis/protocol';
 import { ServiceError } from '../http/errors.ts';
 
 export interface FieldKind {
@@ -56,7 +56,7 @@ export const number = (min: number, max: number): FieldKind => ({
  */
 export const coarseDegree = (limit: number): FieldKind => ({
   check(value, path) {
-    if (typeof value !== 'number' || !(Math.abs(value) <= limit) || Math.round(value * 100) / 100 !== value) {
+    if (typeof value !== 'number' || !(Math.abs(value) <= limit) || coarseDegrees(value) !== value) {
       refuse(path, `Grad von −${limit} bis ${limit} mit höchstens zwei Nachkommastellen erwartet`);
     }
   },

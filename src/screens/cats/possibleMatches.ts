@@ -1,4 +1,6 @@
 // The texts of the owner's possible matches, on my cats and in the match list.
+import { matchPercent } from '@pfotalis/protocol';
+
 import { formatDecimal, roundHalfUp } from '../../lib/numbers';
 import { formatTime } from '../chat/conversations';
 
@@ -7,7 +9,7 @@ export const possibleMatchesText = (count: number): string => `Mögliche Treffer
 
 /** "87 %": how alike, in whole percent, halves upwards; '' when the record holds no similarity. */
 export const matchPercentText = (similarity: number | null): string =>
-  similarity === null ? '' : `${Math.round(similarity * 100)} %`;
+  similarity === null ? '' : `${matchPercent(similarity)} %`;
 
 /** "3,2 km entfernt", to a tenth of a kilometre; '' when the record holds no distance. */
 export const matchDistanceText = (distanceKm: number | null): string =>
