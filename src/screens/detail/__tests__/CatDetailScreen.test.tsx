@@ -5,9 +5,10 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Share, Text } from 'react-native';
 
+import { AuthProbe } from '../../../../test/jest/AuthProbe';
 import { newClient, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../../test/jest/helpers';
 import { publicCatAddress } from '../../../config';
-import { AuthProvider, useAuth } from '../../../context/AuthContext';
+import { AuthProvider } from '../../../context/AuthContext';
 import type { CatRouteParam, RootStackParamList } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
 import LoginScreen from '../../account/LoginScreen';
@@ -38,17 +39,11 @@ function EditStub({ route }: NativeStackScreenProps<RootStackParamList, 'EditCat
   return <Text>{`Bearbeiten ${'cat' in route.params ? route.params.cat.id : ''}`}</Text>;
 }
 
-/** Shows who the account store holds, so a test can wait for a sign-in to arrive. */
-function Probe() {
-  const { user } = useAuth();
-  return <Text>{user ? `angemeldet ${user.uid}` : 'abgemeldet'}</Text>;
-}
-
 /** Opening on the detail screen, with a start screen underneath for "← Zurück". */
 function renderDetail(cat: CatRouteParam | undefined) {
   render(
     <AuthProvider>
-      <Probe />
+      <AuthProbe />
       <NavigationContainer
         initialState={{ routes: [{ name: 'MainTabs' }, { name: 'CatDetail', params: cat ? { cat } : undefined }] }}
       >

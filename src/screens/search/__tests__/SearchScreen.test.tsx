@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
+import { AuthProbe } from '../../../../test/jest/AuthProbe';
 import { startBackend } from '../../../../test/jest/backend';
 import { PhoneSafeArea } from '../../../../test/jest/PhoneSafeArea';
 import { newClient, TEST_PASSWORD, uniqueEmail, waitOnRealBackend } from '../../../../test/jest/helpers';
@@ -109,6 +110,7 @@ afterEach(async () => {
     mock.mockReset(),
   );
   await owner.removeAll();
+  if (auth.currentUser) await auth.signOut();
 });
 
 /** A unit vector whose cosine with the search embedding is `similarity`. */
@@ -163,6 +165,7 @@ function renderSearch() {
   render(
     <PhoneSafeArea>
       <AuthProvider>
+        <AuthProbe />
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="MainTabs" component={SearchScreen} />
@@ -210,6 +213,8 @@ test.each(['signed out', 'signed in'])(
         : 'anonymous';
 
     renderSearch();
+    // The search is made under the account only once the account store holds it.
+    await screen.findByText(who === 'signed in' ? `angemeldet ${finder}` : 'abgemeldet');
     await startFromGallery();
 
     expect(await screen.findByText('Gefundene Übereinstimmungen (3)')).toBeTruthy();
@@ -234,7 +239,6 @@ test.each(['signed out', 'signed in'])(
     fireEvent.press(screen.getByText('Sehr gut'));
     // The detail screen gets the match without the embedding it was found by.
     expect(await screen.findByText('Details Sehr gut Sehr hohe Übereinstimmung false')).toBeTruthy();
-    if (who === 'signed in') await auth.signOut();
   },
 );
 
