@@ -41,7 +41,8 @@ export function createScanPool(size: number, maxRunning: number, onError: (error
   let running = 0;
 
   function start(): Worker {
-    const worker = new Worker(new URL('./scan-worker.mjs', import.meta.url));
+    // Plain JavaScript: without the TypeScript loader the process may run with, each starts in a fraction of the time.
+    const worker = new Worker(new URL('./scan-worker.mjs', import.meta.url), { execArgv: [] });
     worker.on('message', (message: { job: number; found?: Found; failed?: string }) => {
       const waiting = pending.get(message.job);
       pending.delete(message.job);

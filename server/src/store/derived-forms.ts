@@ -115,9 +115,12 @@ interface Scan {
   name: string;
   collection: string;
   limit: number;
-  starts: string[];
+  /** Null while a reader plans them. */
+  starts: string[] | null;
   /** The next of `starts` not yet asked for. */
   next: number;
+  /** Where the next page starts, as the pages read here meanwhile tell. */
+  expected: string;
   pages: Map<string, Promise<PageRow[]>>;
 }
 
@@ -164,8 +167,9 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
 
   /** Asks the readers for the scan's coming pages, up to PAGES_AHEAD at once; a failed reader's page is read here. */
   function readAhead(current: Scan): void {
-    while (current.pages.size < PAGES_AHEAD && current.next < current.starts.length) {
-      const afterId = current.starts[current.next++];
+    const starts = current.starts ?? [];
+    while (current.pages.size < PAGES_AHEAD && current.next < starts.length) {
+      const afterId = starts[current.next++];
       const { name, collection, limit } = current;
       const rows = readerOf()
         .read(name, collection, afterId, limit)
@@ -176,34 +180,42 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
   }
 
   /**
-   * The rows of a page: from the readers where a file is read and the page is the one a scan
-   * under way expects next, else read here and, for a file, a scan planned from there. A page
-   * whose documents changed since it was planned still reads every document after `afterId`:
-   * the one after it is then not where the plan has it, and is read afresh.
+   * The rows of a page: from the readers where a scan under way has read it ahead, else read here.
+   * A page read here plans the scan from there on a reader, while the pages after are read here
+   * until the plan is there. A page whose documents changed since it was planned still holds every
+   * document after `afterId`: the page after it is then not where the plan has it, and is planned afresh.
    */
-  async function rowsOf(name: string, collection: string, afterId: string, limit: number): Promise<PageRow[]> {
-    const planned = scan?.name === name && scan.limit === limit ? scan.pages.get(afterId) : undefined;
-    if (planned && scan) {
-      scan.pages.delete(afterId);
-      readAhead(scan);
+  function rowsOf(name: string, collection: string, afterId: string, limit: number): Promise<PageRow[]> | PageRow[] {
+    const current = scan?.name === name && scan.limit === limit ? scan : null;
+    const planned = current?.pages.get(afterId);
+    if (current && planned) {
+      current.pages.delete(afterId);
+      readAhead(current);
       return planned;
     }
     const rows = readHere(name, collection, afterId, limit);
     if (db.memory || rows.length < limit) return rows;
-    const from = rows[rows.length - 1][0];
-    try {
-      scan = {
-        name,
-        collection,
-        limit,
-        starts: await readerOf().starts(collection, from, limit),
-        next: 0,
-        pages: new Map(),
-      };
-      readAhead(scan);
-    } catch {
-      scan = null;
+    const expected = rows[rows.length - 1][0];
+    if (current && current.starts === null) {
+      current.expected = expected;
+      return rows;
     }
+    const fresh: Scan = { name, collection, limit, starts: null, next: 0, expected, pages: new Map() };
+    scan = fresh;
+    readerOf()
+      .starts(collection, expected, limit)
+      .then(
+        (starts) => {
+          if (scan !== fresh) return;
+          fresh.starts = starts;
+          const at = starts.indexOf(fresh.expected);
+          fresh.next = at < 0 ? starts.length : at;
+          readAhead(fresh);
+        },
+        () => {
+          if (scan === fresh) scan = null;
+        },
+      );
     return rows;
   }
 
