@@ -43,28 +43,36 @@ interface ShelfState extends Shelf {
 const IN_PLACE_FROM = 8192;
 const ROOM_BYTES = 2 ** 32;
 
-/** Shared buffers for `capacity` slots; from IN_PLACE_FROM on growable, with views that follow their growth. */
+/**
+ * The views of a shelf's buffers over `capacity` slots. Views of a fixed length even where the
+ * buffers grow: one that follows a buffer's growth is read and written ten times slower.
+ */
+function viewsOf(buffers: Pick<Shelf, 'codes' | 'scales' | 'errors' | 'live'>, stride: number, capacity: number) {
+  const codes = new Int8Array(buffers.codes.buffer, 0, capacity * stride);
+  return {
+    capacity,
+    codes,
+    bytes: new Uint8Array(codes.buffer, 0, capacity * stride),
+    scales: new Float64Array(buffers.scales.buffer, 0, capacity),
+    errors: new Float64Array(buffers.errors.buffer, 0, capacity),
+    live: new Uint8Array(buffers.live.buffer, 0, capacity),
+  };
+}
+
+/** Shared buffers for `capacity` slots; from IN_PLACE_FROM on, with room to grow in place. */
 function newShelf(length: number, capacity: number): ShelfState {
   const stride = strideOf(length);
   // Room for as many slots as the largest of the buffers (codes, or scales and errors) can take.
   const room = capacity >= IN_PLACE_FROM ? Math.max(capacity, Math.floor(ROOM_BYTES / Math.max(stride, 8))) : capacity;
   const shared = (bytesPerSlot: number) =>
     new SharedArrayBuffer(capacity * bytesPerSlot, { maxByteLength: room * bytesPerSlot });
-  const codes = new Int8Array(shared(stride));
-  return {
-    length,
-    stride,
-    capacity,
-    used: 0,
-    codes,
-    bytes: new Uint8Array(codes.buffer),
+  const buffers = {
+    codes: new Int8Array(shared(stride)),
     scales: new Float64Array(shared(8)),
     errors: new Float64Array(shared(8)),
     live: new Uint8Array(shared(1)),
-    ids: [],
-    free: [],
-    pending: [],
   };
+  return { length, stride, used: 0, ...viewsOf(buffers, stride, capacity), ids: [], free: [], pending: [] };
 }
 
 /**
@@ -73,12 +81,12 @@ function newShelf(length: number, capacity: number): ShelfState {
  */
 function grown(shelf: ShelfState): ShelfState {
   const capacity = shelf.capacity * 2;
-  const { codes, scales, errors, live } = shelf;
-  if (capacity * shelf.stride <= (codes.buffer as SharedArrayBuffer).maxByteLength) {
+  const { codes, scales, errors, live, stride } = shelf;
+  if (capacity * stride <= (codes.buffer as SharedArrayBuffer).maxByteLength) {
     for (const part of [codes, scales, errors, live]) {
       (part.buffer as SharedArrayBuffer).grow(capacity * (part.byteLength / shelf.capacity));
     }
-    return { ...shelf, capacity };
+    return { ...shelf, ...viewsOf(shelf, stride, capacity) };
   }
   const next = newShelf(shelf.length, capacity);
   next.codes.set(codes);
