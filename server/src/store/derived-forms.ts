@@ -4,6 +4,7 @@
 // whose version is the document's and derives the others again on the way.
 // A database file is read on connections of a few worker threads, pages ahead
 // of the one asked for, so that the main thread only puts the pages in place.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { DocumentData } from '@pfotalis/protocol';
@@ -56,6 +57,8 @@ const IDS_SQL = 'SELECT id FROM documents WHERE collection = ? AND id > ? ORDER 
 // Reader threads of one scan, and the pages they read ahead of the one asked for.
 const READERS = 3;
 const PAGES_AHEAD = 6;
+// Documents derived again in one go: each is a read of its whole row (12 KB of numbers for a cat).
+const DERIVED_PER_TURN = 50;
 
 const unpacked = ({ ids, versions, formVersions, bytes, ends, present }: PackedPage): PageRow[] =>
   ids.map((id, index) => {
@@ -264,7 +267,19 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
         throw error;
       }
       if (rows.length < limit) stopReaders();
-      return settled(name, form, rows);
+      // Pieces of at most DERIVED_PER_TURN documents to derive again, with other requests let in between.
+      const entries: DerivedEntry[] = [];
+      let from = 0;
+      let stale = 0;
+      for (let at = 0; at < rows.length; at++) {
+        if (rows[at][2] !== rows[at][1]) stale++;
+        if (stale < DERIVED_PER_TURN && at < rows.length - 1) continue;
+        entries.push(...settled(name, form, rows.slice(from, at + 1)));
+        from = at + 1;
+        if (stale === DERIVED_PER_TURN && from < rows.length) await nextTurn();
+        stale = 0;
+      }
+      return entries;
     },
   };
 }
