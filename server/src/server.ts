@@ -52,10 +52,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   const accounts = await registerAccounts(app, base);
-  const documents = await registerDocuments(app, { ...base, tokens: accounts });
+  const { documents, buildHomeIndex } = await registerDocuments(app, { ...base, tokens: accounts });
   const files = await registerFiles(app, { ...base, documents });
   await registerFunctions(app, { ...base, tokens: accounts, documents });
-  await registerSearch(app, { ...base, documents });
+  const search = await registerSearch(app, { ...base, documents });
+  // A search waits for the whole of its index, a home list for the whole of its own. Read one after
+  // the other, the search's first, the search's is there in half the time and the home lists' no
+  // later; a home list that comes first has its index built at once.
+  void search.indexRead.then(buildHomeIndex);
   await registerAccountDeletions(app, { accounts, documents, files });
   const push = registerMessagePush(app, { ...base, documents });
   registerAlerts(app, { ...base, documents, push });

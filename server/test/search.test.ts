@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import {
   API,
   bestMatches,
@@ -17,7 +18,7 @@ import {
   type LocationFilter,
   type SearchResponse,
 } from '@pfotalis/protocol';
-import { comparableEmbedding } from '../src/search/missing-cats.ts';
+import { codesFormOf, comparableEmbedding, createMissingCatIndex } from '../src/search/missing-cats.ts';
 import { quantizeInto } from '../src/search/vectors.ts';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, withStoreOf } from './helpers/documents.ts';
@@ -213,6 +214,26 @@ describe('which stored cats a search compares', () => {
   }
 });
 
+describe('the quantized cats in memory', () => {
+  it('keeps every cat in place while its shelf grows, copied while small and in place once large', () => {
+    const index = createMissingCatIndex();
+    const listOf = (i: number) => [1, (i % 7) - 3, 2 + (i % 11)];
+    for (let i = 0; i < 20_000; i++) index.follow(`katze-${i}`, { status: 'missing', textEmbedding: listOf(i) });
+    const shelf = index.shelf(3)!;
+    assert.equal(shelf.used, 20_000);
+    for (const i of [0, 4095, 8191, 8192, 16_384, 19_999]) {
+      const form = codesFormOf({ status: 'missing', textEmbedding: listOf(i) })!;
+      const header = new Float64Array(form.buffer.slice(0, 16));
+      assert.equal(shelf.ids[i], `katze-${i}`);
+      assert.deepEqual(
+        [...shelf.codes.subarray(i * shelf.stride, i * shelf.stride + 3)],
+        [...new Int8Array(form.buffer, 16)],
+      );
+      assert.deepEqual([shelf.scales[i], shelf.errors[i], shelf.live[i]], [header[0], header[1], 1]);
+    }
+  });
+});
+
 describe('photo search near the data', () => {
   for (const spec of CASES) {
     it(`answers what the app's ranking gives: ${spec.name}`, async () => {
@@ -258,6 +279,61 @@ describe('photo search near the data', () => {
       }
     });
   }
+});
+
+describe('a restart of the search', () => {
+  it("reads the kept codes back, and makes those of cats written behind the backend's back", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-search-restart-'));
+    const random = randomOf(4711);
+    const query = unit(Array.from({ length: 12 }, () => random() - 0.5));
+    let owner = 'besitzerin';
+    const missing = (similarity: number): DocumentData => ({
+      userId: owner,
+      status: 'missing',
+      textEmbedding: atSimilarity(query, similarity, random),
+    });
+    const filter = { enabled: false, position: null };
+    const found = async (server: TestServer) =>
+      (await search(server.url, { embedding: query, filter })).body.matches.map((match) => match.id);
+    try {
+      let server = await startServer({ dataDir, searchesPerMinute: 1000 });
+      const session = await signUp(server.url);
+      owner = session.user.uid;
+      const db = documentsAs(server.url, session);
+      await db.set('cats', 'anton', missing(0.95));
+      await db.set('cats', 'bella', missing(0.3));
+      await db.set('cats', 'carlo', { ...missing(0.9), status: 'home' });
+      assert.deepEqual(await found(server), ['anton']);
+      await server.close();
+
+      // Written by another program on the file: the kept codes of bella are of her older version.
+      await withStoreOf(dataDir, async (store) => {
+        await store.set('cats', 'bella', missing(0.99));
+        await store.set('cats', 'dora', missing(0.8));
+        await store.update('cats', 'carlo', { status: 'missing' });
+        await store.delete('cats', 'anton');
+      });
+      server = await startServer({ dataDir, searchesPerMinute: 1000 });
+      assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
+      await server.close();
+
+      // Made on the way, they are read back at the next start.
+      const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+      const stale = sqlite
+        .prepare(
+          'SELECT d.id FROM documents d LEFT JOIN derived_forms f ON f.collection = d.collection AND f.id = d.id ' +
+            "WHERE d.collection = 'cats' AND (f.version IS NULL OR f.version <> d.version)",
+        )
+        .all();
+      sqlite.close();
+      assert.deepEqual(stale, []);
+      server = await startServer({ dataDir, searchesPerMinute: 1000 });
+      assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
+      await server.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('what a search answers and refuses', () => {

@@ -9,13 +9,17 @@ import type { Query, QuerySnapshot, Unsubscribe } from '../platform/types';
 
 const messages = () => db.collection('messages');
 
-export const chatMessagesQuery = (chatId: string): Query =>
-  db.query(messages(), db.where('chatId', '==', chatId), db.orderBy('createdAt', 'asc'));
+/** A chat shows this many of its newest messages, and as many more each time older ones are asked for. */
+export const CHAT_WINDOW = 200;
+
+/** The newest `count` messages of a chat, newest first. */
+export const chatMessagesQuery = (chatId: string, count = CHAT_WINDOW): Query =>
+  db.query(messages(), db.where('chatId', '==', chatId), db.orderBy('createdAt', 'desc'), db.limit(count));
 
 export const storedMessages = (snapshot: QuerySnapshot, now: Date): MessageRecord[] =>
   snapshot.docs.map((doc) => readMessage(doc.id, doc.data(), now));
 
-/** The chat's stored messages, read once. */
+/** The chat's newest stored messages, read once. */
 export const readChatMessages = async (chatId: string): Promise<MessageRecord[]> =>
   storedMessages(await db.getDocs(chatMessagesQuery(chatId)), new Date());
 
@@ -29,8 +33,21 @@ export const sentMessagesQuery = (uid: string): Query => newestOf('senderId', ui
 
 export const receivedMessagesQuery = (uid: string): Query => newestOf('receiverId', uid);
 
+/**
+ * The badge counts at most 99 and shows more as "99+": the newest few hundred unread messages
+ * tell that, also with some from blocked senders among them, where every unread message ever
+ * would be an answer without bound.
+ */
+export const UNREAD_WINDOW = 300;
+
 export const unreadMessagesQuery = (uid: string): Query =>
-  db.query(messages(), db.where('receiverId', '==', uid), db.where('isRead', '==', false));
+  db.query(
+    messages(),
+    db.where('receiverId', '==', uid),
+    db.where('isRead', '==', false),
+    db.orderBy('createdAt', 'desc'),
+    db.limit(UNREAD_WINDOW),
+  );
 
 const unreadInChatQuery = (chatId: string, uid: string): Query =>
   db.query(

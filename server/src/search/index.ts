@@ -1,8 +1,9 @@
 // The photo search near the data: anyone, signed in or not, sends the
 // embedding of a finder's photo and gets the best matches among the cats
 // reported missing, each as the read rules let this caller read the cat and
-// without its embedding. The embeddings live in memory, built at startup by
-// paging through the store and kept in step with every committed write.
+// without its embedding. The embeddings live in memory in quantized form,
+// read at startup from the forms the store keeps beside the cats and kept in
+// step with every committed write.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -18,66 +19,31 @@ import type { BaseContext, Caller } from '../context.ts';
 import { callerKey, countOrRefuse, minuteBudget } from '../limits/index.ts';
 import { readView } from '../rules/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
-import { createMissingCatIndex, type MissingCatIndex } from './missing-cats.ts';
+import { CODES_FORM, createMissingCatIndex, type MissingCatIndex } from './missing-cats.ts';
 import { rankMissingCats, type Ranked } from './ranking.ts';
 import { readSearchRequest, SEARCH_BODY_BYTES } from './request.ts';
-import type { StoredNumbers } from '../store/types.ts';
-import { strideOf } from './quantize.mjs';
-import { createScanPool, type ScanPool } from './scan-pool.ts';
+import { createScanPool } from './scan-pool.ts';
 
 const CATS = 'cats';
-// A page of the startup read: small enough that parsing it never holds up other requests for long.
-const PAGE_SIZE = 128;
+// A page of the startup read: some 1.5 MB of codes, copied into the shelves between other requests.
+const PAGE_SIZE = 1000;
 // Searches compared at once; more wait for none but are refused, so a flood cannot queue without end.
 const MAX_RUNNING_SEARCHES = 32;
 
-// Pages whose lists the workers quantize at once: enough to keep every worker busy, few enough to bound their memory.
-const QUANTIZING_PAGES = 16;
-
 /**
- * Reads every stored cat page by page into the index, the missing cats' lists quantized on the
- * scan workers. Cats written meanwhile are followed by the commit feed already; a page read before
- * such a write must not put the older state back, neither when read nor when its lists come back.
+ * Reads every stored cat's codes form page by page into the index. Cats written meanwhile are
+ * followed by the commit feed already; a page read before such a write must not put the older
+ * state back.
  */
-async function fill(
-  index: MissingCatIndex,
-  documents: DocumentsCapability,
-  pool: ScanPool,
-  writtenMeanwhile: Set<string>,
-) {
-  const quantizing = new Set<Promise<void>>();
+async function fill(index: MissingCatIndex, documents: DocumentsCapability, writtenMeanwhile: Set<string>) {
   let after: string | null = null;
   for (;;) {
-    const page = await documents.scan(CATS, after, PAGE_SIZE, ['status', 'textEmbedding'], { storedNumbers: true });
-    const stored: { id: string; list: StoredNumbers; length: number }[] = [];
-    for (const { id, data, lists } of page) {
-      if (writtenMeanwhile.has(id)) continue;
-      const list = lists?.textEmbedding;
-      // The length is kept aside: the list's buffer may move over to the worker.
-      if (data.status === 'missing' && list && list.length > 0) stored.push({ id, list, length: list.length });
-      else index.follow(id, data);
-    }
-    if (stored.length > 0) {
-      const done: Promise<void> = pool.quantize(stored.map(({ list }) => list)).then(({ codes, scales, errors }) => {
-        quantizing.delete(done);
-        let offset = 0;
-        stored.forEach(({ id, length }, at) => {
-          const stride = strideOf(length);
-          if (!writtenMeanwhile.has(id))
-            index.place(id, length, codes.subarray(offset, offset + stride), scales[at], errors[at]);
-          offset += stride;
-        });
-      });
-      quantizing.add(done);
-      // Its failure is met through the race or the last wait; until then it must not count as unhandled.
-      done.catch(() => {});
-      if (quantizing.size >= QUANTIZING_PAGES) await Promise.race(quantizing);
-    }
-    if (page.length < PAGE_SIZE) break;
+    const page = await documents.scanDerived(CODES_FORM.name, after, PAGE_SIZE);
+    for (const { id, bytes } of page) if (!writtenMeanwhile.has(id)) index.place(id, bytes);
+    if (page.length < PAGE_SIZE) return;
     after = page[page.length - 1].id;
     await nextTurn();
   }
-  await Promise.all(quantizing);
 }
 
 /** The record as the caller may read it, without the embedding it was found by. */
@@ -86,10 +52,11 @@ function shownRecord(caller: Caller | null, { id, data }: Ranked): DocumentData 
   return shown;
 }
 
+/** Registers the search; `indexRead` resolves once its index is read, or could not be. */
 export async function registerSearch(
   app: FastifyInstance,
   ctx: BaseContext & { documents: DocumentsCapability },
-): Promise<void> {
+): Promise<{ indexRead: Promise<void> }> {
   const { settings, documents } = ctx;
   const index = createMissingCatIndex();
   const pool = createScanPool(Math.max(1, settings.searchWorkers), MAX_RUNNING_SEARCHES, (error) =>
@@ -97,13 +64,14 @@ export async function registerSearch(
   );
   app.addHook('onClose', () => pool.close());
 
+  documents.keepDerived(CODES_FORM);
   let building: Set<string> | null = new Set();
   documents.onCommit((change) => {
     if (change.collection !== CATS) return;
     building?.add(change.id);
     index.follow(change.id, change.after);
   });
-  const ready = fill(index, documents, pool, building).finally(() => {
+  const ready = fill(index, documents, building).finally(() => {
     building = null;
   });
   ready.catch((error: unknown) => app.log.error({ err: error }, 'search index could not be built'));
@@ -139,4 +107,5 @@ export async function registerSearch(
     });
     return { matches };
   });
+  return { indexRead: ready.catch(() => {}) };
 }

@@ -1,11 +1,14 @@
+/// <reference lib="es2024.sharedmemory" />
 // Which cats the search compares, and their embeddings in quantized form: one
 // shelf per embedding length (a finder's embedding only ever matches lists of
 // its own length), each in shared memory that the scan workers read while the
-// main thread keeps it in step with the writes.
+// main thread keeps it in step with the writes. The store keeps each cat's
+// quantized form beside it (its codes form), so a restart reads these bytes
+// back instead of the stored numbers.
 import { squareSum, type DocumentData } from '@pfotalis/protocol';
+import type { DerivedForm } from '../store/engine.ts';
 import type { StoredNumbers } from '../store/types.ts';
-import { strideOf } from './quantize.mjs';
-import { canMatch, quantizeInto } from './vectors.ts';
+import { canMatch, quantizeInto, strideOf } from './vectors.ts';
 
 const FIRST_CAPACITY = 64;
 
@@ -26,38 +29,70 @@ export interface Shelf {
 
 interface ShelfState extends Shelf {
   capacity: number;
+  /** The codes as bytes, for copying codes forms in. */
+  bytes: Uint8Array;
   free: number[];
   /** Freed slots not yet reusable: a search that started before `releasedAt` may still read them. */
   pending: { slot: number; releasedAt: number }[];
 }
 
-const shared = <T>(make: (buffer: SharedArrayBuffer) => T, bytes: number): T => make(new SharedArrayBuffer(bytes));
+// From this many slots on, a shelf's buffers grow in place within room reserved for ROOM_BYTES
+// of codes, where smaller ones are copied into buffers twice the size: copying 100,000 cats'
+// codes on the way up costs as much time as reading them, and twice their memory for a moment.
+// The room is address space only, taken up as the shelf grows; 4 GiB is the most a buffer may reserve.
+const IN_PLACE_FROM = 8192;
+const ROOM_BYTES = 2 ** 32;
 
-export { strideOf };
-
-function newShelf(length: number, capacity: number): ShelfState {
+/**
+ * The views of a shelf's buffers over `capacity` slots. Views of a fixed length even where the
+ * buffers grow: one that follows a buffer's growth is read and written ten times slower.
+ */
+function viewsOf(buffers: Pick<Shelf, 'codes' | 'scales' | 'errors' | 'live'>, stride: number, capacity: number) {
+  const codes = new Int8Array(buffers.codes.buffer, 0, capacity * stride);
   return {
-    length,
-    stride: strideOf(length),
     capacity,
-    used: 0,
-    codes: shared((b) => new Int8Array(b), capacity * strideOf(length)),
-    scales: shared((b) => new Float64Array(b), capacity * 8),
-    errors: shared((b) => new Float64Array(b), capacity * 8),
-    live: shared((b) => new Uint8Array(b), capacity),
-    ids: [],
-    free: [],
-    pending: [],
+    codes,
+    bytes: new Uint8Array(codes.buffer, 0, capacity * stride),
+    scales: new Float64Array(buffers.scales.buffer, 0, capacity),
+    errors: new Float64Array(buffers.errors.buffer, 0, capacity),
+    live: new Uint8Array(buffers.live.buffer, 0, capacity),
   };
 }
 
-/** A shelf twice the size with the same contents: running searches keep reading the old buffers. */
+/** Shared buffers for `capacity` slots; from IN_PLACE_FROM on, with room to grow in place. */
+function newShelf(length: number, capacity: number): ShelfState {
+  const stride = strideOf(length);
+  // Room for as many slots as the largest of the buffers (codes, or scales and errors) can take.
+  const room = capacity >= IN_PLACE_FROM ? Math.max(capacity, Math.floor(ROOM_BYTES / Math.max(stride, 8))) : capacity;
+  const shared = (bytesPerSlot: number) =>
+    new SharedArrayBuffer(capacity * bytesPerSlot, { maxByteLength: room * bytesPerSlot });
+  const buffers = {
+    codes: new Int8Array(shared(stride)),
+    scales: new Float64Array(shared(8)),
+    errors: new Float64Array(shared(8)),
+    live: new Uint8Array(shared(1)),
+  };
+  return { length, stride, used: 0, ...viewsOf(buffers, stride, capacity), ids: [], free: [], pending: [] };
+}
+
+/**
+ * A shelf twice the size with the same contents: grown in place where its room allows (searches
+ * running read only slots that were there before), else copied, running searches keeping the old buffers.
+ */
 function grown(shelf: ShelfState): ShelfState {
-  const next = newShelf(shelf.length, shelf.capacity * 2);
-  next.codes.set(shelf.codes);
-  next.scales.set(shelf.scales);
-  next.errors.set(shelf.errors);
-  next.live.set(shelf.live);
+  const capacity = shelf.capacity * 2;
+  const { codes, scales, errors, live, stride } = shelf;
+  if (capacity * stride <= (codes.buffer as SharedArrayBuffer).maxByteLength) {
+    for (const part of [codes, scales, errors, live]) {
+      (part.buffer as SharedArrayBuffer).grow(capacity * (part.byteLength / shelf.capacity));
+    }
+    return { ...shelf, ...viewsOf(shelf, stride, capacity) };
+  }
+  const next = newShelf(shelf.length, capacity);
+  next.codes.set(codes);
+  next.scales.set(scales);
+  next.errors.set(errors);
+  next.live.set(live);
   return { ...next, used: shelf.used, ids: shelf.ids, free: shelf.free, pending: shelf.pending };
 }
 
@@ -81,14 +116,39 @@ export function comparableEmbedding(
   return list as ArrayLike<number>;
 }
 
+// The codes form: the scale and the error as float64, then one code per number of the list.
+const HEADER_BYTES = 16;
+
+/** A stored cat's codes form, or null when the search does not compare it. */
+export function codesFormOf(
+  data: DocumentData | null,
+  lists?: Readonly<Record<string, StoredNumbers>>,
+): Uint8Array | null {
+  const list = comparableEmbedding(data, lists);
+  if (list === null) return null;
+  const sum = squareSum(list);
+  if (!canMatch(sum)) return null;
+  const bytes = new Uint8Array(HEADER_BYTES + list.length);
+  const { scale, error } = quantizeInto(list, sum, new Int8Array(bytes.buffer, HEADER_BYTES), 0);
+  const header = new DataView(bytes.buffer, 0, HEADER_BYTES);
+  header.setFloat64(0, scale, true);
+  header.setFloat64(8, error, true);
+  return bytes;
+}
+
+/** The codes form as the store keeps it beside every cat. */
+export const CODES_FORM: DerivedForm = {
+  name: 'search-codes-1',
+  collection: 'cats',
+  fields: ['status', 'textEmbedding'],
+  derive: codesFormOf,
+};
+
 export interface MissingCatIndex {
   /** Follows one stored cat: in while it is missing with a comparable embedding, out otherwise. */
-  follow(id: string, data: DocumentData | null, lists?: Readonly<Record<string, StoredNumbers>>): void;
-  /**
-   * Puts in one cat whose list of `length` numbers was quantized elsewhere (quantizeLists): its
-   * `codes` at the list's stride, with their scale and error; a scale of NaN leaves it out.
-   */
-  place(id: string, length: number, codes: Int8Array, scale: number, error: number): void;
+  follow(id: string, data: DocumentData | null): void;
+  /** Puts in one cat by its codes form (codesFormOf), or takes it out for null. */
+  place(id: string, form: Uint8Array | null): void;
   /** The shelf a finder's embedding of this length is compared with, or null when no cat has one. */
   shelf(length: number): Shelf | null;
   /** Marks a search running; the answer ends it. Slots it may read are not reused before. */
@@ -142,24 +202,25 @@ export function createMissingCatIndex(): MissingCatIndex {
     }
   }
 
+  // The scale and the error of a form, copied here to be read as float64 whatever the form's alignment.
+  const header = new Uint8Array(HEADER_BYTES);
+  const headerNumbers = new Float64Array(header.buffer);
+
+  function place(id: string, form: Uint8Array | null): void {
+    release(id);
+    if (form === null) return;
+    const length = form.length - HEADER_BYTES;
+    if (length <= 0) throw new Error('Beschädigte Suchcodes.');
+    for (let i = 0; i < HEADER_BYTES; i++) header[i] = form[i];
+    const { shelf, slot } = slotOn(length);
+    // Bytes to bytes of the same type: a plain copy, where int8 from uint8 would go number by number.
+    shelf.bytes.set(form.subarray(HEADER_BYTES), slot * shelf.stride);
+    occupy(shelf, slot, id, headerNumbers[0], headerNumbers[1]);
+  }
+
   return {
-    follow(id, data, lists) {
-      release(id);
-      const list = comparableEmbedding(data, lists);
-      if (list === null) return;
-      const sum = squareSum(list);
-      if (!canMatch(sum)) return;
-      const { shelf, slot } = slotOn(list.length);
-      const { scale, error } = quantizeInto(list, sum, shelf.codes, slot * shelf.stride);
-      occupy(shelf, slot, id, scale, error);
-    },
-    place(id, length, codes, scale, error) {
-      release(id);
-      if (Number.isNaN(scale)) return;
-      const { shelf, slot } = slotOn(length);
-      shelf.codes.set(codes, slot * shelf.stride);
-      occupy(shelf, slot, id, scale, error);
-    },
+    follow: (id, data) => place(id, codesFormOf(data)),
+    place,
     shelf: (length) => shelves.get(length) ?? null,
     beginSearch() {
       const search = searches++;

@@ -1,12 +1,9 @@
 // The workers that run a search's first pass: each shelf is cut into one
 // range per worker, so 100,000 cats are compared in parallel and the event
-// loop stays free for every other request meanwhile. At startup they quantize
-// the cats read from the store, in parallel too.
+// loop stays free for every other request meanwhile.
 import { Worker } from 'node:worker_threads';
 import { ServiceError } from '../http/errors.ts';
 import type { Shelf } from './missing-cats.ts';
-import type { StoredNumbers } from '../store/types.ts';
-import type { QuantizedLists } from './quantize.mjs';
 import { ROUNDING_SLACK, type QuantizedQuery } from './vectors.ts';
 
 /** A cat the first pass could not rule out, with the bracket around its similarity. */
@@ -23,7 +20,7 @@ interface Found {
 }
 
 interface Pending {
-  resolve(found: Found | QuantizedLists): void;
+  resolve(found: Found): void;
   reject(error: unknown): void;
 }
 
@@ -33,8 +30,6 @@ const MIN_SLOTS_PER_RANGE = 4096;
 export interface ScanPool {
   /** The cats of `shelf` whose similarity with the finder's `query` can reach `threshold` and the best `maximum`. */
   scan(shelf: Shelf, query: QuantizedQuery, threshold: number, maximum: number): Promise<Bracketed[]>;
-  /** quantizeLists of `lists` on a worker; their buffers may be handed over to it, so they are the caller's no more. */
-  quantize(lists: readonly StoredNumbers[]): Promise<QuantizedLists>;
   close(): Promise<void>;
 }
 
@@ -46,8 +41,9 @@ export function createScanPool(size: number, maxRunning: number, onError: (error
   let running = 0;
 
   function start(): Worker {
-    const worker = new Worker(new URL('./scan-worker.mjs', import.meta.url));
-    worker.on('message', (message: { job: number; found?: Found | QuantizedLists; failed?: string }) => {
+    // Plain JavaScript: without the TypeScript loader the process may run with, each starts in a fraction of the time.
+    const worker = new Worker(new URL('./scan-worker.mjs', import.meta.url), { execArgv: [] });
+    worker.on('message', (message: { job: number; found?: Found; failed?: string }) => {
       const waiting = pending.get(message.job);
       pending.delete(message.job);
       if (message.found) waiting?.resolve(message.found);
@@ -69,19 +65,15 @@ export function createScanPool(size: number, maxRunning: number, onError: (error
   const workers: (Worker | null)[] = Array.from({ length: size }, start);
   const workerAt = (index: number): Worker => workers[index] ?? (workers[index] = start());
 
-  function run<T extends Found | QuantizedLists>(
-    worker: Worker,
-    task: object,
-    transfer: ArrayBuffer[] = [],
-  ): Promise<T> {
+  function run(worker: Worker, task: object): Promise<Found> {
     const job = jobs++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<Found>((resolve, reject) => {
       pending.set(job, {
-        resolve: (found) => (owners.delete(job), resolve(found as T)),
+        resolve: (found) => (owners.delete(job), resolve(found)),
         reject: (error) => (owners.delete(job), reject(error)),
       });
       owners.set(job, worker);
-      worker.postMessage({ job, task }, transfer);
+      worker.postMessage({ job, task });
     });
   }
 
@@ -100,7 +92,7 @@ export function createScanPool(size: number, maxRunning: number, onError: (error
         const first = turn++;
         const parts = await Promise.all(
           Array.from({ length: ranges }, (_, range) =>
-            run<Found>(workerAt((first + range) % workers.length), {
+            run(workerAt((first + range) % workers.length), {
               codes,
               scales,
               errors,
@@ -121,14 +113,6 @@ export function createScanPool(size: number, maxRunning: number, onError: (error
       } finally {
         running--;
       }
-    },
-    quantize(lists) {
-      // A list that is the whole of its buffer moves over without a copy; one sharing its buffer is copied.
-      const transfer = lists
-        .filter((list) => list.byteOffset === 0 && list.byteLength === list.buffer.byteLength)
-        .map((list) => list.buffer)
-        .filter((buffer) => buffer instanceof ArrayBuffer);
-      return run<QuantizedLists>(workerAt(turn++ % workers.length), { lists }, [...new Set(transfer)]);
     },
     async close() {
       await Promise.all(workers.map((worker) => worker?.terminate()));

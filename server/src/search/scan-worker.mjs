@@ -2,9 +2,8 @@
 // for each live cat the bracket around its similarity from the quantized
 // codes and the finder's list in whole numbers (see vectors.ts), keeping only
 // the cats whose upper end can still reach the threshold and the best
-// `maximum` by the lower ends. And the quantizing of lists read at startup.
+// `maximum` by the lower ends.
 import { parentPort } from 'node:worker_threads';
-import { quantizeLists } from './quantize.mjs';
 
 // The codes are read four to a 32-bit word, lowest byte first.
 if (new Uint8Array(new Uint32Array([1]).buffer)[0] !== 1) throw new Error('the search needs a little-endian machine');
@@ -77,8 +76,7 @@ function scan({ codes, scales, errors, live, stride, from, to, query, threshold,
 
 parentPort.on('message', ({ job, task }) => {
   try {
-    // Besides searches, the lists of the cats read at startup are quantized here, in parallel.
-    const found = task.lists ? quantizeLists(task.lists) : scan(task);
+    const found = scan(task);
     parentPort.postMessage(
       { job, found },
       Object.values(found).map((part) => part.buffer),

@@ -9,9 +9,50 @@
 // similarity; the similarity as computed in float64 differs from the real
 // number by far less than ROUNDING_SLACK while every Σx² is in NORMAL_SQUARE_SUM.
 
-import { LEVELS, ROUNDER } from './quantize.mjs';
+/** The Σx² in which float64 sums keep their relative precision; beyond, a list is only ever compared exactly. */
+export const NORMAL_SQUARE_SUM = Object.freeze({ min: 1e-200, max: 1e200 });
 
-export { canMatch, isNormalSquareSum, NORMAL_SQUARE_SUM, quantizeInto, type Quantized } from './quantize.mjs';
+const LEVELS = 127;
+// 1.5 · 2⁵²: added and taken away again, it leaves a number below 2⁵¹ rounded to an integer.
+const ROUNDER = 1.5 * 2 ** 52;
+
+export const isNormalSquareSum = (sum: number) => sum >= NORMAL_SQUARE_SUM.min && sum <= NORMAL_SQUARE_SUM.max;
+
+/** Whether a list with this Σx² can match at all: a zero list's similarity is NaN, an overflowing one's 0 or NaN. */
+export const canMatch = (sum: number) => sum > 0 && sum < Infinity;
+
+/** The codes per slot for lists of `length` numbers: whole 32-bit words, which the scan reads four codes at a time. */
+export const strideOf = (length: number) => Math.ceil(length / 4) * 4;
+
+/** A list's quantized form: codes·scale approximates the list scaled to length 1, `error` bounds the distance. */
+export interface Quantized {
+  scale: number;
+  /** ‖u − û‖ rounded up; Infinity for a list outside NORMAL_SQUARE_SUM, which the bound cannot vouch for. */
+  error: number;
+}
+
+/** Writes the codes of `list`, whose Σx² is `sum` and can match, at `offset` of `codes`. */
+export function quantizeInto(list: ArrayLike<number>, sum: number, codes: Int8Array, offset: number): Quantized {
+  if (!isNormalSquareSum(sum)) {
+    codes.fill(0, offset, offset + list.length);
+    return { scale: 0, error: Infinity };
+  }
+  const inverse = 1 / Math.sqrt(sum);
+  let largest = 0;
+  for (let i = 0; i < list.length; i++) largest = Math.max(largest, Math.abs(list[i]));
+  const scale = (largest * inverse) / LEVELS;
+  const toCode = 1 / scale;
+  let residual = 0;
+  for (let i = 0; i < list.length; i++) {
+    const unit = list[i] * inverse;
+    // Rounds to the nearest integer as float64 addition does; Math.round takes many times longer here.
+    const code = unit * toCode + ROUNDER - ROUNDER;
+    codes[offset + i] = code;
+    const difference = unit - code * scale;
+    residual += difference * difference;
+  }
+  return { scale, error: Math.sqrt(residual) * (1 + 1e-12) };
+}
 
 /** Room for the float64 rounding of both computations around the bound. */
 export const ROUNDING_SLACK = 1e-9;

@@ -6,21 +6,27 @@ import { registerDocumentRoutes } from './routes.ts';
 import { migrateListsInBackground } from './list-migration.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
-import type { CommittedChange } from './engine.ts';
+import type { CommittedChange, DocumentEngine } from './engine.ts';
 import type { DocumentService } from './types.ts';
 
-/** The store for the backend's own functions, and every committed change for modules that act on writes. */
-export interface DocumentsCapability extends DocumentService {
+/**
+ * The store for the backend's own functions, every committed change for modules that act on
+ * writes, and the derived forms that their in-memory indexes keep beside the documents.
+ */
+export interface DocumentsCapability extends DocumentService, Pick<DocumentEngine, 'keepDerived' | 'scanDerived'> {
   onCommit(listener: (change: CommittedChange) => void): void;
   /** Every missing and found cat by place, kept in step with the commits: the home lists' index, shared with the alerts. */
   homeIndex: HomeIndex;
 }
 
-/** Documents, access rules and live queries. Answers the store for the functions and the commit feed. */
+/**
+ * Documents, access rules and live queries. Answers the store for the functions and the commit
+ * feed, and the start of the home lists' index, built then or at the first home list.
+ */
 export async function registerDocuments(
   app: FastifyInstance,
   ctx: BaseContext & { tokens: TokenVerifier },
-): Promise<DocumentsCapability> {
+): Promise<{ documents: DocumentsCapability; buildHomeIndex(): void }> {
   if (ctx.settings.databaseUrl) {
     app.log.warn(
       '⚠️ DATABASE_URL ist gesetzt, die PostgreSQL-Engine gibt es aber noch nicht: Dokumente liegen in SQLite',
@@ -36,11 +42,14 @@ export async function registerDocuments(
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
   const homeIndex = createHomeIndex(engine);
   engine.onCommit((change) => homeIndex.apply(change));
-  // Built from the start, beside the search's index; a build that fails is tried again by the first home list.
+  // A build that fails is tried again by the first home list.
   let closing = false;
-  homeIndex.ready().catch((error: unknown) => {
-    if (!closing) app.log.error({ err: error }, 'home index could not be built');
-  });
+  const buildHomeIndex = () => {
+    if (closing) return;
+    homeIndex.ready().catch((error: unknown) => {
+      if (!closing) app.log.error({ err: error }, 'home index could not be built');
+    });
+  };
   app.addHook('onClose', async () => {
     closing = true;
     homeIndex.stop();
@@ -65,5 +74,12 @@ export async function registerDocuments(
       framesPerClient: { burst: settings.liveFrameBurstPerClient, perSecond: settings.liveFramesPerSecondPerClient },
     },
   });
-  return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener), homeIndex };
+  const documents: DocumentsCapability = {
+    ...store.privileged,
+    onCommit: (listener) => engine.onCommit(listener),
+    keepDerived: (form) => engine.keepDerived(form),
+    scanDerived: (name, afterId, limit) => engine.scanDerived(name, afterId, limit),
+    homeIndex,
+  };
+  return { documents, buildHomeIndex };
 }

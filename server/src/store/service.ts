@@ -153,14 +153,12 @@ export function createDocumentStore(engine: DocumentEngine): DocumentStore {
       checkQuery(spec);
       return masked(await engine.query(spec), spec.select);
     },
-    async scan(collection, afterId, limit, select, options) {
+    async scan(collection, afterId, limit, select) {
       checkCollectionName(collection);
       if (afterId !== null) checkDocumentId(afterId);
       if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new ServiceError('invalid-argument');
       checkSelect(select);
-      const docs = await engine.scan(collection, afterId, limit, select, options);
-      // The engine hands only the lists that `select` names.
-      return masked(docs, select).map((doc, index) => (docs[index].lists ? { ...doc, lists: docs[index].lists } : doc));
+      return masked(await engine.scan(collection, afterId, limit, select), select);
     },
     set: (collection, id, data, options) => write({ collection, id, kind: options?.merge ? 'merge' : 'set', data }),
     update: (collection, id, data) => write({ collection, id, kind: 'update', data }),

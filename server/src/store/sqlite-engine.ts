@@ -15,7 +15,8 @@ import {
   type VersionedDocument,
 } from './engine.ts';
 import { addListsColumn } from './list-migration.ts';
-import type { ScannedDocument, StoredDocument, StoredNumbers } from './types.ts';
+import { createDerivedForms, type DerivedBytes } from './derived-forms.ts';
+import type { StoredDocument, StoredNumbers } from './types.ts';
 import { COLLECTION_NAME } from './validate.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
@@ -133,6 +134,8 @@ const MAX_FORMS_PER_DOCUMENT = 4;
 const LIST_PAGE = 2000;
 // Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
 const SCAN_ROWS_PER_SLICE = 250;
+// Rows of derived forms read in one go: some 1.5 MB of the search's codes, where they are current.
+const DERIVED_ROWS_PER_SLICE = 1000;
 
 /** A stored version, parsed once, with the documents made of it: keyed by the list fields they carry. */
 interface CachedRow {
@@ -147,6 +150,8 @@ interface PendingCommit {
   current: VersionedDocument | null;
   next: EncodedDocument | null;
   stored: ReturnType<typeof encodeStoredDocument> | null;
+  /** The kept forms' bytes of `next`. */
+  derived: DerivedBytes[];
   resolve(committed: boolean): void;
   reject(error: unknown): void;
 }
@@ -276,7 +281,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
    * are of the same versions even where another process writes into the file meanwhile.
    */
   const scanSlice = db.transaction(
-    (collection: string, after: string, wanted: number, select: string[] | undefined, typed: boolean) => {
+    (collection: string, after: string, wanted: number, select: string[] | undefined) => {
       const rows = scanPage.all(collection, after, wanted);
       // A scan passes over every document once: it uses what the cache holds, and adds nothing to it.
       const helds = rows.map(
@@ -289,16 +294,25 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
         asksForLists && rows.length > 0
           ? new Map(scanLists.all(collection, after, rows[rows.length - 1].id).map((row) => [row.id, row.lists]))
           : new Map<string, Buffer | null>();
-      return rows.map(({ id, version }, index): ScannedDocument => {
+      return rows.map(({ id, version }, index): StoredDocument => {
         const lists = () => bytes.get(id) ?? null;
-        if (!typed) return { id, data: formOf(collection, id, version, helds[index], select, lists, false)! };
-        const numbers: Record<string, StoredNumbers> = {};
-        const { row } = helds[index];
-        const data = documentOf(row, (field) => !select || select.includes(field), lists(), numbers);
-        return { id, data, lists: numbers };
+        return { id, data: formOf(collection, id, version, helds[index], select, lists, false)! };
       });
     },
   );
+
+  /** A document's `fields` as stored, its top-level long lists as their stored numbers: what a derived form is made of. */
+  function storedFieldsOf(collection: string, id: string, fields: string[]) {
+    const found = selectOne.get(collection, id);
+    if (!found) return null;
+    const { row } = cache.get(collection, id, found.version) ?? cachedRowOf(parseStoredJson(found.data), 0);
+    const asked = [...row.listFields].some((field) => fields.includes(field));
+    const lists: Record<string, StoredNumbers> = {};
+    const bytes = asked ? (selectLists.get(collection, id, found.version) ?? null) : null;
+    const data = documentOf(row, (field) => fields.includes(field), bytes, lists);
+    return { version: found.version, data, lists };
+  }
+  const derivedForms = createDerivedForms(db, storedFieldsOf);
 
   // Query shapes come from callers, so the cache of their statements is bounded.
   const statements = new Map<string, Database.Statement<unknown[], { id: string; version: number }>>();
@@ -312,7 +326,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     return prepared;
   };
 
-  function writeIfUnchanged({ collection, id, current, next, stored }: PendingCommit): boolean {
+  function writeRow({ collection, id, current, next, stored }: PendingCommit): boolean {
     if (current === null) {
       // Deleting what was not there succeeds, unless somebody created it in between.
       if (next === null || stored === null) return selectOne.get(collection, id) === undefined;
@@ -321,6 +335,15 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     if (next === null || stored === null) return deleteVersion.run(collection, id, current.version).changes === 1;
     const written = updateVersion.run(stored.json, stored.lists, current.version + 1, collection, id, current.version);
     return written.changes === 1;
+  }
+  /** Writes the row and, with it, the kept forms' bytes of the new version. */
+  function writeIfUnchanged(pending: PendingCommit): boolean {
+    const written = writeRow(pending);
+    const { collection, id, current, next, derived } = pending;
+    if (written && (current !== null || next !== null)) {
+      derivedForms.written(collection, id, (current?.version ?? 0) + 1, next === null ? null : derived);
+    }
+    return written;
   }
   const writeBatch = db.transaction((batch: PendingCommit[]) => batch.map(writeIfUnchanged));
 
@@ -413,6 +436,28 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     }
   }
 
+  /** Up to `limit` documents after `afterId`, read a slice at a time with other requests let in between. */
+  async function inSlices<T extends { id: string }>(
+    afterId: string | null,
+    limit: number,
+    rowsPerSlice: number,
+    slice: (after: string, wanted: number) => T[] | Promise<T[]>,
+  ): Promise<T[]> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new Error(`scan limit ${limit}`);
+    const yieldNow = createSlicer();
+    const docs: T[] = [];
+    let after = afterId ?? '';
+    while (docs.length < limit) {
+      const wanted = Math.min(rowsPerSlice, limit - docs.length);
+      const read = await slice(after, wanted);
+      docs.push(...read);
+      if (read.length < wanted) break;
+      after = read[read.length - 1].id;
+      await yieldNow();
+    }
+    return docs;
+  }
+
   return {
     async get(collection, id, select) {
       return readOne(collection, id, select);
@@ -432,33 +477,27 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       return answerQuery(spec, candidates, createSlicer());
     },
 
-    async scan(collection, afterId, limit, select, options) {
-      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new Error(`scan limit ${limit}`);
-      const yieldNow = createSlicer();
-      const docs: ScannedDocument[] = [];
-      let after = afterId ?? '';
-      while (docs.length < limit) {
-        const wanted = Math.min(SCAN_ROWS_PER_SLICE, limit - docs.length);
-        const slice = scanSlice(collection, after, wanted, select, options?.storedNumbers === true);
-        docs.push(...slice);
-        if (slice.length < wanted) break;
-        after = slice[slice.length - 1].id;
-        await yieldNow();
-      }
-      return docs;
-    },
+    scan: (collection, afterId, limit, select) =>
+      inSlices(afterId, limit, SCAN_ROWS_PER_SLICE, (after, wanted) => scanSlice(collection, after, wanted, select)),
+
+    keepDerived: (form) => derivedForms.keep(form),
+
+    scanDerived: (name, afterId, limit) =>
+      inSlices(afterId, limit, DERIVED_ROWS_PER_SLICE, (after, wanted) => derivedForms.page(name, after, wanted)),
 
     commit(collection, id, current, next) {
       return new Promise<boolean>((resolve, reject) => {
         let stored: PendingCommit['stored'];
+        let derived: DerivedBytes[];
         try {
           stored = next && encodeStoredDocument(next.data);
+          derived = next ? derivedForms.derive(collection, next.data) : [];
         } catch (error) {
           reject(error);
           return;
         }
         if (queue.length === 0) setImmediate(flush);
-        queue.push({ collection, id, current, next, stored, resolve, reject });
+        queue.push({ collection, id, current, next, stored, derived, resolve, reject });
       });
     },
 

@@ -11,19 +11,6 @@ export interface StoredDocument {
 /** A long number list as stored: its numbers at the width they were written with. */
 export type StoredNumbers = Float32Array<ArrayBufferLike> | Float64Array<ArrayBufferLike>;
 
-export interface ScanOptions {
-  /**
-   * Top-level long number lists handed in `lists` as their stored numbers instead of in `data` as
-   * arrays: for indexes that only compute with them, so that a scan builds no array of each.
-   */
-  storedNumbers?: boolean;
-}
-
-export interface ScannedDocument extends StoredDocument {
-  /** With ScanOptions.storedNumbers: the top-level long number lists asked for, absent from `data`. */
-  lists?: Readonly<Record<string, StoredNumbers>>;
-}
-
 export interface SetOptions {
   merge?: boolean;
 }
@@ -47,11 +34,5 @@ export interface DocumentService {
   /** Honours spec.select. */
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   /** A page of a collection in id order after `afterId`: the engine's scan (engine.ts), with the mask applied. */
-  scan(
-    collection: string,
-    afterId: string | null,
-    limit: number,
-    select?: string[],
-    options?: ScanOptions,
-  ): Promise<ScannedDocument[]>;
+  scan(collection: string, afterId: string | null, limit: number, select?: string[]): Promise<StoredDocument[]>;
 }

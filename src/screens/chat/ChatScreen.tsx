@@ -20,7 +20,7 @@ import { useAuth } from '../../context/AuthContext';
 import type { StackScreenProps } from '../../navigation/routes';
 import { db, noConnectionOr, showAlert } from '../../platform';
 import type { Unsubscribe } from '../../platform/types';
-import { chatMessagesQuery, markMessagesAsRead, readChatMessages } from '../../services/messageService';
+import { CHAT_WINDOW, chatMessagesQuery, markMessagesAsRead, readChatMessages } from '../../services/messageService';
 import { notificationService } from '../../services/notificationService';
 import { enterSubmits } from '../../platform/keyboard';
 import OfflineNotice from '../../components/OfflineNotice';
@@ -60,6 +60,8 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
   const [loadError, setLoadError] = useState<{ chat: string; text: string } | null>(null);
   const [avatar, setAvatar] = useState<string | null>(null);
   const [subscription, setSubscription] = useState(0);
+  // How many of the newest messages the chat shows; more once older ones are asked for, in this chat only.
+  const [widened, setWidened] = useState<{ chat: string; count: number } | null>(null);
   const chatCat = useMemo(() => chatCatOf(cat, messages), [cat, messages]);
 
   // Deliveries and sends both replace the whole list; the ref lets each start from the latest one.
@@ -86,6 +88,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
           : loadError?.chat === chatKey
             ? loadError.text
             : null;
+  const shownCount = widened?.chat === chatKey ? widened.count : CHAT_WINDOW;
 
   useEffect(() => {
     receiverNameRef.current = receiverName;
@@ -134,10 +137,14 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     const throttle = new DeliveryThrottle<MessageChange[]>((deliveries) => deliveries.forEach(processSnapshot));
     let retry: ReturnType<typeof setTimeout> | undefined;
     const stop = db.onSnapshot(
-      chatMessagesQuery(chatId),
+      chatMessagesQuery(chatId, shownCount),
       (snapshot) =>
         throttle.push(
-          snapshot.docChanges().map((change) => ({ type: change.type, id: change.doc.id, data: change.doc.data() })),
+          snapshot
+            .docChanges()
+            .map((change): MessageChange => ({ type: change.type, id: change.doc.id, data: change.doc.data() }))
+            // Newest first as asked for: oldest first, messages of one time keep the order they were stored in.
+            .reverse(),
         ),
       (error) => {
         console.error('Error listening to messages:', error);
@@ -150,7 +157,7 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
       throttle.cancel();
       clearTimeout(retry);
     };
-  }, [uid, receiverId, errorText, chatKey, subscription, replaceList]);
+  }, [uid, receiverId, errorText, chatKey, subscription, shownCount, replaceList]);
 
   // However the chat was opened (a list, a cat's details, an address), what it shows of the partner is read.
   useEffect(() => {
@@ -167,10 +174,19 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
     };
   }, [uid, receiverId, errorText]);
 
+  // To the newest message as it comes; older ones shown above leave the view where it is.
+  const newestId = messages.at(-1)?.id;
   useEffect(() => {
     const timer = setTimeout(() => listView.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages]);
+  }, [newestId]);
+
+  // The wider window delivers anew: what was there raises no notification, as on opening the chat.
+  const showOlder = () => {
+    firstDeliverySeen.current = false;
+    setWidened({ chat: chatKey, count: shownCount + CHAT_WINDOW });
+  };
+  const olderMayExist = messages.filter((message) => !message.isTemp).length >= shownCount;
 
   const handleSendKey = () => {
     void sendMessage();
@@ -272,6 +288,13 @@ export default function ChatScreen({ navigation, route }: StackScreenProps<'Chat
             showsVerticalScrollIndicator={false}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => <Bubble message={item} own={item.senderId === uid} />}
+            ListHeaderComponent={
+              olderMayExist ? (
+                <Pressable accessibilityRole="button" onPress={showOlder} style={styles.olderButton}>
+                  <Text style={styles.olderButtonText}>Ältere Nachrichten laden</Text>
+                </Pressable>
+              ) : null
+            }
             ListFooterComponent={
               sending ? (
                 <View style={[styles.bubble, styles.ownBubble, styles.sendingBubble]}>
@@ -400,4 +423,6 @@ const styles = StyleSheet.create({
   errorText: { color: colors.white, fontSize: 16, textAlign: 'center' },
   errorButton: { backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
   errorButtonText: { color: colors.tabBar, fontWeight: 'bold', fontSize: 16 },
+  olderButton: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 8, marginBottom: 8 },
+  olderButtonText: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
 });

@@ -22,6 +22,8 @@ import { AuthProvider } from '../../../context/AuthContext';
 import { wait } from '../../../lib/wait';
 import type { StackScreenProps } from '../../../navigation/routes';
 import { auth, db } from '../../../platform';
+import { CHAT_WINDOW } from '../../../services/messageService';
+import { storeStraightIntoDatabase } from '../../../../test/jest/storeStraightIntoDatabase';
 import ChatScreen from '../ChatScreen';
 
 waitOnRealBackend();
@@ -117,6 +119,41 @@ test('sends trimmed without a cat; what was there raises no notification, a late
   // The stored message took its placeholder's place: one bubble, none dimmed.
   expect(screen.getAllByText('Hallo Paula')).toHaveLength(1);
   expect(screen.queryByTestId('message-placeholder')).toBeNull();
+});
+
+test('a long chat shows its newest messages, and older ones when asked, without a notification for them', async () => {
+  const partner = await signedInPerson('Paula');
+  const me = await auth.createUserWithEmailAndPassword(uniqueEmail('lang'), TEST_PASSWORD);
+  const chatId = chatIdOf(me.uid, partner.user.uid);
+  const count = CHAT_WINDOW + 50;
+  storeStraightIntoDatabase(
+    process.env.PFOTALIS_TEST_DATA_DIR!,
+    Array.from({ length: count }, (_, index) => ({
+      collection: 'messages',
+      id: `${chatId}-${String(index).padStart(4, '0')}`,
+      data: {
+        chatId,
+        senderId: index % 2 === 0 ? partner.user.uid : me.uid,
+        receiverId: index % 2 === 0 ? me.uid : partner.user.uid,
+        catId: 'unknown',
+        catName: 'Unbekannte Katze',
+        content: `Nachricht ${index}`,
+        createdAt: { $ts: Date.UTC(2026, 0, 1) + index * 60_000 },
+        isRead: true,
+      },
+    })),
+  );
+  notifications.mockClear();
+  renderChat({ receiverId: partner.user.uid, receiverName: 'Paula' });
+
+  // The list draws from its oldest message on: the oldest of the newest window.
+  await screen.findByText('Nachricht 50');
+  expect(screen.queryByText('Nachricht 49')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Ältere Nachrichten laden' }));
+  await screen.findByText('Nachricht 0');
+  expect(screen.queryByRole('button', { name: 'Ältere Nachrichten laden' })).toBeNull();
+  await wait(300);
+  expect(notifications).not.toHaveBeenCalled();
 });
 
 const storedFrom = async (uid: string) =>
