@@ -310,7 +310,8 @@ describe('live queries', () => {
 
 describe('an identity that is not refreshed in time', () => {
   test('reads as signed out from its token’s expiry on', async () => {
-    const shortLived = await startServer({ idTokenTtlSeconds: 1 });
+    // Long enough for sign-up, sign-in and subscription on a busy machine, short enough to wait for.
+    const shortLived = await startServer({ idTokenTtlSeconds: 3 });
     try {
       const session = await signUp(shortLived.url);
       const socket = await LiveSocket.open(shortLived.url);
