@@ -12,7 +12,7 @@ import {
 } from '@pfotalis/protocol';
 import type { BaseContext, Caller, Revocation, TokenVerifier } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
-import { createSqliteAccountStore, type AccountStore } from './account-store.ts';
+import { createAccountStore, type AccountStore } from './account-store.ts';
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
 import { createAttemptCounter } from './attempt-limiter.ts';
 import { createHashingQueue } from './hashing-queue.ts';
@@ -58,9 +58,9 @@ export interface AccountsModule extends TokenVerifier {
 
 export async function registerAccounts(
   app: FastifyInstance,
-  { settings, sqlite }: BaseContext,
+  { settings, database }: BaseContext,
 ): Promise<AccountsModule> {
-  const accounts = createSqliteAccountStore(sqlite);
+  const accounts = await createAccountStore(database);
   const idTokens = createIdTokens(
     loadSigningKey(settings.authSigningKey, settings.dataDir),
     settings.idTokenTtlSeconds,
