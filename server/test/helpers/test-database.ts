@@ -3,6 +3,9 @@
 // folder of a test gets a PostgreSQL database of its own, named after the
 // folder, so that a server restarted on the same folder finds its data again.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import type { DocumentEngine } from '../../src/store/engine.ts';
 import { openPostgres, openSqlite } from '../../src/database/index.ts';
@@ -15,7 +18,7 @@ const clusterUrl = process.env.PFOTALIS_TEST_POSTGRES || '';
 export const onPostgres = clusterUrl !== '';
 
 /** The reason a test that only means something on SQLite gives for being skipped on PostgreSQL. */
-export const sqliteOnly = (what: string): string | false => (onPostgres ? `${what}: nur mit SQLite` : false);
+export const sqliteOnly = (what: string): string | false => (onPostgres ? `only on SQLite: ${what}` : false);
 
 let admin: pg.Pool | null = null;
 const created = new Map<string, Promise<void>>();
@@ -70,4 +73,17 @@ export async function openTestEngine(dataDir: string): Promise<{ engine: Documen
       sqlite.close();
     },
   };
+}
+
+/** An engine on a fresh database of the suite's engine, for the duration of `work`. */
+export async function withTestEngine<T>(work: (engine: DocumentEngine) => Promise<T>): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-engine-'));
+  const { engine, close } = await openTestEngine(dataDir);
+  try {
+    return await work(engine);
+  } finally {
+    await close();
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
