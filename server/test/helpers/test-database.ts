@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { DocumentEngine } from '../../src/store/engine.ts';
-import { openPostgres, openSqlite } from '../../src/database/index.ts';
+import { openPostgres, openSqlite, type Database } from '../../src/database/index.ts';
 import { createPostgresEngine } from '../../src/store/postgres-engine.ts';
 import { createSqliteEngine } from '../../src/store/sqlite-engine.ts';
 
@@ -59,31 +59,45 @@ export async function dropDatabaseOf(dataDir: string): Promise<void> {
   await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
-/** An engine of its own on the data folder's database, for records no caller could write. */
-export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
+/** A connection of its own to the data folder's database. */
+async function openTestDatabase(dataDir: string): Promise<Database> {
   const url = await databaseUrlFor(dataDir);
   if (url) {
     const pool = openPostgres(url, 2, () => {});
-    return { engine: await createPostgresEngine(pool), close: () => pool.end() };
+    return { kind: 'postgres', pool, close: () => pool.end() };
   }
   const sqlite = openSqlite(dataDir);
   return {
-    engine: createSqliteEngine(sqlite),
+    kind: 'sqlite',
+    sqlite,
     close: async () => {
       sqlite.close();
     },
   };
 }
 
-/** An engine on a fresh database of the suite's engine, for the duration of `work`. */
-export async function withTestEngine<T>(work: (engine: DocumentEngine) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-engine-'));
-  const { engine, close } = await openTestEngine(dataDir);
+/** An engine of its own on the data folder's database, for records no caller could write. */
+export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
+  const database = await openTestDatabase(dataDir);
+  return { engine: await engineOf(database), close: () => database.close() };
+}
+
+const engineOf = async (database: Database): Promise<DocumentEngine> =>
+  database.kind === 'postgres' ? await createPostgresEngine(database.pool) : createSqliteEngine(database.sqlite);
+
+/** A fresh database of the suite's engine, for the duration of `work`. */
+export async function withTestDatabase<T>(work: (database: Database) => Promise<T>): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-database-'));
+  const database = await openTestDatabase(dataDir);
   try {
-    return await work(engine);
+    return await work(database);
   } finally {
-    await close();
+    await database.close();
     await dropDatabaseOf(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** An engine on a fresh database of the suite's engine, for the duration of `work`. */
+export const withTestEngine = <T>(work: (engine: DocumentEngine) => Promise<T>): Promise<T> =>
+  withTestDatabase(async (database) => work(await engineOf(database)));
