@@ -22,6 +22,8 @@ export function openSqlite(dataDir: string): BetterSqlite.Database {
 /** A pool of connections to DATABASE_URL; a connection that fails while idle is logged, not fatal. */
 export function openPostgres(url: string, maxConnections: number, onIdleError: (error: Error) => void): pg.Pool {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL muss mit postgres:// beginnen.');
+  // A pool of none would make every query wait forever.
+  if (maxConnections < 1) throw new Error('DATABASE_POOL_SIZE muss mindestens 1 sein.');
   const pool = new pg.Pool({ connectionString: url, max: maxConnections });
   pool.on('error', onIdleError);
   return pool;
