@@ -58,8 +58,8 @@ const INDEXES: { name: string; collection: string; keys: string[] }[] = [
   { name: 'cats_by_created', collection: 'cats', keys: [...orderExprs('createdAt'), 'id'] },
   // An owner's own cats, newest first, without passing over everybody else's.
   { name: 'cats_by_user_created', collection: 'cats', keys: [valueExpr('userId'), ...orderExprs('createdAt'), 'id'] },
-  // With the id and the version in it, the search's listing of every missing cat reads only the index.
-  { name: 'cats_by_status_covering', collection: 'cats', keys: [valueExpr('status'), 'id', 'version'] },
+  // Cats of one status in id order, the order a query without orderBy answers in.
+  { name: 'cats_by_status', collection: 'cats', keys: [valueExpr('status'), 'id'] },
   { name: 'messages_by_chat', collection: 'messages', keys: [valueExpr('chatId'), ...orderExprs('createdAt'), 'id'] },
   // The conversation list reads the newest messages each way.
   {
