@@ -1,6 +1,6 @@
 // What the capabilities of the backend hand each other. Built once by
 // buildServer; every module receives only what it needs from it.
-import type Database from 'better-sqlite3';
+import type { Database } from './database/index.ts';
 import type { Settings } from './settings/index.ts';
 
 /** The signed-in account behind a request or a socket. */
@@ -28,8 +28,8 @@ export interface TokenVerifier {
 
 export interface BaseContext {
   settings: Settings;
-  /** The embedded SQLite database in the data folder, shared by the modules that keep tables. */
-  sqlite: Database.Database;
+  /** The SQLite file or the PostgreSQL database, shared by the modules that keep tables. */
+  database: Database;
 }
 
 declare module 'fastify' {

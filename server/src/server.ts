@@ -1,11 +1,10 @@
 // The app factory: one Fastify instance carrying every capability of the
 // backend. main.ts calls listen; tests start it on port 0.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import fs from 'node:fs';
 import type { Settings } from './settings/index.ts';
+import { openDatabase } from './database/index.ts';
 import type { BaseContext } from './context.ts';
 import { endConnectionsOnClose } from './http/closing-connections.ts';
 import { installErrorHandler } from './http/error-handler.ts';
@@ -24,16 +23,7 @@ import { registerPublicCats } from './public/index.ts';
 import { registerSearch } from './search/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  if (settings.databaseUrl) {
-    // Refuse rather than quietly keep the data somewhere the operator did not ask for.
-    throw new Error('DATABASE_URL ist gesetzt, aber diese Version speichert nur im eingebetteten SQLite.');
-  }
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = new Database(path.join(settings.dataDir, 'pfotalis.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  const base: BaseContext = { settings, sqlite };
-
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: settings.maxBodyBytes,
@@ -42,6 +32,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // One line per request drowns what matters; debug level brings them back.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+  const database = await openDatabase(settings, (error) => app.log.error({ err: error }, 'database connection failed'));
+  const base: BaseContext = { settings, database };
   app.decorateRequest('caller', null);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -62,13 +54,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   void search.indexRead.then(buildHomeIndex);
   await registerAccountDeletions(app, { accounts, documents, files });
   const push = registerMessagePush(app, { ...base, documents });
-  registerAlerts(app, { ...base, documents, push });
+  await registerAlerts(app, { ...base, documents, push });
   registerPublicCats(app, { ...base, documents, files });
   await registerGeo(app, base);
   await registerWebApp(app, base);
 
-  app.addHook('onClose', async () => {
-    sqlite.close();
-  });
+  app.addHook('onClose', () => database.close());
   return app;
 }

@@ -17,6 +17,7 @@ import { alertMatches, alertStatusOf, hasEmbedding, type IndexedCat } from './ma
 import { alertNeighbours, dayOf, NEARBY_ALERTS, subscriptionOf, type Subscription } from './nearby.ts';
 import { coarsePlaceOf, nearestFirst, PlaceIndex, type Placed } from './places.ts';
 import type { AlertJob, AlertQueue, ClaimedJob, DailyCounts } from './queue.ts';
+import { createPostgresAlertQueue, createPostgresDailyCounts } from './postgres-queue.ts';
 import { createSqliteAlertQueue, createSqliteDailyCounts } from './sqlite-queue.ts';
 
 export { MATCH_ALERTS } from './matches.ts';
@@ -59,10 +60,12 @@ function indexedCat(data: DocumentData | null): IndexedCat | null {
   return status !== null && typeof data!.userId === 'string' ? { status, userId: data!.userId } : null;
 }
 
-export function registerAlerts(app: FastifyInstance, ctx: AlertsContext): void {
-  const { settings, documents, push } = ctx;
-  const queue: AlertQueue = createSqliteAlertQueue(ctx.sqlite);
-  const counts: DailyCounts = createSqliteDailyCounts(ctx.sqlite);
+export async function registerAlerts(app: FastifyInstance, ctx: AlertsContext): Promise<void> {
+  const { settings, documents, push, database } = ctx;
+  const [queue, counts]: [AlertQueue, DailyCounts] =
+    database.kind === 'postgres'
+      ? await Promise.all([createPostgresAlertQueue(database.pool), createPostgresDailyCounts(database.pool)])
+      : [createSqliteAlertQueue(database.sqlite), createSqliteDailyCounts(database.sqlite)];
   const subscriptions = new PlaceIndex<Subscription>();
   /** The home lists' index holds every missing and found cat by place already; its grid narrows, the distance decides. */
   const catsNear = (place: Coordinates, km: number) => {

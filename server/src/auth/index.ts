@@ -12,7 +12,7 @@ import {
 } from '@pfotalis/protocol';
 import type { BaseContext, Caller, Revocation, TokenVerifier } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
-import { createSqliteAccountStore, type AccountStore } from './account-store.ts';
+import { createAccountStore, type AccountStore } from './account-store.ts';
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
 import { createAttemptCounter } from './attempt-limiter.ts';
 import { createHashingQueue } from './hashing-queue.ts';
@@ -22,6 +22,7 @@ import { accountInfo, refresh, signIn, signOut, signUp, type SessionDeps } from 
 import { createIdTokens, loadSigningKey } from './tokens.ts';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
+const CONTROL_CHARACTER = /\p{Cc}/u;
 
 function readRefreshToken(body: unknown): string {
   const token = readBodyField(body, 'refreshToken');
@@ -58,9 +59,9 @@ export interface AccountsModule extends TokenVerifier {
 
 export async function registerAccounts(
   app: FastifyInstance,
-  { settings, sqlite }: BaseContext,
+  { settings, database }: BaseContext,
 ): Promise<AccountsModule> {
-  const accounts = createSqliteAccountStore(sqlite);
+  const accounts = await createAccountStore(database);
   const idTokens = createIdTokens(
     loadSigningKey(settings.authSigningKey, settings.dataDir),
     settings.idTokenTtlSeconds,
@@ -162,6 +163,10 @@ export async function registerAccounts(
     const account = await requireAccount(accounts, request.caller);
     const displayName = readBodyField(request.body, 'displayName');
     if (typeof displayName !== 'string') throw new ServiceError('invalid-argument', 'Der Anzeigename fehlt.');
+    // No database column holds a NUL, and no name needs a control character.
+    if (CONTROL_CHARACTER.test(displayName)) {
+      throw new ServiceError('invalid-argument', 'Der Anzeigename darf keine Steuerzeichen enthalten.');
+    }
     await accounts.setDisplayName(account.uid, displayName);
     return { user: accountInfo({ ...account, displayName }) };
   });

@@ -19,7 +19,7 @@ import { randomSecret, secretsEqual } from '../auth/tokens.ts';
 import { countOrRefuse, minuteBudget } from '../limits/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
 import { createDiskFileBytes } from './disk.ts';
-import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
+import { createFileIndex, type StoredFile } from './file-index.ts';
 import { cleanImage } from './images.ts';
 import { normaliseStoragePath, ownerOfPath, storagePathOfDownloadUrl } from './storage-path.ts';
 
@@ -92,9 +92,9 @@ function photoUrlsOf(cat: DocumentData): unknown[] {
 
 export async function registerFiles(
   app: FastifyInstance,
-  { settings, sqlite, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
+  { settings, database, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
 ): Promise<FilesCapability> {
-  const index = createSqliteFileIndex(sqlite);
+  const index = await createFileIndex(database);
   const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
   const uploadsPerAccount = minuteBudget(
     app,

@@ -13,8 +13,10 @@ export interface Settings {
   trustProxy: false | string[];
   /** Folder for the SQLite file, uploads, the outbox and the generated signing key. */
   dataDir: string;
-  /** postgres://... switches the document store to PostgreSQL; empty keeps SQLite. */
+  /** postgres://... keeps documents, accounts and the file index in PostgreSQL; empty keeps the SQLite file. */
   databaseUrl: string;
+  /** Connections one process opens to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Secret for signing identity tokens; empty means: generate once into the data folder. */
   authSigningKey: string;
   /** Lifetime of an identity token in seconds. */
@@ -158,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: trustedProxies(env.TRUST_PROXY),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
     authSigningKey: env.AUTH_SIGNING_KEY || '',
     idTokenTtlSeconds: integer(env.ID_TOKEN_TTL_SECONDS, 3600),
     signInMaxFailuresPerAddressAndClient: integer(env.SIGN_IN_MAX_FAILURES_PER_ADDRESS_AND_CLIENT, 5),

@@ -8,14 +8,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { DocumentData } from '@pfotalis/protocol';
-import type { DerivedEntry, DerivedForm } from './engine.ts';
+import type { DerivedBytes, DerivedEntry, DerivedForm } from './engine.ts';
 import type { StoredNumbers } from './types.ts';
-
-/** A form's bytes of a document about to be written: null where the form leaves the document out. */
-export interface DerivedBytes {
-  name: string;
-  bytes: Uint8Array | null;
-}
 
 /** A document's fields as stored (its top-level long lists in `lists`), and its version. */
 export type StoredFieldsOf = (

@@ -1,6 +1,7 @@
-// The storage engine behind the document service: SQLite embedded, a
-// PostgreSQL engine later. Engines store and find; rules, transforms and
-// live delivery live above them and never change with the engine.
+// The storage engine behind the document service: SQLite embedded
+// (sqlite-engine.ts), or PostgreSQL for several processes (postgres-engine.ts).
+// Engines store and find; rules, transforms and live delivery live above them
+// and never change with the engine.
 import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
 import type { DocumentService, StoredDocument, StoredNumbers } from './types.ts';
 
@@ -40,6 +41,12 @@ export interface DerivedForm {
    * as their stored numbers, absent from `data`). Never throws, whatever the document holds.
    */
   derive(data: DocumentData, lists: Readonly<Record<string, StoredNumbers>>): Uint8Array | null;
+}
+
+/** A form's bytes of a document about to be written: null where the form leaves the document out. */
+export interface DerivedBytes {
+  name: string;
+  bytes: Uint8Array | null;
 }
 
 /** A document of a derived form's collection, with the form's bytes of its current version. */

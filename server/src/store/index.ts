@@ -6,7 +6,9 @@ import { registerDocumentRoutes } from './routes.ts';
 import { migrateListsInBackground } from './list-migration.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
+import { createPostgresEngine } from './postgres-engine.ts';
 import type { CommittedChange, DocumentEngine } from './engine.ts';
+import type { Database } from '../database/index.ts';
 import type { DocumentService } from './types.ts';
 
 /**
@@ -19,6 +21,17 @@ export interface DocumentsCapability extends DocumentService, Pick<DocumentEngin
   homeIndex: HomeIndex;
 }
 
+/** The engine of the database, with the SQLite file's upkeep in the background while the server runs. */
+async function createEngine(app: FastifyInstance, database: Database): Promise<DocumentEngine> {
+  if (database.kind === 'postgres') return createPostgresEngine(database.pool);
+  const engine = createSqliteEngine(database.sqlite);
+  const stopCheckpoints = checkpointInBackground(database.sqlite, app.log);
+  app.addHook('onClose', stopCheckpoints);
+  const stopMigration = migrateListsInBackground(database.sqlite, app.log);
+  app.addHook('onClose', stopMigration);
+  return engine;
+}
+
 /**
  * Documents, access rules and live queries. Answers the store for the functions and the commit
  * feed, and the start of the home lists' index, built then or at the first home list.
@@ -27,16 +40,7 @@ export async function registerDocuments(
   app: FastifyInstance,
   ctx: BaseContext & { tokens: TokenVerifier },
 ): Promise<{ documents: DocumentsCapability; buildHomeIndex(): void }> {
-  if (ctx.settings.databaseUrl) {
-    app.log.warn(
-      '⚠️ DATABASE_URL ist gesetzt, die PostgreSQL-Engine gibt es aber noch nicht: Dokumente liegen in SQLite',
-    );
-  }
-  const engine = createSqliteEngine(ctx.sqlite);
-  const stopCheckpoints = checkpointInBackground(ctx.sqlite, app.log);
-  app.addHook('onClose', stopCheckpoints);
-  const stopMigration = migrateListsInBackground(ctx.sqlite, app.log);
-  app.addHook('onClose', stopMigration);
+  const engine = await createEngine(app, ctx.database);
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
