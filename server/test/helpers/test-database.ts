@@ -101,3 +101,17 @@ export async function withTestDatabase<T>(work: (database: Database) => Promise<
 /** An engine on a fresh database of the suite's engine, for the duration of `work`. */
 export const withTestEngine = <T>(work: (engine: DocumentEngine) => Promise<T>): Promise<T> =>
   withTestDatabase(async (database) => work(await engineOf(database)));
+
+/**
+ * The rows of `sql` over the data folder's database, on its own connection: for tests that look
+ * at the backend's own tables. `sql` must read alike on both engines (CAST for counts).
+ */
+export async function rowsOf<T>(dataDir: string, sql: string): Promise<T[]> {
+  const database = await openTestDatabase(dataDir);
+  try {
+    if (database.kind === 'postgres') return (await database.pool.query(sql)).rows as T[];
+    return database.sqlite.prepare(sql).all() as T[];
+  } finally {
+    await database.close();
+  }
+}
