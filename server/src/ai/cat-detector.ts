@@ -24,12 +24,12 @@ export const MIN_CAT_SCORE = 0.165;
  * spot, as `combinedLead` counts it over the photo and its shrunk copy. A cat
  * refused here stops its owner's search, so the limit keeps the cats: chosen
  * on the tuning half of the evaluation photos, midway between the lowest
- * combined lead of a cat there (within a budget of 5 %) and the highest one
- * below it of a photo without a cat (±0.046). The evaluation prints this
- * choice and the stricter one that keeps other animals out, each made on
- * either half and tried on the other.
+ * combined lead of a cat there (within a budget of 5 %), 0.254, and the
+ * highest one below it of a photo without a cat, 0.169 (±0.042). The
+ * evaluation prints this choice and the stricter one that keeps other
+ * animals out, each made on either half and tried on the other.
  */
-export const MIN_CAT_LEAD = 0.227;
+export const MIN_CAT_LEAD = 0.211;
 /** Share of the smaller box that two boxes must have in common to be about the same animal. */
 const SAME_ANIMAL_OVERLAP = 0.5;
 /** Rows below this score are noise in either pass: they are neither paired nor kept. */
@@ -42,7 +42,7 @@ const SAME_BOX_IOU = 0.5;
  * frame's side in the middle of a wide margin, where the animal has a size
  * and a surrounding it knows. Of the shares tried (0.55 and 0.4), both kept
  * as many cats and refused as many other animals on the tuning half; this
- * one left the wider margin around its limit (±0.046 against ±0.042).
+ * one left the wider margin around its limit (±0.042 against about ±0.014).
  */
 const CLOSE_UP_FILL = 0.4;
 
@@ -230,7 +230,7 @@ export interface CatDetector {
 /**
  * Below this difference in brightness between the photo's left and right
  * halves (as a share of their sum), neither side can be told apart reliably
- * from the other: the frame is then read as it came.
+ * from the other: the detector then looks at both ways round.
  */
 const EVEN_BALANCE = 0.01;
 
@@ -256,13 +256,13 @@ export function leftRightBalance(frame: SquareFrame): number {
 }
 
 /**
- * The photo and its shrunk copy are each looked at both ways round, four
- * passes that run side by side, one per worker. Each worker gets an equal
- * share of the cores (but at most three threads, beyond which the
+ * The photo turned to its brighter side and its shrunk copy both ways round:
+ * three passes that run side by side, one per worker. Each worker gets an
+ * equal share of the cores (but at most four threads, beyond which the
  * single-threaded kernels dominate).
  */
-const WORKERS = 4;
-const THREADS_PER_WORKER = Math.max(1, Math.min(3, Math.floor((availableParallelism() - 1) / WORKERS)));
+const WORKERS = 3;
+const THREADS_PER_WORKER = Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / WORKERS)));
 
 interface Slot {
   worker: Worker | null;
@@ -314,47 +314,49 @@ export function createCatDetector(): CatDetector {
     });
   }
 
-  /**
-   * A mirrored photo must read as the photo itself, while the detector's
-   * scores differ a little between the two: so every frame is looked at both
-   * ways round and the two merged, which also evens out some of the
-   * detector's whims.
-   */
-  async function look(frame: SquareFrame): Promise<Row[]> {
+  /** The frame looked at both ways round, the two passes merged, in the frame's own pixels. */
+  async function bothWaysRound(frame: SquareFrame): Promise<Row[]> {
     const [plain, mirrored] = await Promise.all([detectRows(frame, false), detectRows(frame, true)]);
     return mergedRows(plain, unmirroredRows(mirrored, frame.size));
   }
 
   /**
-   * The fur is read from the frame turned with its brighter half to the left,
-   * so that its reading does not depend on the way round either; the rows,
-   * the same both ways round, are turned with it.
+   * A mirrored photo must read as the photo itself, while the detector's
+   * scores differ a little between the two. So every photo is turned with its
+   * brighter half to the left before it is looked at; one whose halves are
+   * too even to tell is looked at both ways round and the two merged.
    */
-  function turned(frame: SquareFrame, rows: Row[]) {
-    if (leftRightBalance(frame) > -EVEN_BALANCE) return { frame, rows, mirrored: false };
-    return { frame: mirroredFrame(frame), rows: unmirroredRows(rows, frame.size), mirrored: true };
+  async function turnedRows(frame: SquareFrame): Promise<{ rows: Row[]; mirrored: boolean }> {
+    const balance = leftRightBalance(frame);
+    if (Math.abs(balance) < EVEN_BALANCE) return { rows: await bothWaysRound(frame), mirrored: false };
+    const mirrored = balance < 0;
+    return { rows: await detectRows(frame, mirrored), mirrored };
   }
 
   return {
-    view: async (frame) => turned(frame, await look(frame)),
+    async view(frame) {
+      const { rows, mirrored } = await turnedRows(frame);
+      return { frame: mirrored ? mirroredFrame(frame) : frame, rows, mirrored };
+    },
     async findCat(bytes, minLead = MIN_CAT_LEAD) {
       const [photo, shrunk] = await Promise.all([
         squareFrame(bytes, DETECTOR_INPUT_SIZE),
         squareFrame(bytes, DETECTOR_INPUT_SIZE, CLOSE_UP_FILL),
       ]);
-      const [photoRows, shrunkRows] = await Promise.all([look(photo), look(shrunk)]);
-      // Both sizes turn alike, by the photo's own halves.
-      const full = turned(photo, photoRows);
-      const small = full.mirrored
+      // The shrunk copy is always looked at both ways round: it decides the close-ups, where one pass alone is the least sure.
+      const [seen, shrunkRows] = await Promise.all([turnedRows(photo), bothWaysRound(shrunk)]);
+      // Both sizes are turned alike, by the photo's own halves; the fur is read from the turned photo.
+      const frame = seen.mirrored ? mirroredFrame(photo) : photo;
+      const small = seen.mirrored
         ? {
             rows: unmirroredRows(shrunkRows, shrunk.size),
             content: { ...shrunk.content, left: shrunk.size - shrunk.content.left - shrunk.content.width },
           }
         : { rows: shrunkRows, content: shrunk.content };
       return {
-        frame: full.frame,
-        detection: catAtBothSizes({ rows: full.rows, content: full.frame.content }, small, minLead),
-        lead: bestCatLead(full.rows),
+        frame,
+        detection: catAtBothSizes({ rows: seen.rows, content: frame.content }, small, minLead),
+        lead: bestCatLead(seen.rows),
         closeUpLead: bestCatLead(small.rows),
       };
     },
