@@ -186,8 +186,10 @@ export function inFullFrame(
  * The cat of a photo seen at both sizes, or null when its combined lead stays
  * below `minLead`: dogs, foxes and chinchillas also get some cat score, but
  * their own class (or the dog class) scores about as high or higher on the
- * same spot. The box comes from the size where the cat leads the more, in
- * the photo's frame either way.
+ * same spot. Where cats lead by the limit in the photo alone, the box is the
+ * most confident of them, as the fur is read best from the photo's own box;
+ * otherwise it comes from the size where the cat leads the more, in the
+ * photo's frame either way.
  */
 export function catAtBothSizes(
   photo: { rows: Row[]; content: SquareFrame['content'] },
@@ -197,6 +199,10 @@ export function catAtBothSizes(
   const inPhoto = leadingCat(photo.rows);
   const inShrunk = leadingCat(shrunk.rows);
   if (combinedLead(inPhoto?.lead ?? -1, inShrunk?.lead ?? -1) < minLead) return null;
+  const clearInPhoto = catRows(photo.rows)
+    .filter((cat) => leadOf(cat, photo.rows) >= minLead)
+    .sort((a, b) => b[4] - a[4])[0];
+  if (clearInPhoto) return detectionOf(clearInPhoto, photo.content);
   if (inPhoto && (!inShrunk || inPhoto.lead >= inShrunk.lead)) return detectionOf(inPhoto.row, photo.content);
   return inShrunk && inFullFrame(detectionOf(inShrunk.row, shrunk.content), shrunk.content, photo.content);
 }
