@@ -130,7 +130,7 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
 test("a close-up of the cat's face, the photo a finder takes of a cat that comes near, finds it", async () => {
   await registerMissingCat('Kiki');
   // The face filling the frame, cut from the registered photo: the detector alone would take it for a dog.
-  const face = await sharp(CAT_PHOTO).extract({ left: 130, top: 0, width: 300, height: 300 }).jpeg().toBuffer();
+  const face = await sharp(CAT_PHOTO).extract({ left: 80, top: 0, width: 300, height: 300 }).jpeg().toBuffer();
 
   const context = await newPhoneContext(journey.browser);
   const page = await context.newPage();
