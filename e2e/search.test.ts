@@ -2,13 +2,15 @@
 // the add-cat screen; in another browser a finder, not signed in, picks a
 // photo of the same cat in the search tab, finds it among the matches, opens
 // it, and is asked to sign in before contacting the owner. A finder signed in
-// finds it the same way.
+// finds it the same way, and a finder whose photo is a close-up of the cat's
+// face finds it too.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { API, type QueryResponse } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { button, field, newPhoneContext, openSignedIn, setUpJourneys, skipOnboarding } from './harness.ts';
 
@@ -21,10 +23,12 @@ const ANALYSIS_TIMEOUT_MS = 60_000;
 
 const journey = setUpJourneys();
 
-async function pickPhoto(page: Page, source: string): Promise<void> {
+type Photo = string | { name: string; mimeType: string; buffer: Buffer };
+
+async function pickPhoto(page: Page, source: string, photo: Photo = CAT_PHOTO): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button(page, source).click();
-  await (await chooser).setFiles(CAT_PHOTO);
+  await (await chooser).setFiles(photo);
 }
 
 async function closeDialog(page: Page, title: string, buttonName: string): Promise<void> {
@@ -80,20 +84,25 @@ async function findChelsea(page: Page, searchAgain = false) {
   return card;
 }
 
-test('a finder identifies a missing cat by its photo and must sign in to contact the owner', async () => {
+/** An owner registers the cat of the photo as missing, under `name`, and the backend holds its text embedding. */
+async function registerMissingCat(name: string): Promise<void> {
   const owner = await openSignedIn(journey.browser, journey.backend, undefined);
   const ownerPage = owner.page;
   await button(ownerPage, 'Katze hinzufügen').click();
   await pickPhoto(ownerPage, 'Galerie');
   await closeDialog(ownerPage, '🤖 KI-Analyse abgeschlossen!', 'Prima!');
-  await field(ownerPage, 'Name der Katze *').fill('Chelsea');
+  await field(ownerPage, 'Name der Katze *').fill(name);
   await button(ownerPage, 'Vermisst').click();
   await button(ownerPage, 'Speichern').click();
   // No place: the photo search finds it anyway, so it is saved without one.
   await closeDialog(ownerPage, 'Ohne Ort speichern?', 'Ohne Ort speichern');
   await closeDialog(ownerPage, 'Erfolg', 'OK');
-  await waitForEmbeddedCat('Chelsea');
+  await waitForEmbeddedCat(name);
   await owner.context.close();
+}
+
+test('a finder identifies a missing cat by its photo and must sign in to contact the owner', async () => {
+  await registerMissingCat('Chelsea');
 
   // Signed out, with the introduction seen once; the browser grants no position, so no location filter.
   const context = await newPhoneContext(journey.browser);
@@ -116,4 +125,28 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await (await findChelsea(finder.page, true)).click();
   await finder.page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await finder.context.close();
+});
+
+test("a close-up of the cat's face, the photo a finder takes of a cat that comes near, finds it", async () => {
+  await registerMissingCat('Kiki');
+  // The face filling the frame, cut from the registered photo: the detector alone would take it for a dog.
+  const face = await sharp(CAT_PHOTO).extract({ left: 80, top: 0, width: 300, height: 300 }).jpeg().toBuffer();
+
+  const context = await newPhoneContext(journey.browser);
+  const page = await context.newPage();
+  await page.goto(journey.backend.url);
+  await skipOnboarding(page);
+  await page.goto(`${journey.backend.url}/suche`);
+  await button(page, 'Bildanalyse starten').click();
+  await pickPhoto(page, '🖼️ Galerie', { name: 'nah.jpg', mimeType: 'image/jpeg', buffer: face });
+  await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  // Other journeys of this file may have registered the same cat under other names.
+  await page.getByText(/^Gefundene Übereinstimmungen \([1-9]\)$/).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  await button(page, 'Schließen').click();
+  const badge =
+    (await button(page, 'Kiki')
+      .getByText(/^\d+% Match$/)
+      .textContent()) ?? '';
+  assert.ok(Number(badge.replace('% Match', '')) >= 70, badge);
+  await context.close();
 });

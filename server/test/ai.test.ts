@@ -4,11 +4,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  CLOSE_UP_AREA,
   MIN_CAT_LEAD,
   MIN_CAT_SCORE,
-  bestCatDetection,
-  closeUpRows,
+  catAtBothSizes,
   combinedLead,
   inFullFrame,
   leftRightBalance,
@@ -91,20 +89,39 @@ describe('deciding from the detector rows whether a cat is there', () => {
       score: 0.45,
     },
   ];
+  // The same rows at both sizes: the combined lead is the lead at either.
+  const SHRUNK = { left: 153, top: 179, width: 205, height: 154 };
   for (const { name, rows, score } of cases) {
-    test(name, () => assert.equal(bestCatDetection(rows, CONTENT)?.score ?? null, score));
+    test(name, () =>
+      assert.equal(catAtBothSizes({ rows, content: CONTENT }, { rows, content: SHRUNK })?.score ?? null, score),
+    );
   }
 
   test('the box is clamped to the photo inside the padded frame', () => {
-    const detection = bestCatDetection([row([-20, 10, 530, 300], 0.6, CAT)], CONTENT);
+    const rows = [row([-20, 10, 530, 300], 0.6, CAT)];
+    const detection = catAtBothSizes({ rows, content: CONTENT }, { rows: [], content: SHRUNK });
     assert.deepEqual(detection?.box, { left: 0, top: 64, width: 512, height: 236 });
+  });
+
+  test('a close-up: a dog in the photo, a clear cat in the shrunk copy, found with the box in the photo', () => {
+    const photo = { rows: [row([0, 64, 512, 448], 0.3, DOG), row([0, 64, 512, 448], 0.2, CAT)], content: CONTENT };
+    const shrunkCat = row([SHRUNK.left, SHRUNK.top, SHRUNK.left + SHRUNK.width, SHRUNK.top + SHRUNK.height], 0.7, CAT);
+    const detection = catAtBothSizes(photo, { rows: [shrunkCat], content: SHRUNK });
+    assert.deepEqual(detection, { score: 0.7, box: CONTENT });
+  });
+
+  test('a cat seen at one size only must lead by twice the limit', () => {
+    const lone = (score: number) =>
+      catAtBothSizes({ rows: [], content: CONTENT }, { rows: [row(middle, score, CAT)], content: SHRUNK });
+    assert.equal(lone(2 * LIMIT - 0.01), null);
+    assert.notEqual(lone(2 * LIMIT + 0.01), null);
   });
 });
 
-test("a shrunk copy's lead counts only where it is the higher, and no lead below nothing", () => {
+test("the combined lead is the mean of both sizes' leads, none below nothing", () => {
   const cases: [lead: number, closeUpLead: number, combined: number][] = [
-    [0.3, -1, 0.3],
-    [0.4, 0.2, 0.4],
+    [0.3, -1, 0.15],
+    [0.4, 0.2, 0.3],
     [0.1, 0.5, 0.3],
     [-1, 0.6, 0.3],
     [-0.2, -1, 0],
@@ -150,14 +167,9 @@ describe('looking at a photo the same way whichever way round it was taken', () 
     assert.ok(Math.abs(leftRightBalance(mirroredFrame(frame)) + balance) < 1e-3);
   });
 
-  test('in the shrunk photo only a cat that fills it counts, and it comes back in the full frame', () => {
+  test('a cat found in the shrunk photo comes back in the full frame', () => {
     const shrunk = { left: 115, top: 160, width: 282, height: 192 };
     const full = { left: 0, top: 81, width: 512, height: 349 };
-    const side = Math.floor(Math.sqrt(CLOSE_UP_AREA * shrunk.width * shrunk.height)) - 2;
-    const small = [200, 200, 200 + side, 200 + side, 0.6, 15];
-    const filling = [125, 160, 387, 352, 0.5, 15];
-    const dog = [300, 170, 390, 260, 0.3, 16];
-    assert.deepEqual(closeUpRows([small, filling, dog], shrunk), [filling, dog]);
     const found = { score: 0.5, box: { left: 125, top: 160, width: 262, height: 192 } };
     assert.deepEqual(inFullFrame(found, shrunk, full).box, { left: 18, top: 81, width: 476, height: 349 });
   });

@@ -1,6 +1,7 @@
 // Finds a cat in a photo with the COCO detector that runs in detector-worker.mjs.
-// The worker starts on first use and stays; a worker that dies is replaced at
-// the next photo.
+// The workers start on first use and stay; one that dies is replaced at the
+// next photo.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { mirroredFrame, squareFrame, type SquareFrame } from './image.ts';
 
@@ -20,15 +21,15 @@ const OTHER_ANIMAL_CLASSES = new Set([14, 16, 17, 18, 19, 20, 21, 22, 23, 77]);
 export const MIN_CAT_SCORE = 0.165;
 /**
  * How far a cat must lead the most confident other animal about the same
- * spot, as `combinedLead` counts it. A cat refused here stops its owner's
- * search, so the limit keeps the cats: chosen on the tuning half of the
- * evaluation photos, midway between the lowest lead of a cat there (cats with
- * no lead at all aside, within a budget of 5 %) and the highest lead below it
- * of a photo without a cat (±0.009). The evaluation prints this choice and
- * the stricter one that keeps other animals out, each made on either half and
- * tried on the other.
+ * spot, as `combinedLead` counts it over the photo and its shrunk copy. A cat
+ * refused here stops its owner's search, so the limit keeps the cats: chosen
+ * on the tuning half of the evaluation photos, midway between the lowest
+ * combined lead of a cat there (within a budget of 5 %), 0.254, and the
+ * highest one below it of a photo without a cat, 0.169 (±0.042). The
+ * evaluation prints this choice and the stricter one that keeps other
+ * animals out, each made on either half and tried on the other.
  */
-export const MIN_CAT_LEAD = 0.159;
+export const MIN_CAT_LEAD = 0.211;
 /** Share of the smaller box that two boxes must have in common to be about the same animal. */
 const SAME_ANIMAL_OVERLAP = 0.5;
 /** Rows below this score are noise in either pass: they are neither paired nor kept. */
@@ -37,14 +38,13 @@ const MIN_ROW_SCORE = 0.02;
 const SAME_BOX_IOU = 0.5;
 /**
  * A face or half a cat that fills the photo is no shape the detector knows at
- * that size. When the photo gives it at least this score for some animal, it
- * looks again at the photo shrunk into the middle of a wide margin.
+ * that size, so it also looks at the photo shrunk to this share of the
+ * frame's side in the middle of a wide margin, where the animal has a size
+ * and a surrounding it knows. Of the shares tried (0.55 and 0.4), both kept
+ * as many cats and refused as many other animals on the tuning half; this
+ * one left the wider margin around its limit (±0.042 against about ±0.014).
  */
-const CLOSE_UP_EVIDENCE = 0.1;
-/** Share of the frame's side that the shrunk photo takes for that second look. */
-const CLOSE_UP_FILL = 0.55;
-/** ... and there, the cat must fill at least this share of the shrunk photo's area, as a close-up does. */
-export const CLOSE_UP_AREA = 0.35;
+const CLOSE_UP_FILL = 0.4;
 
 /** Rows of x1, y1, x2, y2, score, class in frame pixels. */
 export type DetectionRow = number[];
@@ -114,10 +114,6 @@ export function mergedRows(rows: Row[], mirrored: Row[]): Row[] {
   return merged.sort((x, y) => y[4] - x[4] || x[5] - y[5] || x[0] - y[0] || x[1] - y[1]);
 }
 
-/** The highest score any animal, cat or not, gets anywhere in the rows. */
-const animalEvidence = (rows: Row[]): number =>
-  Math.max(0, ...rows.filter((row) => row[5] === CAT_CLASS || OTHER_ANIMAL_CLASSES.has(row[5])).map((row) => row[4]));
-
 /** How far a cat row's score lies above the most confident other animal about the same spot. */
 function leadOf(cat: Row, rows: Row[]): number {
   const rivals = rows.filter(
@@ -132,46 +128,39 @@ const catRows = (rows: Row[]) =>
 /**
  * A cat is seen at two sizes: in the photo, and in its copy shrunk into a wide
  * margin, where a face or half a cat filling the photo becomes a shape the
- * detector knows. Its lead is the mean of the two, each no less than nothing,
- * and the shrunk copy's counted only where it is the higher: a cat the
- * photo shows clearly needs no second look.
+ * detector knows. Its lead is the mean of the two, each no less than nothing:
+ * a cat must show in both, or very clearly in one, while a look-alike that
+ * one size takes for a cat rarely fools the other as well.
  */
 export const combinedLead = (lead: number, closeUpLead: number): number =>
-  (Math.max(0, lead) + Math.max(0, lead, closeUpLead)) / 2;
+  (Math.max(0, lead) + Math.max(0, closeUpLead)) / 2;
+
+/** The cat row with the largest lead over the other animals about its spot, with that lead; null without a cat row. */
+function leadingCat(rows: Row[]): { row: Row; lead: number } | null {
+  let best: { row: Row; lead: number } | null = null;
+  for (const row of catRows(rows)) {
+    const lead = leadOf(row, rows);
+    if (!best || lead > best.lead || (lead === best.lead && row[4] > best.row[4])) best = { row, lead };
+  }
+  return best;
+}
 
 /** The largest lead of any cat row over the other animals about its spot; -1 without a cat row. */
-export const bestCatLead = (rows: Row[]): number => Math.max(-1, ...catRows(rows).map((cat) => leadOf(cat, rows)));
+export const bestCatLead = (rows: Row[]): number => leadingCat(rows)?.lead ?? -1;
 
-/**
- * The most confident cat among the detector's rows, or null. A cat counts
- * only where it leads every other animal class about the same spot by
- * `minLead`: dogs, foxes and chinchillas also get some cat score, but their
- * own class (or the dog class) scores about as high or higher.
- */
-export function bestCatDetection(
-  rows: Row[],
-  content: SquareFrame['content'],
-  minLead = MIN_CAT_LEAD,
-): CatDetection | null {
-  const best = catRows(rows)
-    .filter((cat) => leadOf(cat, rows) >= minLead)
-    .sort((a, b) => b[4] - a[4])[0];
-  if (!best) return null;
+/** A row's box clamped to the photo's content. */
+function detectionOf(row: Row, content: SquareFrame['content']): CatDetection {
   const { left, top, width, height } = content;
   const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(high, value));
-  const x1 = clamp(best[0], left, left + width);
-  const y1 = clamp(best[1], top, top + height);
-  const x2 = clamp(best[2], x1, left + width);
-  const y2 = clamp(best[3], y1, top + height);
+  const x1 = clamp(row[0], left, left + width);
+  const y1 = clamp(row[1], top, top + height);
+  const x2 = clamp(row[2], x1, left + width);
+  const y2 = clamp(row[3], y1, top + height);
   return {
-    score: best[4],
+    score: row[4],
     box: { left: Math.round(x1), top: Math.round(y1), width: Math.round(x2 - x1), height: Math.round(y2 - y1) },
   };
 }
-
-/** The rows of the shrunk photo, less the cats that do not fill it as a close-up does. */
-export const closeUpRows = (rows: Row[], shrunk: SquareFrame['content']): Row[] =>
-  rows.filter((row) => row[5] !== CAT_CLASS || areaOf(row) >= CLOSE_UP_AREA * shrunk.width * shrunk.height);
 
 /** A cat found in the shrunk photo, in the coordinates of the usual frame. */
 export function inFullFrame(
@@ -193,6 +182,31 @@ export function inFullFrame(
   };
 }
 
+/**
+ * The cat of a photo seen at both sizes, or null when its combined lead stays
+ * below `minLead`: dogs, foxes and chinchillas also get some cat score, but
+ * their own class (or the dog class) scores about as high or higher on the
+ * same spot. Where cats lead by the limit in the photo alone, the box is the
+ * most confident of them, as the fur is read best from the photo's own box;
+ * otherwise it comes from the size where the cat leads the more, in the
+ * photo's frame either way.
+ */
+export function catAtBothSizes(
+  photo: { rows: Row[]; content: SquareFrame['content'] },
+  shrunk: { rows: Row[]; content: SquareFrame['content'] },
+  minLead = MIN_CAT_LEAD,
+): CatDetection | null {
+  const inPhoto = leadingCat(photo.rows);
+  const inShrunk = leadingCat(shrunk.rows);
+  if (combinedLead(inPhoto?.lead ?? -1, inShrunk?.lead ?? -1) < minLead) return null;
+  const clearInPhoto = catRows(photo.rows)
+    .filter((cat) => leadOf(cat, photo.rows) >= minLead)
+    .sort((a, b) => b[4] - a[4])[0];
+  if (clearInPhoto) return detectionOf(clearInPhoto, photo.content);
+  if (inPhoto && (!inShrunk || inPhoto.lead >= inShrunk.lead)) return detectionOf(inPhoto.row, photo.content);
+  return inShrunk && inFullFrame(detectionOf(inShrunk.row, shrunk.content), shrunk.content, photo.content);
+}
+
 type Pending = { resolve: (rows: number[][]) => void; reject: (error: Error) => void };
 
 /** A frame as the detector looked at it: turned to one side, and the rows it found there. */
@@ -207,7 +221,7 @@ export interface FoundCat {
   /** The frame the photo's fur is read from. */
   frame: SquareFrame;
   detection: CatDetection | null;
-  /** The best cat's lead over other animals in the photo, and in the shrunk copy when that was looked at (-1 otherwise). */
+  /** The best cat's lead over other animals in the photo and in its shrunk copy (-1 without a cat row). */
   lead: number;
   closeUpLead: number;
 }
@@ -247,47 +261,69 @@ export function leftRightBalance(frame: SquareFrame): number {
   return left + right === 0 ? 0 : (left - right) / (left + right);
 }
 
-export function createCatDetector(): CatDetector {
-  let worker: Worker | null = null;
-  let nextId = 0;
-  const pending = new Map<number, Pending>();
+/**
+ * The photo turned to its brighter side and its shrunk copy both ways round:
+ * three passes that run side by side, one per worker. Each worker gets an
+ * equal share of the cores (but at most four threads, beyond which the
+ * single-threaded kernels dominate).
+ */
+const WORKERS = 3;
+const THREADS_PER_WORKER = Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / WORKERS)));
 
-  const failAll = (failed: Worker, error: Error) => {
-    if (worker !== failed) return;
-    for (const { reject } of pending.values()) reject(error);
-    pending.clear();
-    worker = null;
+interface Slot {
+  worker: Worker | null;
+  pending: Map<number, Pending>;
+}
+
+export function createCatDetector(): CatDetector {
+  let nextId = 0;
+  const slots: Slot[] = Array.from({ length: WORKERS }, () => ({ worker: null, pending: new Map() }));
+
+  const failAll = (slot: Slot, failed: Worker, error: Error) => {
+    if (slot.worker !== failed) return;
+    for (const { reject } of slot.pending.values()) reject(error);
+    slot.pending.clear();
+    slot.worker = null;
   };
 
-  function running(): Worker {
-    if (worker) return worker;
+  function running(slot: Slot): Worker {
+    if (slot.worker) return slot.worker;
     const started = new Worker(new URL('./detector-worker.mjs', import.meta.url), {
-      workerData: { inputSize: DETECTOR_INPUT_SIZE },
+      workerData: { inputSize: DETECTOR_INPUT_SIZE, threads: THREADS_PER_WORKER },
     });
     started.on('message', ({ id, detections, error }: { id: number; detections?: number[][]; error?: string }) => {
-      const request = pending.get(id);
-      pending.delete(id);
+      const request = slot.pending.get(id);
+      slot.pending.delete(id);
       if (error !== undefined) request?.reject(new Error(`Katzenerkennung fehlgeschlagen: ${error}`));
       else request?.resolve(detections ?? []);
-      if (pending.size === 0) started.unref();
+      if (slot.pending.size === 0) started.unref();
     });
-    started.on('error', (error) => failAll(started, error));
-    started.on('exit', (code) => failAll(started, new Error(`Katzenerkennung beendet (Code ${code})`)));
-    worker = started;
+    started.on('error', (error) => failAll(slot, started, error));
+    started.on('exit', (code) => failAll(slot, started, new Error(`Katzenerkennung beendet (Code ${code})`)));
+    slot.worker = started;
     return started;
   }
 
-  function detectRows(frame: SquareFrame): Promise<Row[]> {
+  /** The detector's rows for the frame, or for its mirror image (in the mirror's own pixels), which the worker makes. */
+  function detectRows(frame: SquareFrame, mirrored: boolean): Promise<Row[]> {
     if (frame.size !== DETECTOR_INPUT_SIZE) throw new Error(`Der Detektor braucht ${DETECTOR_INPUT_SIZE} Pixel`);
-    const target = running();
+    // The least busy worker; several photos at once queue evenly.
+    const slot = slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const target = running(slot);
     const id = nextId++;
     const rgb = new Uint8Array(frame.rgb).buffer;
     return new Promise<Row[]>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      slot.pending.set(id, { resolve, reject });
       // Kept alive only while a photo is being looked at, so an idle worker never holds the process open.
       target.ref();
-      target.postMessage({ id, rgb }, [rgb]);
+      target.postMessage({ id, rgb, mirrored }, [rgb]);
     });
+  }
+
+  /** The frame looked at both ways round, the two passes merged, in the frame's own pixels. */
+  async function bothWaysRound(frame: SquareFrame): Promise<Row[]> {
+    const [plain, mirrored] = await Promise.all([detectRows(frame, false), detectRows(frame, true)]);
+    return mergedRows(plain, unmirroredRows(mirrored, frame.size));
   }
 
   /**
@@ -296,42 +332,48 @@ export function createCatDetector(): CatDetector {
    * brighter half to the left before it is looked at; one whose halves are
    * too even to tell is looked at both ways round and the two merged.
    */
-  async function view(frame: SquareFrame): Promise<DetectorView> {
+  async function turnedRows(frame: SquareFrame): Promise<{ rows: Row[]; mirrored: boolean }> {
     const balance = leftRightBalance(frame);
-    if (Math.abs(balance) >= EVEN_BALANCE) {
-      const turned = balance > 0 ? frame : mirroredFrame(frame);
-      return { frame: turned, rows: await detectRows(turned), mirrored: balance < 0 };
-    }
-    const [plain, mirrored] = await Promise.all([detectRows(frame), detectRows(mirroredFrame(frame))]);
-    return { frame, rows: mergedRows(plain, unmirroredRows(mirrored, frame.size)), mirrored: false };
+    if (Math.abs(balance) < EVEN_BALANCE) return { rows: await bothWaysRound(frame), mirrored: false };
+    const mirrored = balance < 0;
+    return { rows: await detectRows(frame, mirrored), mirrored };
   }
 
   return {
-    view,
+    async view(frame) {
+      const { rows, mirrored } = await turnedRows(frame);
+      return { frame: mirrored ? mirroredFrame(frame) : frame, rows, mirrored };
+    },
     async findCat(bytes, minLead = MIN_CAT_LEAD) {
-      const seen = await view(await squareFrame(bytes, DETECTOR_INPUT_SIZE));
-      const lead = bestCatLead(seen.rows);
-      // With the photo's lead at the limit the combined lead is too, whatever the shrunk copy shows.
-      const detection = bestCatDetection(seen.rows, seen.frame.content, minLead);
-      if (detection || animalEvidence(seen.rows) < CLOSE_UP_EVIDENCE)
-        return { frame: seen.frame, detection, lead, closeUpLead: -1 };
-      const shrunk = await view(await squareFrame(bytes, DETECTOR_INPUT_SIZE, CLOSE_UP_FILL));
-      const rows = closeUpRows(shrunk.rows, shrunk.frame.content);
-      // The shrunk copy's cat must make up what the photo's lead lacks of the limit.
-      const closeUp = bestCatDetection(rows, shrunk.frame.content, 2 * minLead - Math.max(0, lead));
-      // The shrunk photo may have been turned the other way round; the fur is read from the full one turned alike.
-      const full = shrunk.mirrored === seen.mirrored ? seen.frame : mirroredFrame(seen.frame);
+      const [photo, shrunk] = await Promise.all([
+        squareFrame(bytes, DETECTOR_INPUT_SIZE),
+        squareFrame(bytes, DETECTOR_INPUT_SIZE, CLOSE_UP_FILL),
+      ]);
+      // The shrunk copy is always looked at both ways round: it decides the close-ups, where one pass alone is the least sure.
+      const [seen, shrunkRows] = await Promise.all([turnedRows(photo), bothWaysRound(shrunk)]);
+      // Both sizes are turned alike, by the photo's own halves; the fur is read from the turned photo.
+      const frame = seen.mirrored ? mirroredFrame(photo) : photo;
+      const small = seen.mirrored
+        ? {
+            rows: unmirroredRows(shrunkRows, shrunk.size),
+            content: { ...shrunk.content, left: shrunk.size - shrunk.content.left - shrunk.content.width },
+          }
+        : { rows: shrunkRows, content: shrunk.content };
       return {
-        frame: full,
-        detection: closeUp && inFullFrame(closeUp, shrunk.frame.content, full.content),
-        lead,
-        closeUpLead: bestCatLead(rows),
+        frame,
+        detection: catAtBothSizes({ rows: seen.rows, content: frame.content }, small, minLead),
+        lead: bestCatLead(seen.rows),
+        closeUpLead: bestCatLead(small.rows),
       };
     },
     async close() {
-      const stopping = worker;
-      if (stopping) failAll(stopping, new Error('Katzenerkennung beendet'));
-      await stopping?.terminate();
+      await Promise.all(
+        slots.map(async (slot) => {
+          const stopping = slot.worker;
+          if (stopping) failAll(slot, stopping, new Error('Katzenerkennung beendet'));
+          await stopping?.terminate();
+        }),
+      );
     },
   };
 }

@@ -12,8 +12,8 @@ import * as tf from '@tensorflow/tfjs';
 import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
 const require = createRequire(import.meta.url);
-/** The convolutions spread over this many threads; beyond it the single-threaded kernels dominate. */
-const THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+/** The convolutions spread over this many threads, the share of the cores that the detector gives this worker. */
+const THREADS = Math.max(1, Math.min(os.availableParallelism(), workerData.threads ?? 1));
 let modelLoading = null;
 
 /**
@@ -78,11 +78,15 @@ async function loadModel() {
   return tf.loadGraphModel(tf.io.fromMemory({ modelTopology, weightSpecs, weightData }));
 }
 
-async function detect(rgb) {
+/** The rows for the frame, or for its mirror image when `mirrored`, turned here where it costs a fraction of a millisecond. */
+async function detect(rgb, mirrored) {
   modelLoading ??= loadModel();
   const model = await modelLoading;
   const size = workerData.inputSize;
-  const input = tf.tensor4d(Float32Array.from(new Uint8Array(rgb)), [1, size, size, 3]);
+  const input = tf.tidy(() => {
+    const frame = tf.tensor4d(Float32Array.from(new Uint8Array(rgb)), [1, size, size, 3]);
+    return mirrored ? tf.reverse(frame, 2) : frame;
+  });
   const output = model.execute(input, ['tower_0/detections']);
   try {
     // Rows of x1, y1, x2, y2, score, class in input pixels.
@@ -92,9 +96,9 @@ async function detect(rgb) {
   }
 }
 
-parentPort.on('message', async ({ id, rgb }) => {
+parentPort.on('message', async ({ id, rgb, mirrored }) => {
   try {
-    parentPort.postMessage({ id, detections: await detect(rgb) });
+    parentPort.postMessage({ id, detections: await detect(rgb, mirrored === true) });
   } catch (error) {
     modelLoading = null;
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

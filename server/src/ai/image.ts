@@ -68,10 +68,17 @@ export async function squareFrame(bytes: Buffer, size: number, fill = 1): Promis
 /** The frame seen in a mirror: left and right swapped, pixel for pixel. */
 export function mirroredFrame(frame: SquareFrame): SquareFrame {
   const { size, content } = frame;
-  const rgb = Buffer.alloc(frame.rgb.length);
+  const from = frame.rgb;
+  const rgb = Buffer.alloc(from.length);
   for (let y = 0; y < size; y++) {
-    const row = y * size;
-    for (let x = 0; x < size; x++) frame.rgb.copy(rgb, (row + size - 1 - x) * 3, (row + x) * 3, (row + x) * 3 + 3);
+    const row = y * size * 3;
+    for (let x = 0; x < size; x++) {
+      const source = row + x * 3;
+      const target = row + (size - 1 - x) * 3;
+      rgb[target] = from[source];
+      rgb[target + 1] = from[source + 1];
+      rgb[target + 2] = from[source + 2];
+    }
   }
   return { size, rgb, content: { ...content, left: size - content.left - content.width } };
 }
