@@ -4,7 +4,7 @@
 // The centre of the box counts fully; towards its edge a pixel counts only
 // as far as it differs from the background seen just outside the box. Pixels
 // of vivid colours that no fur has (green eyes, blue sky, pink noses) are left out.
-import type { SquareFrame } from './image.ts';
+import { mirroredFrame, type SquareFrame } from './image.ts';
 import type { CatDetection } from './cat-detector.ts';
 import { COLORS_PER_PATTERN, FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
 
@@ -55,6 +55,8 @@ export interface FurReading {
   pattern: FurPattern;
   /** Share of the weighted fur pixels that the named colours explain, 0–1. */
   coverage: number;
+  /** Share of the fur cells that lie in stripes darker than the fur around them, 0–1. */
+  texture: number;
 }
 
 function srgbToLinear(channel: number): number {
@@ -159,8 +161,9 @@ function exposureGain(frame: SquareFrame): number {
 
 type LabReader = (x: number, y: number) => Lab;
 
-function labReader(frame: SquareFrame): LabReader {
-  const gain = exposureGain(frame);
+/** `exposure` scales the photo's light on top of its own lift, as a shot a little darker or brighter would. */
+function labReader(frame: SquareFrame, exposure: number): LabReader {
+  const gain = exposureGain(frame) * exposure;
   const lift = (value: number) => Math.min(255, Math.round(value * gain));
   return (x, y) => {
     const offset = (y * frame.size + x) * 3;
@@ -208,8 +211,12 @@ function backgroundSamples(frame: SquareFrame, box: CatDetection['box'], labAt: 
 
 const GRID = 64;
 
-function sampleBox(frame: SquareFrame, box: CatDetection['box']): { grid: Sample[][]; background: Lab[] } {
-  const labAt = labReader(frame);
+function sampleBox(
+  frame: SquareFrame,
+  box: CatDetection['box'],
+  exposure: number,
+): { grid: Sample[][]; background: Lab[] } {
+  const labAt = labReader(frame, exposure);
   const background = backgroundSamples(frame, box, labAt);
   const rows: Sample[][] = [];
   for (let row = 0; row < GRID; row++) {
@@ -482,8 +489,8 @@ function backgroundColors(grid: Sample[][], around: Lab[]): Set<FurColor> {
   return background;
 }
 
-export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReading {
-  const { grid, background } = sampleBox(frame, box);
+export function readFur(frame: SquareFrame, box: CatDetection['box'], exposure = 1): FurReading {
+  const { grid, background } = sampleBox(frame, box, exposure);
   // Stripes are read while warm fur still has its shades as colours of their own, and only on the cat.
   const isBackground = backgroundCells(grid, backgroundColors(grid, background));
   const texture = stripeTexture(grid, isBackground);
@@ -511,7 +518,7 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
     }
   }
   const ranked = [...totals].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]);
-  if (sum === 0 || ranked.length === 0) return { colors: [], pattern: 'einfarbig', coverage: 0 };
+  if (sum === 0 || ranked.length === 0) return { colors: [], pattern: 'einfarbig', coverage: 0, texture };
   const significant = ranked.filter(([, weight]) => weight / sum >= MIN_COLOR_SHARE).map(([color]) => color);
   const candidates = significant.length > 0 ? significant : [ranked[0][0]];
   const pattern = patternOf(candidates.slice(0, 3), texture);
@@ -524,33 +531,64 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
         )
       : candidates.slice(0, limit);
   const coverage = Math.min(1, colors.reduce((total, color) => total + (totals.get(color) ?? 0), 0) / sum);
-  return { colors, pattern, coverage };
+  return { colors, pattern, coverage, texture };
 }
 
 /** Sizes of the box, relative to the detector's, that the fur is read with. */
 const BOX_SCALES = [1, 0.94, 1.06];
+/** Exposures the fur is read at, relative to the photo's own: a shot a little darker or brighter reads as this one does. */
+const EXPOSURES = [1, 0.9, 1.1];
+
+/** The box scaled around its middle, as the part of it that lies in the photo; the same inset on either side. */
+function scaledBox(frame: SquareFrame, box: CatDetection['box'], scale: number): CatDetection['box'] {
+  const { content } = frame;
+  const insetX = Math.round((box.width * (1 - scale)) / 2);
+  const insetY = Math.round((box.height * (1 - scale)) / 2);
+  const left = Math.max(content.left, box.left + insetX);
+  const top = Math.max(content.top, box.top + insetY);
+  const right = Math.min(content.left + content.width, box.left + box.width - insetX);
+  const bottom = Math.min(content.top + content.height, box.top + box.height - insetY);
+  return { left, top, width: Math.max(4, right - left), height: Math.max(4, bottom - top) };
+}
+
+/** The box as it lies in the mirrored frame. */
+export const mirroredBox = (frame: SquareFrame, box: CatDetection['box']): CatDetection['box'] => ({
+  ...box,
+  left: frame.size - box.left - box.width,
+});
+
+const readingKey = (reading: FurReading) => `${reading.colors.join()}|${reading.pattern}`;
 
 /**
  * A coat whose colours lie near a boundary between two words can read either
- * way when the box moves by a pixel or a JPEG shifts a shade. The fur is
- * read in the box and in a slightly smaller and a slightly larger one around
- * the same middle; the reading most of them give wins, the box's own on a tie.
+ * way when the box moves by a pixel, the light changes a little or a JPEG
+ * shifts a shade. The fur is read in the photo and in its mirror image, each
+ * in the box and in a slightly smaller and larger one around the same middle,
+ * each at the photo's exposure and a little darker and brighter; the reading
+ * most of them give wins, with what those readings measured on average. Ties go to the reading that explains more of the
+ * fur, then to the words' order, never to the order the readings were made
+ * in, so a mirrored photo gets the very same reading.
  */
 export function readFurSteadily(frame: SquareFrame, box: CatDetection['box']): FurReading {
-  const { content } = frame;
-  const readings = BOX_SCALES.map((scale) => {
-    const width = Math.max(4, Math.round(box.width * scale));
-    const height = Math.max(4, Math.round(box.height * scale));
-    const left = Math.max(content.left, Math.round(box.left + (box.width - width) / 2));
-    const top = Math.max(content.top, Math.round(box.top + (box.height - height) / 2));
-    return readFur(frame, {
-      left,
-      top,
-      width: Math.min(width, content.left + content.width - left),
-      height: Math.min(height, content.top + content.height - top),
-    });
-  });
-  const key = (reading: FurReading) => `${reading.colors.join()}|${reading.pattern}`;
-  const votes = (reading: FurReading) => readings.filter((other) => key(other) === key(reading)).length;
-  return readings.reduce((best, reading) => (votes(reading) > votes(best) ? reading : best));
+  const views: [SquareFrame, CatDetection['box']][] = [
+    [frame, box],
+    [mirroredFrame(frame), mirroredBox(frame, box)],
+  ];
+  const votes = new Map<string, { count: number; coverage: number; texture: number; reading: FurReading }>();
+  for (const [view, viewBox] of views) {
+    for (const scale of BOX_SCALES) {
+      for (const exposure of EXPOSURES) {
+        const reading = readFur(view, scaledBox(view, viewBox, scale), exposure);
+        const entry = votes.get(readingKey(reading)) ?? { count: 0, coverage: 0, texture: 0, reading };
+        entry.count++;
+        entry.coverage += reading.coverage;
+        entry.texture += reading.texture;
+        votes.set(readingKey(reading), entry);
+      }
+    }
+  }
+  const [[, best]] = [...votes.entries()].sort(
+    ([keyA, a], [keyB, b]) => b.count - a.count || b.coverage - a.coverage || keyA.localeCompare(keyB),
+  );
+  return { ...best.reading, coverage: best.coverage / best.count, texture: best.texture / best.count };
 }
