@@ -2,13 +2,17 @@
 // the add-cat screen; in another browser a finder, not signed in, picks a
 // photo of the same cat in the search tab, finds it among the matches, opens
 // it, and is asked to sign in before contacting the owner. A finder signed in
-// finds it the same way.
+// finds it the same way. A finder's shot taken the other way round and in
+// dimmer light finds the cat too.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { API, type QueryResponse } from '@pfotalis/protocol';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { button, field, newPhoneContext, openSignedIn, setUpJourneys, skipOnboarding } from './harness.ts';
 
@@ -21,10 +25,10 @@ const ANALYSIS_TIMEOUT_MS = 60_000;
 
 const journey = setUpJourneys();
 
-async function pickPhoto(page: Page, source: string): Promise<void> {
+async function pickPhoto(page: Page, source: string, photo = CAT_PHOTO): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button(page, source).click();
-  await (await chooser).setFiles(CAT_PHOTO);
+  await (await chooser).setFiles(photo);
 }
 
 async function closeDialog(page: Page, title: string, buttonName: string): Promise<void> {
@@ -51,26 +55,54 @@ async function waitForEmbeddedCat(name: string): Promise<void> {
   throw new Error(`${name} hat kein Text-Embedding bekommen`);
 }
 
-/**
- * Searches the open search tab with the photo and answers the card of Chelsea, checked for its grade;
- * with `searchAgain`, the finder first searches again from the analysis window with the words as read.
- */
-async function findChelsea(page: Page, searchAgain = false) {
+/** An owner registers a missing cat with the photo through the add-cat screen, without a place. */
+async function registerMissingCat(name: string): Promise<void> {
+  const owner = await openSignedIn(journey.browser, journey.backend, undefined);
+  const ownerPage = owner.page;
+  await button(ownerPage, 'Katze hinzufügen').click();
+  await pickPhoto(ownerPage, 'Galerie');
+  await closeDialog(ownerPage, '🤖 KI-Analyse abgeschlossen!', 'Prima!');
+  await field(ownerPage, 'Name der Katze *').fill(name);
+  await button(ownerPage, 'Vermisst').click();
+  await button(ownerPage, 'Speichern').click();
+  // No place: the photo search finds it anyway, so it is saved without one.
+  await closeDialog(ownerPage, 'Ohne Ort speichern?', 'Ohne Ort speichern');
+  await closeDialog(ownerPage, 'Erfolg', 'OK');
+  await waitForEmbeddedCat(name);
+  await owner.context.close();
+}
+
+interface Search {
+  /** The registered cat whose card is looked for. */
+  name?: string;
+  photo?: string;
+  /** How many matches the search shows; any number when not given. */
+  matches?: number;
+  /** The finder first searches again from the analysis window with the words as read. */
+  searchAgain?: boolean;
+}
+
+/** Searches the open search tab with the photo and answers the cat's card, checked for its grade. */
+async function findCat(page: Page, { name = 'Chelsea', photo = CAT_PHOTO, matches, searchAgain = false }: Search = {}) {
   await page.getByText('📍 Standortfilter deaktiviert • Max. 3 Treffer', { exact: true }).waitFor();
   await button(page, 'Bildanalyse starten').click();
-  await pickPhoto(page, '🖼️ Galerie');
+  await pickPhoto(page, '🖼️ Galerie', photo);
 
   await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  const found = page.getByText(
+    matches === undefined ? /^Gefundene Übereinstimmungen \(\d+\)$/ : `Gefundene Übereinstimmungen (${matches})`,
+    { exact: true },
+  );
+  await found.waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
   if (searchAgain) {
     const embedded = page.waitForResponse((answer) => answer.url().endsWith('/generateCatEmbedding'));
     await button(page, 'Erneut suchen').click();
     await embedded;
     await page.getByText('Erneut suchen', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-    await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor();
+    await found.waitFor();
   }
   await button(page, 'Schließen').click();
-  const card = button(page, 'Chelsea');
+  const card = button(page, name);
   const badge = (await card.getByText(/^\d+% Match$/).textContent()) ?? '';
   const percent = Number(badge.replace('% Match', ''));
   assert.ok(percent >= 70 && percent <= 100, badge);
@@ -81,19 +113,7 @@ async function findChelsea(page: Page, searchAgain = false) {
 }
 
 test('a finder identifies a missing cat by its photo and must sign in to contact the owner', async () => {
-  const owner = await openSignedIn(journey.browser, journey.backend, undefined);
-  const ownerPage = owner.page;
-  await button(ownerPage, 'Katze hinzufügen').click();
-  await pickPhoto(ownerPage, 'Galerie');
-  await closeDialog(ownerPage, '🤖 KI-Analyse abgeschlossen!', 'Prima!');
-  await field(ownerPage, 'Name der Katze *').fill('Chelsea');
-  await button(ownerPage, 'Vermisst').click();
-  await button(ownerPage, 'Speichern').click();
-  // No place: the photo search finds it anyway, so it is saved without one.
-  await closeDialog(ownerPage, 'Ohne Ort speichern?', 'Ohne Ort speichern');
-  await closeDialog(ownerPage, 'Erfolg', 'OK');
-  await waitForEmbeddedCat('Chelsea');
-  await owner.context.close();
+  await registerMissingCat('Chelsea');
 
   // Signed out, with the introduction seen once; the browser grants no position, so no location filter.
   const context = await newPhoneContext(journey.browser);
@@ -101,7 +121,7 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await page.goto(journey.backend.url);
   await skipOnboarding(page);
   await page.goto(`${journey.backend.url}/suche`);
-  await (await findChelsea(page)).click();
+  await (await findCat(page, { matches: 1 })).click();
   await page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await button(page, 'Nachricht senden').click();
   const dialog = page.getByRole('alert').filter({ hasText: 'Anmeldung erforderlich' });
@@ -113,7 +133,27 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   // Signed in, the same search finds the same cat, searched again from the analysis window too.
   const finder = await openSignedIn(journey.browser, journey.backend, undefined);
   await finder.page.goto(`${journey.backend.url}/suche`);
-  await (await findChelsea(finder.page, true)).click();
+  await (await findCat(finder.page, { matches: 1, searchAgain: true })).click();
   await finder.page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await finder.context.close();
+});
+
+test("a finder's mirrored, darker shot of a registered cat finds it", async () => {
+  await registerMissingCat('Mira');
+  // The finder stands on the cat's other side, in the shade: the owner's photo mirrored and a fifth darker.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-sighting-'));
+  const sighting = path.join(folder, 'mirrored-darker.jpg');
+  await sharp(CAT_PHOTO).flop().modulate({ brightness: 0.8 }).jpeg({ quality: 90 }).toFile(sighting);
+  try {
+    const context = await newPhoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.backend.url);
+    await skipOnboarding(page);
+    await page.goto(`${journey.backend.url}/suche`);
+    await (await findCat(page, { name: 'Mira', photo: sighting })).click();
+    await page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
+    await context.close();
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -43,7 +43,7 @@ const MIN_COLOR_SHARE = 0.12;
  * calico's patches), the tabbies started at 0.125, and their other shots
  * (darker, brighter, cut closer) dipped to about 0.115.
  */
-const STRIPE_TEXTURE = 0.115;
+export const STRIPE_TEXTURE = 0.115;
 /** Lightness by which a stripe lies below the fur around it. */
 const STRIPE_DEPTH = 8;
 /** Patches smaller than this share of the box's cells are details, not fur. */
