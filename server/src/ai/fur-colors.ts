@@ -98,8 +98,9 @@ function isFurLike({ a, b }: Lab): boolean {
 function nearestFurColor(lab: Lab, among: readonly FurColor[] = FUR_COLORS): FurColor {
   let best: FurColor = among[0];
   let bestDistance = Infinity;
+  const all = among === FUR_COLORS;
   for (const [color, prototype] of PROTOTYPES) {
-    if (!among.includes(color)) continue;
+    if (!all && !among.includes(color)) continue;
     const distance =
       ((lab.l - prototype.l) * LIGHTNESS_WEIGHT) ** 2 + (lab.a - prototype.a) ** 2 + (lab.b - prototype.b) ** 2;
     if (distance < bestDistance) {
@@ -258,8 +259,9 @@ const neighbours = (a: FurColor, b: FurColor) =>
  * A stripe is a darker shade of its ground, and may be named as the
  * neighbouring colour: black on brown or grey, brown on red or cream.
  */
-const sameOrShade = (a: FurColor | null, b: FurColor | null): boolean =>
-  a === b || (a !== null && b !== null && (neighbours(a, b) || (WARM.includes(a) && WARM.includes(b))));
+const sameOrShade = (a: FurColor, b: FurColor): boolean =>
+  a === b || neighbours(a, b) || (WARM.includes(a) && WARM.includes(b));
+const SAME_OR_SHADE = FUR_COLORS.map((a) => FUR_COLORS.map((b) => sameOrShade(a, b)));
 
 /**
  * Share of fur cells that lie clearly darker than the fur around them: the
@@ -267,18 +269,30 @@ const sameOrShade = (a: FurColor | null, b: FurColor | null): boolean =>
  */
 function stripeTexture(grid: Sample[][], isBackground: boolean[][]): number {
   const reach = 3;
+  // The fur cells as flat arrays of colour index (-1 for none) and lightness: the loop below visits each cell 49 times.
+  const colorIndex = new Int8Array(GRID * GRID);
+  const lightness = new Float64Array(GRID * GRID);
+  grid.forEach((cells, row) =>
+    cells.forEach((sample, column) => {
+      const fur = sample.weight > 0 && !isBackground[row][column] && sample.color !== null;
+      colorIndex[row * GRID + column] = fur ? FUR_COLORS.indexOf(sample.color!) : -1;
+      lightness[row * GRID + column] = sample.lab.l;
+    }),
+  );
   let dark = 0;
   let total = 0;
   for (let row = 0; row < GRID; row++) {
     for (let column = 0; column < GRID; column++) {
       const here = grid[row][column];
       if (here.weight === 0 || isBackground[row][column]) continue;
+      const shades = SAME_OR_SHADE[colorIndex[row * GRID + column]];
       let sum = 0;
       let count = 0;
       for (let r = Math.max(0, row - reach); r <= Math.min(GRID - 1, row + reach); r++) {
         for (let c = Math.max(0, column - reach); c <= Math.min(GRID - 1, column + reach); c++) {
-          if (grid[r][c].weight === 0 || isBackground[r][c] || !sameOrShade(grid[r][c].color, here.color)) continue;
-          sum += grid[r][c].lab.l;
+          const other = colorIndex[r * GRID + c];
+          if (other < 0 || !shades?.[other]) continue;
+          sum += lightness[r * GRID + c];
           count++;
         }
       }
@@ -534,10 +548,17 @@ export function readFur(frame: SquareFrame, box: CatDetection['box'], exposure =
   return { colors, pattern, coverage, texture };
 }
 
-/** Sizes of the box, relative to the detector's, that the fur is read with. */
-const BOX_SCALES = [1, 0.94, 1.06];
-/** Exposures the fur is read at, relative to the photo's own: a shot a little darker or brighter reads as this one does. */
-const EXPOSURES = [1, 0.9, 1.1];
+/**
+ * The box's size, relative to the detector's, and the exposure, relative to
+ * the photo's own, of each reading: the box as found, a slightly smaller one
+ * a little darker and a slightly larger one a little brighter, so that a
+ * shot cut a little differently or in other light reads as this one does.
+ */
+const READINGS: { scale: number; exposure: number }[] = [
+  { scale: 1, exposure: 1 },
+  { scale: 0.94, exposure: 0.9 },
+  { scale: 1.06, exposure: 1.1 },
+];
 
 /** The box scaled around its middle, as the part of it that lies in the photo; the same inset on either side. */
 function scaledBox(frame: SquareFrame, box: CatDetection['box'], scale: number): CatDetection['box'] {
@@ -563,9 +584,7 @@ const readingKey = (reading: FurReading) => `${reading.colors.join()}|${reading.
  * A coat whose colours lie near a boundary between two words can read either
  * way when the box moves by a pixel, the light changes a little or a JPEG
  * shifts a shade. The fur is read in the photo and in its mirror image, each
- * in the box and in a slightly smaller and larger one around the same middle,
- * each at the photo's exposure and a little darker and brighter; the reading
- * most of them give wins, with what those readings measured on average. Ties go to the reading that explains more of the
+ * in the three ways above; the reading most of them give wins, with what those readings measured on average. Ties go to the reading that explains more of the
  * fur, then to the words' order, never to the order the readings were made
  * in, so a mirrored photo gets the very same reading.
  */
@@ -576,15 +595,13 @@ export function readFurSteadily(frame: SquareFrame, box: CatDetection['box']): F
   ];
   const votes = new Map<string, { count: number; coverage: number; texture: number; reading: FurReading }>();
   for (const [view, viewBox] of views) {
-    for (const scale of BOX_SCALES) {
-      for (const exposure of EXPOSURES) {
-        const reading = readFur(view, scaledBox(view, viewBox, scale), exposure);
-        const entry = votes.get(readingKey(reading)) ?? { count: 0, coverage: 0, texture: 0, reading };
-        entry.count++;
-        entry.coverage += reading.coverage;
-        entry.texture += reading.texture;
-        votes.set(readingKey(reading), entry);
-      }
+    for (const { scale, exposure } of READINGS) {
+      const reading = readFur(view, scaledBox(view, viewBox, scale), exposure);
+      const entry = votes.get(readingKey(reading)) ?? { count: 0, coverage: 0, texture: 0, reading };
+      entry.count++;
+      entry.coverage += reading.coverage;
+      entry.texture += reading.texture;
+      votes.set(readingKey(reading), entry);
     }
   }
   const [[, best]] = [...votes.entries()].sort(
