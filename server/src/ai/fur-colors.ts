@@ -584,9 +584,10 @@ const readingKey = (reading: FurReading) => `${reading.colors.join()}|${reading.
  * A coat whose colours lie near a boundary between two words can read either
  * way when the box moves by a pixel, the light changes a little or a JPEG
  * shifts a shade. The fur is read in the photo and in its mirror image, each
- * in the three ways above; the reading most of them give wins, with what those readings measured on average. Ties go to the reading that explains more of the
- * fur, then to the words' order, never to the order the readings were made
- * in, so a mirrored photo gets the very same reading.
+ * in the three ways above; the reading most of them give wins, with what
+ * those readings measured on average. Ties go to the reading that explains
+ * more of the fur, then to the words' order, never to the order the readings
+ * were made in, so a mirrored photo gets the very same reading.
  */
 export function readFurSteadily(frame: SquareFrame, box: CatDetection['box']): FurReading {
   const views: [SquareFrame, CatDetection['box']][] = [
