@@ -2,9 +2,12 @@
 // the add-cat screen; in another browser a finder, not signed in, picks a
 // photo of the same cat in the search tab, finds it among the matches, opens
 // it, and is asked to sign in before contacting the owner. A finder signed in
-// finds it the same way, and a finder whose photo is a close-up of the cat's
-// face finds it too.
+// finds it the same way; a finder whose photo is a close-up of the cat's face,
+// and one whose shot is taken the other way round and in dimmer light, find it
+// too.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
@@ -55,36 +58,7 @@ async function waitForEmbeddedCat(name: string): Promise<void> {
   throw new Error(`${name} hat kein Text-Embedding bekommen`);
 }
 
-/**
- * Searches the open search tab with the photo and answers the card of Chelsea, checked for its grade;
- * with `searchAgain`, the finder first searches again from the analysis window with the words as read.
- */
-async function findChelsea(page: Page, searchAgain = false) {
-  await page.getByText('📍 Standortfilter deaktiviert • Max. 3 Treffer', { exact: true }).waitFor();
-  await button(page, 'Bildanalyse starten').click();
-  await pickPhoto(page, '🖼️ Galerie');
-
-  await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  if (searchAgain) {
-    const embedded = page.waitForResponse((answer) => answer.url().endsWith('/generateCatEmbedding'));
-    await button(page, 'Erneut suchen').click();
-    await embedded;
-    await page.getByText('Erneut suchen', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-    await page.getByText('Gefundene Übereinstimmungen (1)', { exact: true }).waitFor();
-  }
-  await button(page, 'Schließen').click();
-  const card = button(page, 'Chelsea');
-  const badge = (await card.getByText(/^\d+% Match$/).textContent()) ?? '';
-  const percent = Number(badge.replace('% Match', ''));
-  assert.ok(percent >= 70 && percent <= 100, badge);
-  const grade =
-    percent >= 90 ? 'Sehr hohe Übereinstimmung' : percent >= 80 ? 'Hohe Übereinstimmung' : 'Gute Übereinstimmung';
-  assert.equal(await card.getByText(grade, { exact: true }).count(), 1);
-  return card;
-}
-
-/** An owner registers the cat of the photo as missing, under `name`, and the backend holds its text embedding. */
+/** An owner registers a missing cat with the photo through the add-cat screen, without a place. */
 async function registerMissingCat(name: string): Promise<void> {
   const owner = await openSignedIn(journey.browser, journey.backend, undefined);
   const ownerPage = owner.page;
@@ -101,6 +75,46 @@ async function registerMissingCat(name: string): Promise<void> {
   await owner.context.close();
 }
 
+interface Search {
+  /** The registered cat whose card is looked for. */
+  name?: string;
+  photo?: Photo;
+  /** How many matches the search shows; any number when not given. */
+  matches?: number;
+  /** The finder first searches again from the analysis window with the words as read. */
+  searchAgain?: boolean;
+}
+
+/** Searches the open search tab with the photo and answers the cat's card, checked for its grade. */
+async function findCat(page: Page, { name = 'Chelsea', photo = CAT_PHOTO, matches, searchAgain = false }: Search = {}) {
+  await page.getByText('📍 Standortfilter deaktiviert • Max. 3 Treffer', { exact: true }).waitFor();
+  await button(page, 'Bildanalyse starten').click();
+  await pickPhoto(page, '🖼️ Galerie', photo);
+
+  await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  const found = page.getByText(
+    matches === undefined ? /^Gefundene Übereinstimmungen \(\d+\)$/ : `Gefundene Übereinstimmungen (${matches})`,
+    { exact: true },
+  );
+  await found.waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+  if (searchAgain) {
+    const embedded = page.waitForResponse((answer) => answer.url().endsWith('/generateCatEmbedding'));
+    await button(page, 'Erneut suchen').click();
+    await embedded;
+    await page.getByText('Erneut suchen', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
+    await found.waitFor();
+  }
+  await button(page, 'Schließen').click();
+  const card = button(page, name);
+  const badge = (await card.getByText(/^\d+% Match$/).textContent()) ?? '';
+  const percent = Number(badge.replace('% Match', ''));
+  assert.ok(percent >= 70 && percent <= 100, badge);
+  const grade =
+    percent >= 90 ? 'Sehr hohe Übereinstimmung' : percent >= 80 ? 'Hohe Übereinstimmung' : 'Gute Übereinstimmung';
+  assert.equal(await card.getByText(grade, { exact: true }).count(), 1);
+  return card;
+}
+
 test('a finder identifies a missing cat by its photo and must sign in to contact the owner', async () => {
   await registerMissingCat('Chelsea');
 
@@ -110,7 +124,7 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   await page.goto(journey.backend.url);
   await skipOnboarding(page);
   await page.goto(`${journey.backend.url}/suche`);
-  await (await findChelsea(page)).click();
+  await (await findCat(page, { matches: 1 })).click();
   await page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await button(page, 'Nachricht senden').click();
   const dialog = page.getByRole('alert').filter({ hasText: 'Anmeldung erforderlich' });
@@ -122,7 +136,7 @@ test('a finder identifies a missing cat by its photo and must sign in to contact
   // Signed in, the same search finds the same cat, searched again from the analysis window too.
   const finder = await openSignedIn(journey.browser, journey.backend, undefined);
   await finder.page.goto(`${journey.backend.url}/suche`);
-  await (await findChelsea(finder.page, true)).click();
+  await (await findCat(finder.page, { matches: 1, searchAgain: true })).click();
   await finder.page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
   await finder.context.close();
 });
@@ -131,22 +145,31 @@ test("a close-up of the cat's face, the photo a finder takes of a cat that comes
   await registerMissingCat('Kiki');
   // The face filling the frame, cut from the registered photo: the detector alone would take it for a dog.
   const face = await sharp(CAT_PHOTO).extract({ left: 80, top: 0, width: 300, height: 300 }).jpeg().toBuffer();
-
   const context = await newPhoneContext(journey.browser);
   const page = await context.newPage();
   await page.goto(journey.backend.url);
   await skipOnboarding(page);
   await page.goto(`${journey.backend.url}/suche`);
-  await button(page, 'Bildanalyse starten').click();
-  await pickPhoto(page, '🖼️ Galerie', { name: 'nah.jpg', mimeType: 'image/jpeg', buffer: face });
-  await page.getByText('KI-Analyse Ergebnis', { exact: true }).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  // Other journeys of this file may have registered the same cat under other names.
-  await page.getByText(/^Gefundene Übereinstimmungen \([1-9]\)$/).waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
-  await button(page, 'Schließen').click();
-  const badge =
-    (await button(page, 'Kiki')
-      .getByText(/^\d+% Match$/)
-      .textContent()) ?? '';
-  assert.ok(Number(badge.replace('% Match', '')) >= 70, badge);
+  await findCat(page, { name: 'Kiki', photo: { name: 'nah.jpg', mimeType: 'image/jpeg', buffer: face } });
   await context.close();
+});
+
+test("a finder's mirrored, darker shot of a registered cat finds it", async () => {
+  await registerMissingCat('Mira');
+  // The finder stands on the cat's other side, in the shade: the owner's photo mirrored and a fifth darker.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-sighting-'));
+  const sighting = path.join(folder, 'mirrored-darker.jpg');
+  await sharp(CAT_PHOTO).flop().modulate({ brightness: 0.8 }).jpeg({ quality: 90 }).toFile(sighting);
+  try {
+    const context = await newPhoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.backend.url);
+    await skipOnboarding(page);
+    await page.goto(`${journey.backend.url}/suche`);
+    await (await findCat(page, { name: 'Mira', photo: sighting })).click();
+    await page.getByText('VERMISST', { exact: true }).filter({ visible: true }).waitFor();
+    await context.close();
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DETECTOR_INPUT_SIZE, MIN_CAT_LEAD, combinedLead, createCatDetector } from '../src/ai/cat-detector.ts';
+import { STRIPE_TEXTURE, readFurSteadily } from '../src/ai/fur-colors.ts';
 import { squareFrame } from '../src/ai/image.ts';
 import { createLocalProvider } from '../src/ai/local-provider.ts';
 import type { CatAnalysis } from '../src/ai/types.ts';
@@ -481,6 +482,19 @@ async function main(): Promise<void> {
     misses.push(`Fremd   ${count}× Kosinus ≥ 0.7 bei verschiedenem Fell: ${key}`);
   await provider.close();
 
+  // How striped each found cat's fur reads, for the stripe limit chosen on one half and tried on the other.
+  const textureReader = createCatDetector();
+  const textures: { half: Half; striped: boolean | null; texture: number }[] = [];
+  for (const photo of cats) {
+    const { frame, detection } = await textureReader.findCat(photo.bytes);
+    if (!detection) continue;
+    const { patterns } = photo.coat;
+    // Coats that may read either way choose nothing.
+    const striped = patterns.every((p) => p === 'getigert') ? true : patterns.includes('getigert') ? null : false;
+    textures.push({ half: catHalf.get(photo)!, striped, texture: readFurSteadily(frame, detection.box).texture });
+  }
+  await textureReader.close();
+
   console.log(`Lokaler KI-Anbieter, echte Fotos aus ${dir}`);
   const column = (label: string, values: string[], width = 30) =>
     console.log(`${label.padEnd(40)}${values.map((value) => value.padEnd(width)).join('')}`);
@@ -557,6 +571,24 @@ async function main(): Promise<void> {
   }
   column('Grenze: Katzen / „Katze“ ohne Katze', [...HALVES.map((half) => `Hälfte ${half}`)], 36);
   for (let step = 0; step <= 12; step++) column(`  ${(step * 0.025).toFixed(3)}`, fares(step * 0.025), 36);
+  console.log(
+    `\nStreifengrenze (im Code ${STRIPE_TEXTURE}), auf einer Hälfte gewählt, mittig zwischen Fell ohne und mit Streifen:`,
+  );
+  for (const chosenOn of HALVES) {
+    const there = textures.filter((entry) => entry.half === chosenOn);
+    const plain = Math.max(0, ...there.filter((entry) => entry.striped === false).map((entry) => entry.texture));
+    const striped = Math.min(1, ...there.filter((entry) => entry.striped === true).map((entry) => entry.texture));
+    const limit = (plain + striped) / 2;
+    const fares = HALVES.map((half) => {
+      const judged = textures.filter((entry) => entry.half === half && entry.striped !== null);
+      return `richtig ${share(judged.filter((entry) => entry.texture >= limit === entry.striped).length, judged.length)}`;
+    });
+    console.log(
+      `  gewählt auf ${chosenOn}: ${limit.toFixed(3)} (Rand ±${((striped - plain) / 2).toFixed(3)}: ` +
+        `ohne Streifen bis ${plain.toFixed(3)}, mit Streifen ab ${striped.toFixed(3)})`,
+    );
+    column('', fares, 36);
+  }
   const halfTag = (line: string) => {
     const id = line.slice(8).trim().split(/\s+/)[0];
     const photo = cats.find((entry) => entry.id === id) ?? others.find((entry) => entry.id === id);

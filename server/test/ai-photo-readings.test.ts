@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { mirroredBox, readFurSteadily, type FurReading } from '../src/ai/fur-colors.ts';
+import { mirroredFrame, squareFrame } from '../src/ai/image.ts';
 import { createLocalProvider } from '../src/ai/local-provider.ts';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
@@ -53,6 +55,7 @@ describe('the same shot of a cat reads the same', () => {
       wholeCat: { left: 0.1, top: 0.12, width: 0.8, height: 0.88 },
     },
     { file: 'red-kitten-320.jpg', expected: 'creme · getigert', wholeCat: null },
+    { file: 'chelsea-300.jpg', expected: 'braun · getigert', wholeCat: null },
     {
       file: 'lying-tabby-320.jpg',
       expected: 'braun, schwarz · getigert',
@@ -68,6 +71,20 @@ describe('the same shot of a cat reads the same', () => {
         : CHANGES;
       for (const change of changes) assert.equal(await reading(await change.make(photo)), expected, change.name);
     });
+  }
+});
+
+test('the fur reads the same from a photo and its exact mirror image', async () => {
+  for (const file of ['chelsea-300.jpg', 'black-white-cat-320.jpg', 'red-kitten-320.jpg', 'lying-tabby-320.jpg']) {
+    const frame = await squareFrame(fixture(file), 512);
+    // A box off the middle and of odd size, so that no rounding happens to be even on both sides.
+    const { left, top, width, height } = frame.content;
+    const box = { left: left + 7, top: top + 5, width: width - 30, height: height - 11 };
+    const words = ({ colors, pattern }: FurReading) => ({ colors, pattern });
+    const mirrored = readFurSteadily(mirroredFrame(frame), mirroredBox(frame, box));
+    const plain = readFurSteadily(frame, box);
+    assert.deepEqual(words(mirrored), words(plain), file);
+    assert.ok(Math.abs(mirrored.texture - plain.texture) < 1e-9, file);
   }
 });
 

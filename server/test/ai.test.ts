@@ -333,7 +333,7 @@ test('descriptions name what was found, in German', () => {
     },
   ] as const;
   for (const { fur, text } of cases) {
-    assert.equal(describeFur({ colors: [...fur.colors], pattern: fur.pattern, coverage: 1 }), text);
+    assert.equal(describeFur({ colors: [...fur.colors], pattern: fur.pattern }), text);
   }
 });
 

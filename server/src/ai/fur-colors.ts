@@ -4,7 +4,7 @@
 // The centre of the box counts fully; towards its edge a pixel counts only
 // as far as it differs from the background seen just outside the box. Pixels
 // of vivid colours that no fur has (green eyes, blue sky, pink noses) are left out.
-import type { SquareFrame } from './image.ts';
+import { mirroredFrame, type SquareFrame } from './image.ts';
 import type { CatDetection } from './cat-detector.ts';
 import { COLORS_PER_PATTERN, FUR_COLORS, type FurColor, type FurPattern } from './vocabulary.ts';
 
@@ -43,7 +43,7 @@ const MIN_COLOR_SHARE = 0.12;
  * calico's patches), the tabbies started at 0.125, and their other shots
  * (darker, brighter, cut closer) dipped to about 0.115.
  */
-const STRIPE_TEXTURE = 0.115;
+export const STRIPE_TEXTURE = 0.115;
 /** Lightness by which a stripe lies below the fur around it. */
 const STRIPE_DEPTH = 8;
 /** Patches smaller than this share of the box's cells are details, not fur. */
@@ -55,6 +55,8 @@ export interface FurReading {
   pattern: FurPattern;
   /** Share of the weighted fur pixels that the named colours explain, 0–1. */
   coverage: number;
+  /** Share of the fur cells that lie in stripes darker than the fur around them, 0–1. */
+  texture: number;
 }
 
 function srgbToLinear(channel: number): number {
@@ -96,8 +98,9 @@ function isFurLike({ a, b }: Lab): boolean {
 function nearestFurColor(lab: Lab, among: readonly FurColor[] = FUR_COLORS): FurColor {
   let best: FurColor = among[0];
   let bestDistance = Infinity;
+  const all = among === FUR_COLORS;
   for (const [color, prototype] of PROTOTYPES) {
-    if (!among.includes(color)) continue;
+    if (!all && !among.includes(color)) continue;
     const distance =
       ((lab.l - prototype.l) * LIGHTNESS_WEIGHT) ** 2 + (lab.a - prototype.a) ** 2 + (lab.b - prototype.b) ** 2;
     if (distance < bestDistance) {
@@ -159,8 +162,9 @@ function exposureGain(frame: SquareFrame): number {
 
 type LabReader = (x: number, y: number) => Lab;
 
-function labReader(frame: SquareFrame): LabReader {
-  const gain = exposureGain(frame);
+/** `exposure` scales the photo's light on top of its own lift, as a shot a little darker or brighter would. */
+function labReader(frame: SquareFrame, exposure: number): LabReader {
+  const gain = exposureGain(frame) * exposure;
   const lift = (value: number) => Math.min(255, Math.round(value * gain));
   return (x, y) => {
     const offset = (y * frame.size + x) * 3;
@@ -208,8 +212,12 @@ function backgroundSamples(frame: SquareFrame, box: CatDetection['box'], labAt: 
 
 const GRID = 64;
 
-function sampleBox(frame: SquareFrame, box: CatDetection['box']): { grid: Sample[][]; background: Lab[] } {
-  const labAt = labReader(frame);
+function sampleBox(
+  frame: SquareFrame,
+  box: CatDetection['box'],
+  exposure: number,
+): { grid: Sample[][]; background: Lab[] } {
+  const labAt = labReader(frame, exposure);
   const background = backgroundSamples(frame, box, labAt);
   const rows: Sample[][] = [];
   for (let row = 0; row < GRID; row++) {
@@ -251,8 +259,9 @@ const neighbours = (a: FurColor, b: FurColor) =>
  * A stripe is a darker shade of its ground, and may be named as the
  * neighbouring colour: black on brown or grey, brown on red or cream.
  */
-const sameOrShade = (a: FurColor | null, b: FurColor | null): boolean =>
-  a === b || (a !== null && b !== null && (neighbours(a, b) || (WARM.includes(a) && WARM.includes(b))));
+const sameOrShade = (a: FurColor, b: FurColor): boolean =>
+  a === b || neighbours(a, b) || (WARM.includes(a) && WARM.includes(b));
+const SAME_OR_SHADE = FUR_COLORS.map((a) => FUR_COLORS.map((b) => sameOrShade(a, b)));
 
 /**
  * Share of fur cells that lie clearly darker than the fur around them: the
@@ -260,18 +269,30 @@ const sameOrShade = (a: FurColor | null, b: FurColor | null): boolean =>
  */
 function stripeTexture(grid: Sample[][], isBackground: boolean[][]): number {
   const reach = 3;
+  // The fur cells as flat arrays of colour index (-1 for none) and lightness: the loop below visits each cell 49 times.
+  const colorIndex = new Int8Array(GRID * GRID);
+  const lightness = new Float64Array(GRID * GRID);
+  grid.forEach((cells, row) =>
+    cells.forEach((sample, column) => {
+      const fur = sample.weight > 0 && !isBackground[row][column] && sample.color !== null;
+      colorIndex[row * GRID + column] = fur ? FUR_COLORS.indexOf(sample.color!) : -1;
+      lightness[row * GRID + column] = sample.lab.l;
+    }),
+  );
   let dark = 0;
   let total = 0;
   for (let row = 0; row < GRID; row++) {
     for (let column = 0; column < GRID; column++) {
       const here = grid[row][column];
       if (here.weight === 0 || isBackground[row][column]) continue;
+      const shades = SAME_OR_SHADE[colorIndex[row * GRID + column]];
       let sum = 0;
       let count = 0;
       for (let r = Math.max(0, row - reach); r <= Math.min(GRID - 1, row + reach); r++) {
         for (let c = Math.max(0, column - reach); c <= Math.min(GRID - 1, column + reach); c++) {
-          if (grid[r][c].weight === 0 || isBackground[r][c] || !sameOrShade(grid[r][c].color, here.color)) continue;
-          sum += grid[r][c].lab.l;
+          const other = colorIndex[r * GRID + c];
+          if (other < 0 || !shades?.[other]) continue;
+          sum += lightness[r * GRID + c];
           count++;
         }
       }
@@ -482,8 +503,8 @@ function backgroundColors(grid: Sample[][], around: Lab[]): Set<FurColor> {
   return background;
 }
 
-export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReading {
-  const { grid, background } = sampleBox(frame, box);
+export function readFur(frame: SquareFrame, box: CatDetection['box'], exposure = 1): FurReading {
+  const { grid, background } = sampleBox(frame, box, exposure);
   // Stripes are read while warm fur still has its shades as colours of their own, and only on the cat.
   const isBackground = backgroundCells(grid, backgroundColors(grid, background));
   const texture = stripeTexture(grid, isBackground);
@@ -511,7 +532,7 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
     }
   }
   const ranked = [...totals].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]);
-  if (sum === 0 || ranked.length === 0) return { colors: [], pattern: 'einfarbig', coverage: 0 };
+  if (sum === 0 || ranked.length === 0) return { colors: [], pattern: 'einfarbig', coverage: 0, texture };
   const significant = ranked.filter(([, weight]) => weight / sum >= MIN_COLOR_SHARE).map(([color]) => color);
   const candidates = significant.length > 0 ? significant : [ranked[0][0]];
   const pattern = patternOf(candidates.slice(0, 3), texture);
@@ -524,33 +545,68 @@ export function readFur(frame: SquareFrame, box: CatDetection['box']): FurReadin
         )
       : candidates.slice(0, limit);
   const coverage = Math.min(1, colors.reduce((total, color) => total + (totals.get(color) ?? 0), 0) / sum);
-  return { colors, pattern, coverage };
+  return { colors, pattern, coverage, texture };
 }
 
-/** Sizes of the box, relative to the detector's, that the fur is read with. */
-const BOX_SCALES = [1, 0.94, 1.06];
+/**
+ * The box's size, relative to the detector's, and the exposure, relative to
+ * the photo's own, of each reading: the box as found, a slightly smaller one
+ * a little darker and a slightly larger one a little brighter, so that a
+ * shot cut a little differently or in other light reads as this one does.
+ */
+const READINGS: { scale: number; exposure: number }[] = [
+  { scale: 1, exposure: 1 },
+  { scale: 0.94, exposure: 0.9 },
+  { scale: 1.06, exposure: 1.1 },
+];
+
+/** The box scaled around its middle, as the part of it that lies in the photo; the same inset on either side. */
+function scaledBox(frame: SquareFrame, box: CatDetection['box'], scale: number): CatDetection['box'] {
+  const { content } = frame;
+  const insetX = Math.round((box.width * (1 - scale)) / 2);
+  const insetY = Math.round((box.height * (1 - scale)) / 2);
+  const left = Math.max(content.left, box.left + insetX);
+  const top = Math.max(content.top, box.top + insetY);
+  const right = Math.min(content.left + content.width, box.left + box.width - insetX);
+  const bottom = Math.min(content.top + content.height, box.top + box.height - insetY);
+  return { left, top, width: Math.max(4, right - left), height: Math.max(4, bottom - top) };
+}
+
+/** The box as it lies in the mirrored frame. */
+export const mirroredBox = (frame: SquareFrame, box: CatDetection['box']): CatDetection['box'] => ({
+  ...box,
+  left: frame.size - box.left - box.width,
+});
+
+const readingKey = (reading: FurReading) => `${reading.colors.join()}|${reading.pattern}`;
 
 /**
  * A coat whose colours lie near a boundary between two words can read either
- * way when the box moves by a pixel or a JPEG shifts a shade. The fur is
- * read in the box and in a slightly smaller and a slightly larger one around
- * the same middle; the reading most of them give wins, the box's own on a tie.
+ * way when the box moves by a pixel, the light changes a little or a JPEG
+ * shifts a shade. The fur is read in the photo and in its mirror image, each
+ * in the three ways above; the reading most of them give wins, with what
+ * those readings measured on average. Ties go to the reading that explains
+ * more of the fur, then to the words' order, never to the order the readings
+ * were made in, so a mirrored photo gets the very same reading.
  */
 export function readFurSteadily(frame: SquareFrame, box: CatDetection['box']): FurReading {
-  const { content } = frame;
-  const readings = BOX_SCALES.map((scale) => {
-    const width = Math.max(4, Math.round(box.width * scale));
-    const height = Math.max(4, Math.round(box.height * scale));
-    const left = Math.max(content.left, Math.round(box.left + (box.width - width) / 2));
-    const top = Math.max(content.top, Math.round(box.top + (box.height - height) / 2));
-    return readFur(frame, {
-      left,
-      top,
-      width: Math.min(width, content.left + content.width - left),
-      height: Math.min(height, content.top + content.height - top),
-    });
-  });
-  const key = (reading: FurReading) => `${reading.colors.join()}|${reading.pattern}`;
-  const votes = (reading: FurReading) => readings.filter((other) => key(other) === key(reading)).length;
-  return readings.reduce((best, reading) => (votes(reading) > votes(best) ? reading : best));
+  const views: [SquareFrame, CatDetection['box']][] = [
+    [frame, box],
+    [mirroredFrame(frame), mirroredBox(frame, box)],
+  ];
+  const votes = new Map<string, { count: number; coverage: number; texture: number; reading: FurReading }>();
+  for (const [view, viewBox] of views) {
+    for (const { scale, exposure } of READINGS) {
+      const reading = readFur(view, scaledBox(view, viewBox, scale), exposure);
+      const entry = votes.get(readingKey(reading)) ?? { count: 0, coverage: 0, texture: 0, reading };
+      entry.count++;
+      entry.coverage += reading.coverage;
+      entry.texture += reading.texture;
+      votes.set(readingKey(reading), entry);
+    }
+  }
+  const [[, best]] = [...votes.entries()].sort(
+    ([keyA, a], [keyB, b]) => b.count - a.count || b.coverage - a.coverage || keyA.localeCompare(keyB),
+  );
+  return { ...best.reading, coverage: best.coverage / best.count, texture: best.texture / best.count };
 }

@@ -11,7 +11,7 @@ import { describeFur as describeFurWords } from '@pfotalis/protocol';
 const metadata = (modelUsed: string): AiMetadata => ({ modelUsed, tier: 'local', tokensUsed: 0 });
 
 // The sentence is shared with the app, which describes a finder's corrected reading alike.
-export const describeFur: (fur: FurReading) => string = describeFurWords;
+export const describeFur: (fur: Pick<FurReading, 'colors' | 'pattern'>) => string = describeFurWords;
 
 export function createLocalProvider(): AiProvider {
   const detector = createCatDetector();
