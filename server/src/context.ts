@@ -1,7 +1,9 @@
 // What the capabilities of the backend hand each other. Built once by
 // buildServer; every module receives only what it needs from it.
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 import type { Settings } from './settings/index.ts';
+import type { SharedState } from './shared/index.ts';
 
 /** The signed-in account behind a request or a socket. */
 export interface Caller {
@@ -30,6 +32,10 @@ export interface BaseContext {
   settings: Settings;
   /** The embedded SQLite database in the data folder, shared by the modules that keep tables. */
   sqlite: Database.Database;
+  /** The PostgreSQL that several processes share, when DATABASE_URL names one. */
+  postgres: pg.Pool | null;
+  /** Limits, budgets and locks, shared with every other process on the same PostgreSQL. */
+  shared: SharedState;
 }
 
 declare module 'fastify' {

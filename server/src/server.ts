@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { Settings } from './settings/index.ts';
@@ -21,17 +22,14 @@ import { handleLiveSocketError } from './live/index.ts';
 import { registerMessagePush } from './push/index.ts';
 import { registerPublicCats } from './public/index.ts';
 import { registerSearch } from './search/index.ts';
+import { createSharedState } from './shared/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  if (settings.databaseUrl) {
-    // Refuse rather than quietly keep the data somewhere the operator did not ask for.
-    throw new Error('DATABASE_URL ist gesetzt, aber diese Version speichert nur im eingebetteten SQLite.');
-  }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new Database(path.join(settings.dataDir, 'pfotalis.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  const base: BaseContext = { settings, sqlite };
+  const postgres = settings.databaseUrl ? new pg.Pool({ connectionString: settings.databaseUrl }) : null;
 
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
@@ -41,6 +39,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // One line per request drowns what matters; debug level brings them back.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+  postgres?.on('error', (error) => app.log.error({ err: error }, 'database connection failed'));
+  const shared = await createSharedState({
+    postgres,
+    onError: (error) => app.log.error({ err: error }, 'shared state not updated'),
+  });
+  const base: BaseContext = { settings, sqlite, postgres, shared };
   app.decorateRequest('caller', null);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -55,13 +59,15 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const files = await registerFiles(app, { ...base, documents });
   await registerFunctions(app, { ...base, tokens: accounts, documents });
   await registerSearch(app, { ...base, documents });
-  await registerAccountDeletions(app, { accounts, documents, files });
+  await registerAccountDeletions(app, { accounts, documents, files, shared });
   registerMessagePush(app, { ...base, documents });
   registerPublicCats(app, { ...base, documents, files });
   await registerGeo(app, base);
   await registerWebApp(app, base);
 
   app.addHook('onClose', async () => {
+    await shared.close();
+    await postgres?.end();
     sqlite.close();
   });
   return app;

@@ -14,7 +14,6 @@ import type { BaseContext, Caller, Revocation, TokenVerifier } from '../context.
 import { ServiceError } from '../http/errors.ts';
 import { createSqliteAccountStore, type AccountStore } from './account-store.ts';
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
-import { createAttemptCounter } from './attempt-limiter.ts';
 import { createHashingQueue } from './hashing-queue.ts';
 import { createMailQueue, createMailer, type MailQueue } from './mailer.ts';
 import { registerPasswordReset } from './password-reset.ts';
@@ -58,7 +57,7 @@ export interface AccountsModule extends TokenVerifier {
 
 export async function registerAccounts(
   app: FastifyInstance,
-  { settings, sqlite }: BaseContext,
+  { settings, sqlite, shared }: BaseContext,
 ): Promise<AccountsModule> {
   const accounts = createSqliteAccountStore(sqlite);
   const idTokens = createIdTokens(
@@ -69,17 +68,21 @@ export async function registerAccounts(
   const hourMs = 60 * 60 * 1000;
   const counters = {
     signInFailures: {
-      perAddressAndClient: createAttemptCounter(settings.signInMaxFailuresPerAddressAndClient, signInWindowMs),
-      perAddress: createAttemptCounter(settings.signInMaxFailuresPerAddress, signInWindowMs),
-      perClient: createAttemptCounter(settings.signInMaxFailuresPerClient, signInWindowMs),
+      perAddressAndClient: shared.counter(
+        'sign-in.per-address-and-client',
+        settings.signInMaxFailuresPerAddressAndClient,
+        signInWindowMs,
+      ),
+      perAddress: shared.counter('sign-in.per-address', settings.signInMaxFailuresPerAddress, signInWindowMs),
+      perClient: shared.counter('sign-in.per-client', settings.signInMaxFailuresPerClient, signInWindowMs),
     },
     signUps: {
-      perAddress: createAttemptCounter(settings.signUpMaxPerAddressPerHour, hourMs),
-      perClient: createAttemptCounter(settings.signUpMaxPerClientPerHour, hourMs),
+      perAddress: shared.counter('sign-up.per-address', settings.signUpMaxPerAddressPerHour, hourMs),
+      perClient: shared.counter('sign-up.per-client', settings.signUpMaxPerClientPerHour, hourMs),
     },
     resets: {
-      perAddress: createAttemptCounter(settings.passwordResetMaxPerAddressPerHour, hourMs),
-      perClient: createAttemptCounter(settings.passwordResetMaxPerClientPerHour, hourMs),
+      perAddress: shared.counter('reset.per-address', settings.passwordResetMaxPerAddressPerHour, hourMs),
+      perClient: shared.counter('reset.per-client', settings.passwordResetMaxPerClientPerHour, hourMs),
     },
   };
   const hashing = createHashingQueue({
@@ -92,12 +95,12 @@ export async function registerAccounts(
     idTokens,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     hashing,
+    shared,
     signInFailures: counters.signInFailures,
     signUps: counters.signUps,
   };
   const mails = createMailQueue(createMailer(settings, app.log), app.log);
   app.addHook('onClose', async () => {
-    for (const limits of Object.values(counters)) for (const counter of Object.values(limits)) counter.close();
     mails.close();
   });
 
@@ -174,6 +177,7 @@ export async function registerAccounts(
     accounts,
     mails,
     hashing,
+    shared,
     limits: counters.resets,
     publicUrl: settings.publicUrl,
     onPasswordSet: (uid) => revoke({ uid, reason: 'sessions-ended' }),

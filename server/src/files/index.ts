@@ -92,12 +92,13 @@ function photoUrlsOf(cat: DocumentData): unknown[] {
 
 export async function registerFiles(
   app: FastifyInstance,
-  { settings, sqlite, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
+  { settings, sqlite, shared, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
 ): Promise<FilesCapability> {
   const index = createSqliteFileIndex(sqlite);
   const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
   const uploadsPerAccount = minuteBudget(
-    app,
+    shared,
+    'files.uploads',
     settings.uploadsPerMinute,
     'Zu viele Uploads in kurzer Zeit. Bitte warte einen Moment.',
   );
@@ -158,7 +159,7 @@ export async function registerFiles(
         onRequest: async (request) => {
           const { caller } = ownedPath(request);
           if ((await index.bytesOwnedBy(caller.uid)) >= settings.storageQuotaBytes) throw storageFull();
-          countOrRefuse([[uploadsPerAccount, caller.uid]]);
+          await countOrRefuse(shared, [[uploadsPerAccount, caller.uid]]);
         },
       },
       async (request): Promise<UploadResponse> => {

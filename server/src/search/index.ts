@@ -109,14 +109,15 @@ export async function registerSearch(
   ready.catch((error: unknown) => app.log.error({ err: error }, 'search index could not be built'));
 
   const budget = minuteBudget(
-    app,
+    ctx.shared,
+    'search.searches',
     settings.searchesPerMinute,
     'Zu viele Suchen in kurzer Zeit. Bitte warte einen Moment.',
   );
   const readCat = (id: string) => documents.get(CATS, id);
 
   app.post(API.search, { bodyLimit: SEARCH_BODY_BYTES }, async (request): Promise<SearchResponse> => {
-    countOrRefuse([[budget, callerKey(request.caller, request.ip)]]);
+    await countOrRefuse(ctx.shared, [[budget, callerKey(request.caller, request.ip)]]);
     const { embedding, filter } = readSearchRequest(request.body);
     await ready;
     const ranked = await rankMissingCats(index, pool, readCat, embedding);

@@ -44,7 +44,7 @@ export async function registerDocuments(
     homeIndex.stop();
   });
   engine.onCommit((change) => hub.publish(change));
-  registerDocumentRoutes(app, store, ctx.settings);
+  registerDocumentRoutes(app, store, ctx);
   const { settings } = ctx;
   registerLiveRoute(app, {
     store,
@@ -52,6 +52,7 @@ export async function registerDocuments(
     homeIndex,
     tokens: ctx.tokens,
     pingIntervalMs: settings.livePingIntervalMs,
+    sharedState: ctx.shared,
     limits: {
       socketsPerClient: settings.liveMaxSocketsPerClient,
       subscriptionsPerSocket: settings.liveMaxSubscriptionsPerSocket,

@@ -1,0 +1,213 @@
+// The shared state of several server processes on one PostgreSQL. Each
+// operation is one statement (a function of the database's own), so a check
+// and its count are one step for every process; times come from the
+// database's clock, so the processes' own clocks never disagree about a window.
+import crypto from 'node:crypto';
+import type pg from 'pg';
+import type { CountedKey, SharedState } from './index.ts';
+
+// How often a process says it is alive; holdings of a process not heard from for a while are its last
+// ones (it was killed) and stop counting.
+const HEARTBEAT_MS = 5_000;
+const STALE_MS = 30_000;
+// Any constant shared by every process; it keeps two processes from creating the tables at once.
+const SETUP_LOCK = 7_310_025;
+
+const SCHEMA = `
+CREATE OR REPLACE FUNCTION shared_now() RETURNS bigint LANGUAGE sql VOLATILE AS
+  $$ SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint $$;
+
+CREATE TABLE IF NOT EXISTS shared_attempts (
+  counter text NOT NULL,
+  key text NOT NULL,
+  times bigint[] NOT NULL,
+  expires_at bigint NOT NULL,
+  PRIMARY KEY (counter, key)
+);
+CREATE INDEX IF NOT EXISTS shared_attempts_expiry ON shared_attempts (expires_at);
+
+CREATE TABLE IF NOT EXISTS shared_processes (id text PRIMARY KEY, seen_at bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS shared_holdings (
+  name text NOT NULL,
+  key text NOT NULL,
+  process text NOT NULL,
+  held integer NOT NULL,
+  PRIMARY KEY (name, key, process)
+);
+
+-- Answers the position (from 0) of the first key whose limit is reached, with nothing counted, or -1
+-- once every key has counted the attempt.
+CREATE OR REPLACE FUNCTION shared_count_attempt(names text[], keys text[], maxes integer[], windows bigint[])
+RETURNS integer LANGUAGE plpgsql AS $$
+DECLARE
+  now_ms bigint := shared_now();
+  i integer;
+  recent integer;
+BEGIN
+  INSERT INTO shared_attempts (counter, key, times, expires_at)
+    SELECT n, k, '{}', 0 FROM unnest(names, keys) AS t (n, k) ORDER BY n, k
+    ON CONFLICT DO NOTHING;
+  -- Locked in one order, so two attempts sharing keys wait for each other instead of deadlocking.
+  PERFORM 1 FROM shared_attempts a JOIN unnest(names, keys) AS t (n, k) ON a.counter = t.n AND a.key = t.k
+    ORDER BY a.counter, a.key FOR UPDATE OF a;
+  FOR i IN 1 .. cardinality(names) LOOP
+    SELECT count(*) INTO recent FROM shared_attempts a, unnest(a.times) AS at
+      WHERE a.counter = names[i] AND a.key = keys[i] AND at > now_ms - windows[i];
+    IF recent >= maxes[i] THEN RETURN i - 1; END IF;
+  END LOOP;
+  FOR i IN 1 .. cardinality(names) LOOP
+    UPDATE shared_attempts a SET
+      times = (SELECT coalesce(array_agg(at ORDER BY at), '{}') FROM (
+        SELECT at FROM unnest(a.times || now_ms) AS at WHERE at > now_ms - windows[i]
+        ORDER BY at DESC LIMIT maxes[i]) AS kept),
+      expires_at = now_ms + windows[i]
+    WHERE a.counter = names[i] AND a.key = keys[i];
+  END LOOP;
+  RETURN -1;
+END $$;
+
+CREATE OR REPLACE FUNCTION shared_hold(hold_name text, hold_key text, holder text, hold_limit integer)
+RETURNS boolean LANGUAGE plpgsql AS $$
+DECLARE
+  total integer;
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtext(hold_name), hashtext(hold_key));
+  SELECT coalesce(sum(h.held), 0) INTO total FROM shared_holdings h JOIN shared_processes p ON p.id = h.process
+    WHERE h.name = hold_name AND h.key = hold_key AND p.seen_at > shared_now() - ${STALE_MS};
+  IF total >= hold_limit THEN RETURN false; END IF;
+  INSERT INTO shared_holdings (name, key, process, held) VALUES (hold_name, hold_key, holder, 1)
+    ON CONFLICT (name, key, process) DO UPDATE SET held = shared_holdings.held + 1;
+  RETURN true;
+END $$;
+`;
+
+/** Two 32-bit halves of a name, the key of its advisory lock. */
+function lockKey(name: string): [number, number] {
+  const digest = crypto.createHash('sha256').update(name).digest();
+  return [digest.readInt32BE(0), digest.readInt32BE(4)];
+}
+
+export async function createPostgresSharedState(
+  pool: pg.Pool,
+  onError: (error: unknown) => void,
+): Promise<SharedState> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
+    await client.query(SCHEMA);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+
+  const processId = crypto.randomUUID();
+  // A release whose statement failed: the holding stays counted until this process is given up for gone.
+  const releasing = new Set<Promise<unknown>>();
+
+  async function heartbeat(): Promise<void> {
+    await pool.query(
+      `INSERT INTO shared_processes (id, seen_at) VALUES ($1, shared_now())
+       ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at`,
+      [processId],
+    );
+    await pool.query(`DELETE FROM shared_processes WHERE seen_at < shared_now() - $1`, [STALE_MS * 2]);
+    await pool.query(
+      `DELETE FROM shared_holdings h WHERE h.held <= 0
+         OR NOT EXISTS (SELECT 1 FROM shared_processes p WHERE p.id = h.process)`,
+    );
+    await pool.query(`DELETE FROM shared_attempts WHERE expires_at < shared_now()`);
+  }
+  await heartbeat();
+  const beat = setInterval(() => heartbeat().catch(onError), HEARTBEAT_MS);
+  beat.unref();
+
+  const byName = (keys: CountedKey[]) => [
+    keys.map(([counter]) => counter.name),
+    keys.map(([, key]) => key),
+    keys.map(([counter]) => counter.maxAttempts),
+    keys.map(([counter]) => counter.windowMs),
+  ];
+
+  return {
+    counter(name, maxAttempts, windowMs) {
+      return { name, maxAttempts, windowMs };
+    },
+    async countAttempt(keys) {
+      if (keys.length === 0) return null;
+      const { rows } = await pool.query<{ spent: number }>(
+        'SELECT shared_count_attempt($1, $2, $3, $4) AS spent',
+        byName(keys),
+      );
+      return rows[0].spent < 0 ? null : keys[rows[0].spent][0];
+    },
+    async uncountAttempt(keys) {
+      const [names, values] = byName(keys);
+      await pool.query(
+        `UPDATE shared_attempts a SET times = a.times[1 : cardinality(a.times) - 1]
+         FROM unnest($1::text[], $2::text[]) AS t (n, k) WHERE a.counter = t.n AND a.key = t.k`,
+        [names, values],
+      );
+    },
+    async attempts([counter, key]) {
+      const { rows } = await pool.query<{ recent: string }>(
+        `SELECT count(*) AS recent FROM shared_attempts a, unnest(a.times) AS at
+         WHERE a.counter = $1 AND a.key = $2 AND at > shared_now() - $3`,
+        [counter.name, key, counter.windowMs],
+      );
+      return Number(rows[0].recent);
+    },
+    async clear([counter, key]) {
+      await pool.query('DELETE FROM shared_attempts WHERE counter = $1 AND key = $2', [counter.name, key]);
+    },
+    async hold(name, key, limit) {
+      const { rows } = await pool.query<{ held: boolean }>('SELECT shared_hold($1, $2, $3, $4) AS held', [
+        name,
+        key,
+        processId,
+        limit,
+      ]);
+      return rows[0].held;
+    },
+    release(name, key) {
+      const done = pool
+        .query('UPDATE shared_holdings SET held = held - 1 WHERE name = $1 AND key = $2 AND process = $3', [
+          name,
+          key,
+          processId,
+        ])
+        .catch(onError)
+        .finally(() => releasing.delete(done));
+      releasing.add(done);
+    },
+    async exclusively(name, work) {
+      const lockClient = await pool.connect();
+      const [high, low] = lockKey(name);
+      try {
+        const { rows } = await lockClient.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS locked', [
+          high,
+          low,
+        ]);
+        if (!rows[0].locked) return false;
+        try {
+          await work();
+        } finally {
+          await lockClient.query('SELECT pg_advisory_unlock($1, $2)', [high, low]);
+        }
+        return true;
+      } finally {
+        lockClient.release();
+      }
+    },
+    async close() {
+      clearInterval(beat);
+      await Promise.all(releasing);
+      // This process's holdings end with it, and the others need not wait for it to go stale.
+      await pool.query('DELETE FROM shared_holdings WHERE process = $1', [processId]).catch(onError);
+      await pool.query('DELETE FROM shared_processes WHERE id = $1', [processId]).catch(onError);
+    },
+  };
+}
