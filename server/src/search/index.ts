@@ -98,7 +98,8 @@ export async function registerSearch(
   app.addHook('onClose', () => pool.close());
 
   let building: Set<string> | null = new Set();
-  documents.onCommit((change) => {
+  // Every process's cats, so that a search on any process finds a cat written through another.
+  documents.onEveryCommit((change) => {
     if (change.collection !== CATS) return;
     building?.add(change.id);
     index.follow(change.id, change.after);

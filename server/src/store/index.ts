@@ -6,12 +6,16 @@ import { registerDocumentRoutes } from './routes.ts';
 import { migrateListsInBackground } from './list-migration.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
+import { createPostgresChangeFeed } from './change-feed.ts';
 import type { CommittedChange } from './engine.ts';
 import type { DocumentService } from './types.ts';
 
-/** The store for the backend's own functions, and every committed change for modules that act on writes. */
+/** The store for the backend's own functions, and the committed changes for modules that act on writes. */
 export interface DocumentsCapability extends DocumentService {
+  /** Changes committed by this process, once each: for work a write causes (mail, pushes, removing files). */
   onCommit(listener: (change: CommittedChange) => void): void;
+  /** Changes committed by every process sharing the database: for what this process keeps of the documents. */
+  onEveryCommit(listener: (change: CommittedChange) => void): void;
 }
 
 /** Documents, access rules and live queries. Answers the store for the functions and the commit feed. */
@@ -24,7 +28,17 @@ export async function registerDocuments(
       '⚠️ DATABASE_URL ist gesetzt, die PostgreSQL-Engine gibt es aber noch nicht: Dokumente liegen in SQLite',
     );
   }
-  const engine = createSqliteEngine(ctx.sqlite);
+  const stored = createSqliteEngine(ctx.sqlite);
+  const { engine, feed } = ctx.postgres
+    ? await createPostgresChangeFeed(ctx.postgres, stored, ctx.shared, app.log)
+    : {
+        engine: stored,
+        feed: {
+          onChange: (listener: (change: CommittedChange) => void) => stored.onCommit(listener),
+          close: async () => {},
+        },
+      };
+  app.addHook('onClose', () => feed.close());
   const stopCheckpoints = checkpointInBackground(ctx.sqlite, app.log);
   app.addHook('onClose', stopCheckpoints);
   const stopMigration = migrateListsInBackground(ctx.sqlite, app.log);
@@ -33,7 +47,7 @@ export async function registerDocuments(
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
   const homeIndex = createHomeIndex(engine);
-  engine.onCommit((change) => homeIndex.apply(change));
+  feed.onChange((change) => homeIndex.apply(change));
   // Built from the start, beside the search's index; a build that fails is tried again by the first home list.
   let closing = false;
   homeIndex.ready().catch((error: unknown) => {
@@ -43,7 +57,7 @@ export async function registerDocuments(
     closing = true;
     homeIndex.stop();
   });
-  engine.onCommit((change) => hub.publish(change));
+  feed.onChange((change) => hub.publish(change));
   registerDocumentRoutes(app, store, ctx);
   const { settings } = ctx;
   registerLiveRoute(app, {
@@ -64,5 +78,5 @@ export async function registerDocuments(
       framesPerClient: { burst: settings.liveFrameBurstPerClient, perSecond: settings.liveFramesPerSecondPerClient },
     },
   });
-  return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener) };
+  return { ...store.privileged, onCommit: (listener) => engine.onCommit(listener), onEveryCommit: feed.onChange };
 }
