@@ -42,6 +42,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   postgres?.on('error', (error) => app.log.error({ err: error }, 'database connection failed'));
   const shared = await createSharedState({
     postgres,
+    dataDir: settings.dataDir,
     onError: (error) => app.log.error({ err: error }, 'shared state not updated'),
   });
   const base: BaseContext = { settings, sqlite, postgres, shared };

@@ -362,7 +362,7 @@ describe('queued bytes, counted as frames go out and as sockets write them', () 
   }
 
   test('an address’s total is what its sockets hold, and comes back to 0 once they close', async () => {
-    const budgets = createLiveBudgets(limitsWith(1024 ** 3, 1024 ** 3), createMemorySharedState());
+    const budgets = createLiveBudgets(limitsWith(1024 ** 3, 1024 ** 3), createMemorySharedState(''));
     // Open throughout, so the address's count lives on between the rounds.
     const [keeper] = await connect(budgets, 1);
     for (let round = 0; round < 3; round++) {
@@ -392,7 +392,7 @@ describe('queued bytes, counted as frames go out and as sockets write them', () 
   });
 
   test('a socket is refused past its own share, and past its address’s share of all of them', async () => {
-    const budgets = createLiveBudgets(limitsWith(4 * FRAME.length, 6 * FRAME.length), createMemorySharedState());
+    const budgets = createLiveBudgets(limitsWith(4 * FRAME.length, 6 * FRAME.length), createMemorySharedState(''));
     const pairs = await connect(budgets, 2);
     pairs.forEach(({ client }) => client.pause());
     const sentUntilRefused = ({ budget }: Pair) => {

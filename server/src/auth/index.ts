@@ -60,10 +60,7 @@ export async function registerAccounts(
   { settings, sqlite, shared }: BaseContext,
 ): Promise<AccountsModule> {
   const accounts = createSqliteAccountStore(sqlite);
-  const idTokens = createIdTokens(
-    loadSigningKey(settings.authSigningKey, settings.dataDir),
-    settings.idTokenTtlSeconds,
-  );
+  const idTokens = createIdTokens(await loadSigningKey(settings.authSigningKey, shared), settings.idTokenTtlSeconds);
   const signInWindowMs = settings.signInFailureWindowSeconds * 1000;
   const hourMs = 60 * 60 * 1000;
   const counters = {

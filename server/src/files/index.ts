@@ -23,8 +23,6 @@ import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
 import { cleanImage } from './images.ts';
 import { normaliseStoragePath, ownerOfPath, storagePathOfDownloadUrl } from './storage-path.ts';
 
-const STORAGE_FOLDER = 'storage';
-
 type PathRequest = FastifyRequest<{ Params: { '*': string } }>;
 
 const fileNotFound = () => new ServiceError('not-found', 'Die Datei wurde nicht gefunden.');
@@ -95,7 +93,7 @@ export async function registerFiles(
   { settings, sqlite, shared, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
 ): Promise<FilesCapability> {
   const index = createSqliteFileIndex(sqlite);
-  const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
+  const bytes = createDiskFileBytes(settings.storageDir);
   const uploadsPerAccount = minuteBudget(
     shared,
     'files.uploads',

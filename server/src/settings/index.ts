@@ -15,7 +15,9 @@ export interface Settings {
   dataDir: string;
   /** postgres://... switches the document store to PostgreSQL; empty keeps SQLite. */
   databaseUrl: string;
-  /** Secret for signing identity tokens; empty means: generate once into the data folder. */
+  /** Folder of the uploaded files' bytes; several processes that share a database share it too. */
+  storageDir: string;
+  /** Secret for signing identity tokens; empty means: generate once into the data folder (or the shared database). */
   authSigningKey: string;
   /** Lifetime of an identity token in seconds. */
   idTokenTtlSeconds: number;
@@ -154,6 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: trustedProxies(env.TRUST_PROXY),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || '',
+    storageDir: env.STORAGE_DIR ? path.resolve(env.STORAGE_DIR) : '',
     authSigningKey: env.AUTH_SIGNING_KEY || '',
     idTokenTtlSeconds: integer(env.ID_TOKEN_TTL_SECONDS, 3600),
     signInMaxFailuresPerAddressAndClient: integer(env.SIGN_IN_MAX_FAILURES_PER_ADDRESS_AND_CLIENT, 5),
@@ -207,7 +210,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     livePingIntervalMs: Math.max(100, integer(env.LIVE_PING_INTERVAL_MS, 15_000)),
     logLevel: env.LOG_LEVEL || 'info',
   };
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  // Beside the other data unless placed elsewhere, wherever the data folder is.
+  return { ...merged, storageDir: merged.storageDir || path.join(merged.dataDir, 'storage') };
 }
 
 /**

@@ -40,14 +40,18 @@ export interface SharedState {
    * whether it ran.
    */
   exclusively(name: string, work: () => Promise<unknown>): Promise<boolean>;
+  /** A random secret generated once under `name` and the same ever after, for every process. */
+  secret(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export interface SharedStateOptions {
   /** The database the processes share; null keeps everything in this process. */
   postgres: pg.Pool | null;
+  /** Where one process keeps its secrets. */
+  dataDir: string;
   onError: (error: unknown) => void;
 }
 
-export const createSharedState = async ({ postgres, onError }: SharedStateOptions): Promise<SharedState> =>
-  postgres ? createPostgresSharedState(postgres, onError) : createMemorySharedState();
+export const createSharedState = async ({ postgres, dataDir, onError }: SharedStateOptions): Promise<SharedState> =>
+  postgres ? createPostgresSharedState(postgres, onError) : createMemorySharedState(dataDir);

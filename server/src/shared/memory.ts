@@ -1,5 +1,8 @@
 // The shared state of a server that runs as one process: kept in memory,
-// forgotten on restart.
+// forgotten on restart; only its secrets are files in the data folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomSecret } from '../auth/tokens.ts';
 import type { AttemptCounter, CountedKey, SharedState } from './index.ts';
 
 // Every key costs memory; past this many per counter, the ones inserted first are forgotten.
@@ -10,7 +13,7 @@ interface Window {
   readonly attempts: Map<string, number[]>;
 }
 
-export function createMemorySharedState(): SharedState {
+export function createMemorySharedState(dataDir: string): SharedState {
   const windows = new Map<string, Window>();
   const holdings = new Map<string, Map<string, number>>();
   const running = new Set<string>();
@@ -90,6 +93,16 @@ export function createMemorySharedState(): SharedState {
         running.delete(name);
       }
       return true;
+    },
+    async secret(name) {
+      const file = path.join(dataDir, name);
+      try {
+        // "wx" fails when the file exists, so two processes starting together keep one secret.
+        await fs.promises.writeFile(file, randomSecret(), { flag: 'wx', mode: 0o600 });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      return (await fs.promises.readFile(file, 'utf8')).trim();
     },
     async close() {
       for (const sweep of sweeps) clearInterval(sweep);

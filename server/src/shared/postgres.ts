@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
 import type { CountedKey, SharedState } from './index.ts';
+import { randomSecret } from '../auth/tokens.ts';
 
 // How often a process says it is alive; holdings of a process not heard from for a while are its last
 // ones (it was killed) and stop counting.
@@ -25,6 +26,8 @@ CREATE TABLE IF NOT EXISTS shared_attempts (
   PRIMARY KEY (counter, key)
 );
 CREATE INDEX IF NOT EXISTS shared_attempts_expiry ON shared_attempts (expires_at);
+
+CREATE TABLE IF NOT EXISTS shared_secrets (name text PRIMARY KEY, value text NOT NULL);
 
 CREATE TABLE IF NOT EXISTS shared_processes (id text PRIMARY KEY, seen_at bigint NOT NULL);
 CREATE TABLE IF NOT EXISTS shared_holdings (
@@ -201,6 +204,15 @@ export async function createPostgresSharedState(
       } finally {
         lockClient.release();
       }
+    },
+    async secret(name) {
+      // The first process to get here decides; every other one reads its value.
+      await pool.query('INSERT INTO shared_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+        name,
+        randomSecret(),
+      ]);
+      const { rows } = await pool.query<{ value: string }>('SELECT value FROM shared_secrets WHERE name = $1', [name]);
+      return rows[0].value;
     },
     async close() {
       clearInterval(beat);
