@@ -1,7 +1,6 @@
 // Files: uploads below a user's own folders, cleaned of metadata and counted
 // against the account's quota, downloads through URLs that carry an
 // unguessable token, and deletion by the owner, or with the cat they show.
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   API,
