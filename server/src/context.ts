@@ -1,7 +1,6 @@
 // What the capabilities of the backend hand each other. Built once by
 // buildServer; every module receives only what it needs from it.
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
+import type { Database } from './database/index.ts';
 import type { Settings } from './settings/index.ts';
 import type { SharedState } from './shared/index.ts';
 
@@ -30,11 +29,9 @@ export interface TokenVerifier {
 
 export interface BaseContext {
   settings: Settings;
-  /** The embedded SQLite database in the data folder, shared by the modules that keep tables. */
-  sqlite: Database.Database;
-  /** The PostgreSQL that several processes share, when DATABASE_URL names one. */
-  postgres: pg.Pool | null;
-  /** Limits, budgets and locks, shared with every other process on the same PostgreSQL. */
+  /** The SQLite file or the PostgreSQL database, shared by the modules that keep tables. */
+  database: Database;
+  /** Limits, budgets, locks and secrets, shared with every other process on the same PostgreSQL. */
   shared: SharedState;
 }
 

@@ -1,12 +1,10 @@
 // The app factory: one Fastify instance carrying every capability of the
 // backend. main.ts calls listen; tests start it on port 0.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import fs from 'node:fs';
 import type { Settings } from './settings/index.ts';
+import { openDatabase } from './database/index.ts';
 import type { BaseContext } from './context.ts';
 import { endConnectionsOnClose } from './http/closing-connections.ts';
 import { installErrorHandler } from './http/error-handler.ts';
@@ -26,11 +24,6 @@ import { createSharedState } from './shared/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = new Database(path.join(settings.dataDir, 'pfotalis.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  const postgres = settings.databaseUrl ? new pg.Pool({ connectionString: settings.databaseUrl }) : null;
-
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: settings.maxBodyBytes,
@@ -39,13 +32,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // One line per request drowns what matters; debug level brings them back.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
-  postgres?.on('error', (error) => app.log.error({ err: error }, 'database connection failed'));
+  const database = await openDatabase(settings, (error) => app.log.error({ err: error }, 'database connection failed'));
   const shared = await createSharedState({
-    postgres,
+    postgres: database.kind === 'postgres' ? database.pool : null,
     dataDir: settings.dataDir,
     onError: (error) => app.log.error({ err: error }, 'shared state not updated'),
   });
-  const base: BaseContext = { settings, sqlite, postgres, shared };
+  const base: BaseContext = { settings, database, shared };
   app.decorateRequest('caller', null);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -68,8 +61,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   app.addHook('onClose', async () => {
     await shared.close();
-    await postgres?.end();
-    sqlite.close();
+    await database.close();
   });
   return app;
 }

@@ -1,7 +1,9 @@
-// Where accounts, refresh tokens and reset codes are kept. The SQLite engine
-// below is the embedded default; a PostgreSQL engine fills the same interface.
-// Tokens and codes are only ever stored as hashes.
-import type Database from 'better-sqlite3';
+// Where accounts, refresh tokens and reset codes are kept. The SQLite store
+// below is the embedded default; postgres-account-store.ts fills the same
+// interface. Tokens and codes are only ever stored as hashes.
+import type BetterSqlite from 'better-sqlite3';
+import type { Database } from '../database/index.ts';
+import { createPostgresAccountStore } from './postgres-account-store.ts';
 
 export interface Account {
   uid: string;
@@ -63,7 +65,7 @@ const toAccount = (row: AccountRow | undefined): Account | null =>
       }
     : null;
 
-export function createSqliteAccountStore(db: Database.Database): AccountStore {
+export function createSqliteAccountStore(db: BetterSqlite.Database): AccountStore {
   db.exec(`
     CREATE TABLE IF NOT EXISTS auth_accounts (
       uid TEXT PRIMARY KEY,
@@ -186,4 +188,10 @@ export function createSqliteAccountStore(db: Database.Database): AccountStore {
       return resetPassword(codeHash, passwordHash, now);
     },
   };
+}
+
+export function createAccountStore(database: Database): Promise<AccountStore> | AccountStore {
+  return database.kind === 'sqlite'
+    ? createSqliteAccountStore(database.sqlite)
+    : createPostgresAccountStore(database.pool);
 }

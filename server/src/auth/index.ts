@@ -12,7 +12,7 @@ import {
 } from '@pfotalis/protocol';
 import type { BaseContext, Caller, Revocation, TokenVerifier } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
-import { createSqliteAccountStore, type AccountStore } from './account-store.ts';
+import { createAccountStore, type AccountStore } from './account-store.ts';
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
 import { createHashingQueue } from './hashing-queue.ts';
 import { createMailQueue, createMailer, type MailQueue } from './mailer.ts';
@@ -57,9 +57,9 @@ export interface AccountsModule extends TokenVerifier {
 
 export async function registerAccounts(
   app: FastifyInstance,
-  { settings, sqlite, shared }: BaseContext,
+  { settings, database, shared }: BaseContext,
 ): Promise<AccountsModule> {
-  const accounts = createSqliteAccountStore(sqlite);
+  const accounts = await createAccountStore(database);
   const idTokens = createIdTokens(await loadSigningKey(settings.authSigningKey, shared), settings.idTokenTtlSeconds);
   const signInWindowMs = settings.signInFailureWindowSeconds * 1000;
   const hourMs = 60 * 60 * 1000;

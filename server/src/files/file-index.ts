@@ -1,7 +1,9 @@
 // What is known about each stored file: owner, content type and download
-// token. The SQLite engine is the embedded default; another engine fills the
-// same interface.
-import type Database from 'better-sqlite3';
+// token. The SQLite index is the embedded default; postgres-file-index.ts
+// fills the same interface.
+import type BetterSqlite from 'better-sqlite3';
+import type { Database } from '../database/index.ts';
+import { createPostgresFileIndex } from './postgres-file-index.ts';
 
 export interface StoredFile {
   path: string;
@@ -41,7 +43,7 @@ interface FileRow {
   updated_at: number;
 }
 
-export function createSqliteFileIndex(db: Database.Database): FileIndex {
+export function createSqliteFileIndex(db: BetterSqlite.Database): FileIndex {
   db.exec(`
     CREATE TABLE IF NOT EXISTS storage_files (
       path TEXT PRIMARY KEY,
@@ -96,4 +98,8 @@ export function createSqliteFileIndex(db: Database.Database): FileIndex {
     listOwnedBy: async (ownerUid, limit) => selectByOwner.all(ownerUid, limit).map(toFile),
     remove: async (path) => void deleteByPath.run(path),
   };
+}
+
+export function createFileIndex(database: Database): Promise<FileIndex> | FileIndex {
+  return database.kind === 'sqlite' ? createSqliteFileIndex(database.sqlite) : createPostgresFileIndex(database.pool);
 }

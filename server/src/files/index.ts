@@ -18,7 +18,7 @@ import { randomSecret, secretsEqual } from '../auth/tokens.ts';
 import { countOrRefuse, minuteBudget } from '../limits/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
 import { createDiskFileBytes } from './disk.ts';
-import { createSqliteFileIndex, type StoredFile } from './file-index.ts';
+import { createFileIndex, type StoredFile } from './file-index.ts';
 import { cleanImage } from './images.ts';
 import { normaliseStoragePath, ownerOfPath, storagePathOfDownloadUrl } from './storage-path.ts';
 
@@ -89,9 +89,9 @@ function photoUrlsOf(cat: DocumentData): unknown[] {
 
 export async function registerFiles(
   app: FastifyInstance,
-  { settings, sqlite, shared, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
+  { settings, database, shared, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
 ): Promise<FilesCapability> {
-  const index = createSqliteFileIndex(sqlite);
+  const index = await createFileIndex(database);
   const bytes = createDiskFileBytes(settings.storageDir);
   const uploadsPerAccount = minuteBudget(
     shared,

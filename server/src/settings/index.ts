@@ -13,8 +13,10 @@ export interface Settings {
   trustProxy: false | string[];
   /** Folder for the SQLite file, uploads, the outbox and the generated signing key. */
   dataDir: string;
-  /** postgres://... switches the document store to PostgreSQL; empty keeps SQLite. */
+  /** postgres://... keeps documents, accounts and the file index in PostgreSQL; empty keeps the SQLite file. */
   databaseUrl: string;
+  /** Connections one process opens to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Folder of the uploaded files' bytes; several processes that share a database share it too. */
   storageDir: string;
   /** Secret for signing identity tokens; empty means: generate once into the data folder (or the shared database). */
@@ -156,6 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: trustedProxies(env.TRUST_PROXY),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
     storageDir: env.STORAGE_DIR ? path.resolve(env.STORAGE_DIR) : '',
     authSigningKey: env.AUTH_SIGNING_KEY || '',
     idTokenTtlSeconds: integer(env.ID_TOKEN_TTL_SECONDS, 3600),

@@ -1,6 +1,7 @@
-// The storage engine behind the document service: SQLite embedded, a
-// PostgreSQL engine later. Engines store and find; rules, transforms and
-// live delivery live above them and never change with the engine.
+// The storage engine behind the document service: SQLite embedded
+// (sqlite-engine.ts), or PostgreSQL for several processes (postgres-engine.ts).
+// Engines store and find; rules, transforms and live delivery live above them
+// and never change with the engine.
 import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
 import type { DocumentService, StoredDocument } from './types.ts';
 

@@ -6,8 +6,9 @@ import { registerDocumentRoutes } from './routes.ts';
 import { migrateListsInBackground } from './list-migration.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
-import { createPostgresChangeFeed } from './change-feed.ts';
-import type { CommittedChange } from './engine.ts';
+import { createPostgresEngine } from './postgres-engine.ts';
+import { createPostgresChangeFeed, type ChangeFeed } from './change-feed.ts';
+import type { CommittedChange, DocumentEngine } from './engine.ts';
 import type { DocumentService } from './types.ts';
 
 /** The store for the backend's own functions, and the committed changes for modules that act on writes. */
@@ -18,31 +19,33 @@ export interface DocumentsCapability extends DocumentService {
   onEveryCommit(listener: (change: CommittedChange) => void): void;
 }
 
+/**
+ * The engine of the database, with the SQLite file's upkeep in the background while the server runs,
+ * and the feed of every process's commits: on PostgreSQL, other processes write too.
+ */
+async function createEngine(
+  app: FastifyInstance,
+  { database, shared }: BaseContext,
+): Promise<{ engine: DocumentEngine; feed: ChangeFeed }> {
+  if (database.kind === 'postgres') {
+    return createPostgresChangeFeed(database.pool, await createPostgresEngine(database.pool), shared, app.log);
+  }
+  const engine = createSqliteEngine(database.sqlite);
+  const stopCheckpoints = checkpointInBackground(database.sqlite, app.log);
+  app.addHook('onClose', stopCheckpoints);
+  const stopMigration = migrateListsInBackground(database.sqlite, app.log);
+  app.addHook('onClose', stopMigration);
+  const feed: ChangeFeed = { onChange: (listener) => engine.onCommit(listener), close: async () => {} };
+  return { engine, feed };
+}
+
 /** Documents, access rules and live queries. Answers the store for the functions and the commit feed. */
 export async function registerDocuments(
   app: FastifyInstance,
   ctx: BaseContext & { tokens: TokenVerifier },
 ): Promise<DocumentsCapability> {
-  if (ctx.settings.databaseUrl) {
-    app.log.warn(
-      '⚠️ DATABASE_URL ist gesetzt, die PostgreSQL-Engine gibt es aber noch nicht: Dokumente liegen in SQLite',
-    );
-  }
-  const stored = createSqliteEngine(ctx.sqlite);
-  const { engine, feed } = ctx.postgres
-    ? await createPostgresChangeFeed(ctx.postgres, stored, ctx.shared, app.log)
-    : {
-        engine: stored,
-        feed: {
-          onChange: (listener: (change: CommittedChange) => void) => stored.onCommit(listener),
-          close: async () => {},
-        },
-      };
+  const { engine, feed } = await createEngine(app, ctx);
   app.addHook('onClose', () => feed.close());
-  const stopCheckpoints = checkpointInBackground(ctx.sqlite, app.log);
-  app.addHook('onClose', stopCheckpoints);
-  const stopMigration = migrateListsInBackground(ctx.sqlite, app.log);
-  app.addHook('onClose', stopMigration);
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.

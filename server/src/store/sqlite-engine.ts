@@ -2,18 +2,12 @@
 // document with its long number lists as bytes beside it (binary-lists.ts),
 // expression indexes for the queries the app runs.
 import type Database from 'better-sqlite3';
-import { getField, type DocumentData, type JsonValue, type QuerySpec } from '@pfotalis/protocol';
-import { documentOf, encodeStoredDocument, parseStoredJson, type ParsedRow } from './binary-lists.ts';
+import type { JsonValue, QuerySpec } from '@pfotalis/protocol';
+import { documentOf, encodeStoredDocument } from './binary-lists.ts';
 import { answerQuery } from './query.ts';
-import { createReadCache } from './read-cache.ts';
 import { createSlicer } from './slices.ts';
-import {
-  MAX_SCAN_PAGE,
-  type CommittedChange,
-  type DocumentEngine,
-  type EncodedDocument,
-  type VersionedDocument,
-} from './engine.ts';
+import { createStoredForms, fieldsOfQuery, windowNeedsAll, type SettledWrite } from './stored-forms.ts';
+import { MAX_SCAN_PAGE, type CommittedChange, type DocumentEngine, type VersionedDocument } from './engine.ts';
 import { addListsColumn } from './list-migration.ts';
 import type { ScannedDocument, StoredDocument, StoredNumbers } from './types.ts';
 
@@ -115,38 +109,14 @@ function filterSql(field: string, value: JsonValue): FilterSql {
 
 const MAX_CACHED_STATEMENTS = 500;
 
-// Parsed documents kept for reading again: some 40,000 slim cats (their text without the
-// embeddings), or fewer where their lists are kept decoded too (8 bytes a number).
-const READ_CACHE_BYTES = 128 * 1024 * 1024;
-// Documents decoded with different sets of their list fields, kept per version.
-const MAX_FORMS_PER_DOCUMENT = 4;
 // Ids and versions of a large query listed in one go.
 const LIST_PAGE = 2000;
 // Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
 const SCAN_ROWS_PER_SLICE = 250;
 
-/** A stored version, parsed once, with the documents made of it: keyed by the list fields they carry. */
-interface CachedRow {
-  row: ParsedRow;
-  forms: Map<string, DocumentData>;
-  size: number;
-}
-
-interface PendingCommit {
-  collection: string;
-  id: string;
-  current: VersionedDocument | null;
-  next: EncodedDocument | null;
-  stored: ReturnType<typeof encodeStoredDocument> | null;
+interface PendingCommit extends SettledWrite {
   resolve(committed: boolean): void;
   reject(error: unknown): void;
-}
-
-/** The top-level fields a read needs: the mask and the fields the query filters and orders on. */
-function fieldsOfQuery(spec: QuerySpec): string[] | undefined {
-  if (!spec.select) return undefined;
-  const queried = [...(spec.where ?? []).map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
-  return [...spec.select, ...queried.map((field) => field.split('.')[0])];
 }
 
 export function createSqliteEngine(db: Database.Database): DocumentEngine {
@@ -200,42 +170,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
   );
   const listeners: ((change: CommittedChange) => void)[] = [];
 
-  const cache = createReadCache<CachedRow>(READ_CACHE_BYTES);
-
-  const cachedRowOf = (row: ParsedRow, size: number): CachedRow => ({ row, forms: new Map(), size });
-
-  /**
-   * The document of one stored version with the list fields `select` names (all without a mask).
-   * The same version and the same list fields give the same object while it is held, so that
-   * the caches above keyed on it serve every reader. `lists` reads the version's bytes; it answers
-   * undefined when the row has moved on to another version. `keep` false: only used, not held.
-   */
-  function formOf(
-    collection: string,
-    id: string,
-    version: number,
-    held: CachedRow,
-    select: string[] | undefined,
-    lists: () => Buffer | null | undefined,
-    keep: boolean,
-  ): DocumentData | undefined {
-    const { row, forms } = held;
-    if (row.listFields.size === 0) return row.parsed;
-    const included = [...row.listFields].filter((field) => !select || select.includes(field)).sort();
-    const key = included.join(',');
-    const known = forms.get(key);
-    if (known) return known;
-    const bytes = included.length > 0 ? lists() : null;
-    if (bytes === undefined) return undefined;
-    const data = documentOf(row, (field) => included.includes(field), bytes);
-    if (keep && forms.size < MAX_FORMS_PER_DOCUMENT) {
-      forms.set(key, data);
-      // Decoded, a number takes 8 bytes: twice a float32 list's bytes (a float64 list is counted high).
-      held.size += (bytes?.length ?? 0) * 2;
-      cache.put(collection, id, version, held, held.size);
-    }
-    return data;
-  }
+  const forms = createStoredForms();
 
   /** The current version of a document, read from its row where the cache does not hold `version`. */
   function readOne(
@@ -244,19 +179,15 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     select: string[] | undefined,
     version?: number,
   ): VersionedDocument | null {
-    let held = version === undefined ? undefined : cache.get(collection, id, version);
+    let held = version === undefined ? undefined : forms.held(collection, id, version);
     if (!held || version === undefined) {
       const found = selectOne.get(collection, id);
       if (!found) return null;
       version = found.version;
-      held = cache.get(collection, id, version);
-      if (!held) {
-        held = cachedRowOf(parseStoredJson(found.data), found.data.length);
-        cache.put(collection, id, version, held, held.size);
-      }
+      held = forms.rowOf(collection, id, version, found.data, true);
     }
     const at = version;
-    const data = formOf(collection, id, at, held, select, () => selectLists.get(collection, id, at), true);
+    const data = forms.formOf(collection, id, at, held, select, () => selectLists.get(collection, id, at), true);
     // The row was written since `version` was listed: its current version instead.
     if (data === undefined) return readOne(collection, id, select);
     return { id, data, version: at };
@@ -270,9 +201,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     (collection: string, after: string, wanted: number, select: string[] | undefined, typed: boolean) => {
       const rows = scanPage.all(collection, after, wanted);
       // A scan passes over every document once: it uses what the cache holds, and adds nothing to it.
-      const helds = rows.map(
-        ({ id, data, version }) => cache.get(collection, id, version) ?? cachedRowOf(parseStoredJson(data), 0),
-      );
+      const helds = rows.map(({ id, data, version }) => forms.rowOf(collection, id, version, data, false));
       const asksForLists = helds.some(({ row }) =>
         [...row.listFields].some((field) => !select || select.includes(field)),
       );
@@ -282,7 +211,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
           : new Map<string, Buffer | null>();
       return rows.map(({ id, version }, index): ScannedDocument => {
         const lists = () => bytes.get(id) ?? null;
-        if (!typed) return { id, data: formOf(collection, id, version, helds[index], select, lists, false)! };
+        if (!typed) return { id, data: forms.formOf(collection, id, version, helds[index], select, lists, false)! };
         const numbers: Record<string, StoredNumbers> = {};
         const { row } = helds[index];
         const data = documentOf(row, (field) => !select || select.includes(field), lists(), numbers);
@@ -330,22 +259,8 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
       return;
     }
     batch.forEach((pending, index) => {
-      const committed = outcomes[index];
-      // The written document is the next version's whole form: the next read need not parse or decode.
-      if (committed && pending.next && pending.stored) {
-        const version = (pending.current?.version ?? 0) + 1;
-        const { row, lists } = pending.stored;
-        const held = cachedRowOf(row, pending.stored.json.length + (lists?.length ?? 0) * 2);
-        held.forms.set([...row.listFields].sort().join(','), pending.next.data);
-        cache.put(pending.collection, pending.id, version, held, held.size);
-      } else if (committed) cache.drop(pending.collection, pending.id);
-      // The version matched, so the document before the write is the one the writer read.
-      const before = pending.current?.data ?? null;
-      if (committed && (before !== null || pending.next !== null)) {
-        const change = { collection: pending.collection, id: pending.id, before, after: pending.next?.data ?? null };
-        for (const listener of listeners) listener(change);
-      }
-      pending.resolve(committed);
+      forms.settle(pending, outcomes[index], listeners);
+      pending.resolve(outcomes[index]);
     });
   }
 
@@ -411,15 +326,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
 
     async query(spec) {
       let candidates = await runQuery(spec, spec.limit);
-      // SQL orders lists by their JSON text; when one made it into a limited answer, sort them all here.
-      const orderField = spec.orderBy?.field;
-      if (
-        spec.limit !== undefined &&
-        orderField &&
-        candidates.some((doc) => Array.isArray(getField(doc.data, orderField)))
-      ) {
-        candidates = await runQuery(spec, undefined);
-      }
+      if (windowNeedsAll(spec, candidates)) candidates = await runQuery(spec, undefined);
       return answerQuery(spec, candidates, createSlicer());
     },
 

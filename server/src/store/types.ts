@@ -1,5 +1,5 @@
 // The document store as the rest of the backend sees it. The SQLite engine
-// is the embedded default; a PostgreSQL engine fills the same interface.
+// is the embedded default; the PostgreSQL engine fills the same interface.
 import type { DocumentData, QuerySpec } from '@pfotalis/protocol';
 
 export interface StoredDocument {

@@ -1,8 +1,6 @@
 // Document calls over real HTTP and a live-query socket over a real
 // WebSocket, as a client of the backend makes them.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import {
   API,
@@ -14,10 +12,10 @@ import {
   type ServerFrame,
 } from '@pfotalis/protocol';
 import { createDocumentStore } from '../../src/store/service.ts';
-import { createSqliteEngine } from '../../src/store/sqlite-engine.ts';
 import type { DocumentService } from '../../src/store/types.ts';
 import { signUp } from './accounts.ts';
 import { startServer, type TestServer } from './server.ts';
+import { openTestEngine } from './test-database.ts';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -188,10 +186,10 @@ export async function startServerWithAccount(): Promise<ServerWithAccount> {
  * delivers them to no live query.
  */
 export async function withStoreOf<T>(dataDir: string, work: (store: DocumentService) => Promise<T>): Promise<T> {
-  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+  const { engine, close } = await openTestEngine(dataDir);
   try {
-    return await work(createDocumentStore(createSqliteEngine(sqlite)).privileged);
+    return await work(createDocumentStore(engine).privileged);
   } finally {
-    sqlite.close();
+    await close();
   }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings, withConcretePort, type Settings } from '../../src/settings/index.ts';
 import { buildServer } from '../../src/server.ts';
+import { databaseUrlFor, dropDatabaseOf } from './test-database.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,7 +16,10 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-test-'));
-  const settings = await withConcretePort(loadSettings({}, { port: 0, logLevel: 'warn', ...overrides, dataDir }));
+  const databaseUrl = overrides.databaseUrl ?? (await databaseUrlFor(dataDir));
+  const settings = await withConcretePort(
+    loadSettings({}, { port: 0, logLevel: 'warn', databaseUrl, ...overrides, dataDir }),
+  );
   const app = await buildServer(settings);
   await app.listen({ host: '127.0.0.1', port: settings.port });
   return {
@@ -24,7 +28,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     settings,
     async close() {
       await app.close();
-      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (overrides.dataDir) return;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabaseOf(dataDir);
     },
   };
 }

@@ -1,0 +1,297 @@
+// The engine for processes that share one PostgreSQL database: all documents
+// in one table, JSONB per document with its long number lists as bytes beside
+// it (binary-lists.ts), expression indexes for the queries the app runs. Every
+// write is one statement, and so one transaction, that names the version its
+// writer read: it changes no row when somebody else, in any process, wrote first.
+import type pg from 'pg';
+import type { JsonValue, QuerySpec } from '@pfotalis/protocol';
+import { documentOf, encodeStoredDocument } from './binary-lists.ts';
+import { defineTables } from '../database/index.ts';
+import { MAX_SCAN_PAGE, type CommittedChange, type DocumentEngine } from './engine.ts';
+import { answerQuery } from './query.ts';
+import { createSlicer } from './slices.ts';
+import { createStoredForms, fieldsOfQuery, windowNeedsAll, type HeldRow } from './stored-forms.ts';
+import type { ScannedDocument, StoredNumbers } from './types.ts';
+
+const SAFE_NAME = /^[A-Za-z0-9_]+$/;
+
+const checkedName = (name: string): string => {
+  if (!SAFE_NAME.test(name)) throw new Error(`unsafe field name ${name}`);
+  return name;
+};
+
+/** SQL of a field's JSONB value; names are checked again here because they are spliced into SQL. */
+const valueExpr = (field: string): string =>
+  `(data${field
+    .split('.')
+    .map((segment) => `->'${checkedName(segment)}'`)
+    .join('')})`;
+
+// The three ordering keys agree with compareValues for everything but lists and maps: the
+// type's rank, then a number (a boolean as 0 or 1, a timestamp by its milliseconds), then a
+// text by its code points (the bytes of UTF-8 under the "C" collation).
+function orderExprs(field: string): [rank: string, number: string, text: string] {
+  const value = valueExpr(field);
+  const type = `jsonb_typeof(${value})`;
+  return [
+    `(CASE ${type} WHEN 'null' THEN 1 WHEN 'boolean' THEN 2 WHEN 'number' THEN 3 WHEN 'string' THEN 5 ` +
+      `WHEN 'array' THEN 6 WHEN 'object' THEN CASE WHEN ${value} ? '$ts' THEN 4 ELSE 7 END ELSE 0 END)`,
+    `(CASE ${type} WHEN 'number' THEN ${value}::numeric WHEN 'boolean' THEN ` +
+      `CASE WHEN ${value}::boolean THEN 1 ELSE 0 END WHEN 'object' THEN (${value}->>'$ts')::numeric END)`,
+    `((CASE WHEN ${type} = 'string' THEN ${value} #>> '{}' END) COLLATE "C")`,
+  ];
+}
+
+/** Values that only JavaScript sorts: SQL leaves lists and maps (but timestamps) unordered among themselves. */
+const sortedHereOnly = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && (Array.isArray(value) || !('$ts' in value));
+
+const INDEXES: { name: string; collection: string; keys: string[] }[] = [
+  { name: 'cats_by_created', collection: 'cats', keys: [...orderExprs('createdAt'), 'id'] },
+  // With the id and the version in it, the search's listing of every missing cat reads only the index.
+  { name: 'cats_by_status_covering', collection: 'cats', keys: [valueExpr('status'), 'id', 'version'] },
+  { name: 'messages_by_chat', collection: 'messages', keys: [valueExpr('chatId'), ...orderExprs('createdAt'), 'id'] },
+  // The conversation list reads the newest messages each way.
+  {
+    name: 'messages_by_sender_created',
+    collection: 'messages',
+    keys: [valueExpr('senderId'), ...orderExprs('createdAt'), 'id'],
+  },
+  { name: 'messages_by_receiver', collection: 'messages', keys: [valueExpr('receiverId'), valueExpr('isRead')] },
+  {
+    name: 'messages_by_receiver_created',
+    collection: 'messages',
+    keys: [valueExpr('receiverId'), ...orderExprs('createdAt'), 'id'],
+  },
+  // A push token written into one account's record is looked up in every other record, to be taken out there.
+  { name: 'users_by_push_token', collection: 'users', keys: [valueExpr('pushToken')] },
+];
+
+// JSONB holds no NUL character and no lone surrogate, both of which JSON text escapes. A document
+// with one is stored with a stand-in (U+FFFD) for its indexes, and its exact text beside it.
+const UNSTORABLE = /\\u(?:0000|d[89a-f][0-9a-f]{2})/g;
+
+function storable(json: string): { jsonb: string; exact: string | null } {
+  const jsonb = json.replace(UNSTORABLE, '\\ufffd');
+  return { jsonb, exact: jsonb === json ? null : json };
+}
+
+interface FilterSql {
+  clause: string;
+  /** False when SQL only narrows and the last word on equality is answerQuery's. */
+  exact: boolean;
+}
+
+function filterSql(field: string, value: JsonValue, param: (value: string) => string): FilterSql {
+  const expr = valueExpr(field);
+  if (value === null || typeof value !== 'object') {
+    // JSONB equality is exact for texts, numbers (by value, as in JavaScript), booleans and null.
+    const { jsonb, exact } = storable(JSON.stringify(value));
+    return { clause: `${expr} = ${param(jsonb)}::jsonb`, exact: exact === null };
+  }
+  // A long number list is stored as a placeholder object, so a list may read as either.
+  const types = Array.isArray(value) ? `IN ('array', 'object')` : `= 'object'`;
+  return { clause: `jsonb_typeof(${expr}) ${types}`, exact: false };
+}
+
+interface Row {
+  id: string;
+  version: number;
+  json: string;
+  /** Null where the version has none, or where the read did not ask for them. */
+  lists: Buffer | null;
+}
+
+const TEXT = 'coalesce(exact_text, data::text) AS json';
+
+/** The list bytes' column of a read: only where the mask names a field that is itself a long list, or without a mask. */
+function listsColumn(select: string[] | undefined): string {
+  if (!select) return 'lists';
+  const named = select.map((field) => `data->'${checkedName(field)}' ? '$bin'`);
+  return named.length === 0 ? 'NULL::bytea AS lists' : `CASE WHEN ${named.join(' OR ')} THEN lists END AS lists`;
+}
+
+// Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
+const SCAN_ROWS_PER_SLICE = 250;
+
+export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngine> {
+  await defineTables(pool, [
+    `CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT COLLATE "C" NOT NULL,
+      id TEXT COLLATE "C" NOT NULL,
+      data JSONB NOT NULL,
+      exact_text TEXT,
+      version INTEGER NOT NULL,
+      lists BYTEA,
+      PRIMARY KEY (collection, id)
+    )`,
+    ...INDEXES.map(
+      (index) =>
+        `CREATE INDEX IF NOT EXISTS documents_${index.name} ON documents (${index.keys.join(', ')}) ` +
+        `WHERE collection = '${index.collection}'`,
+    ),
+  ]);
+
+  const listeners: ((change: CommittedChange) => void)[] = [];
+  const forms = createStoredForms();
+
+  /** The current rows of some documents, bytes and all. */
+  async function currentRows(collection: string, ids: string[]): Promise<Map<string, Row>> {
+    const { rows } = await pool.query<Row>({
+      name: 'documents-current-rows',
+      text: `SELECT id, version, ${TEXT}, lists FROM documents WHERE collection = $1 AND id = ANY($2::text[])`,
+      values: [collection, ids],
+    });
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  /**
+   * The documents of rows as a read with `select` sees them. A row that lacks the bytes its
+   * fields need (a list inside a map, say) is read again as it is now, bytes and all: a newer
+   * version, or gone. `typed`: top-level lists as stored numbers, as a scan may ask for them.
+   */
+  async function documentsOf(
+    collection: string,
+    rows: Row[],
+    select: string[] | undefined,
+    keep: boolean,
+    typed = false,
+  ): Promise<(ScannedDocument & { version: number })[]> {
+    const yieldNow = createSlicer();
+    const helds: HeldRow[] = [];
+    const lacking = new Set<string>();
+    for (const row of rows) {
+      const held = forms.rowOf(collection, row.id, row.version, row.json, keep);
+      helds.push(held);
+      if (row.lists === null && forms.needsBytes(held, select, typed)) lacking.add(row.id);
+      await yieldNow();
+    }
+    const fresh = lacking.size > 0 ? await currentRows(collection, [...lacking]) : null;
+    const docs: (ScannedDocument & { version: number })[] = [];
+    for (let index = 0; index < rows.length; index++) {
+      let row: Row | undefined = rows[index];
+      let held = helds[index];
+      if (fresh && lacking.has(row.id)) {
+        row = fresh.get(row.id);
+        if (!row) continue;
+        held = forms.rowOf(collection, row.id, row.version, row.json, keep);
+      }
+      const { id, version, lists } = row;
+      if (typed) {
+        const numbers: Record<string, StoredNumbers> = {};
+        const data = documentOf(held.row, (field) => !select || select.includes(field), lists, numbers);
+        docs.push({ id, version, data, lists: numbers });
+      } else docs.push({ id, version, data: forms.formOf(collection, id, version, held, select, () => lists, keep)! });
+      await yieldNow();
+    }
+    return docs;
+  }
+
+  async function runQuery(spec: QuerySpec, sqlLimit: number | undefined) {
+    // The collection name has passed validation, and must be a literal for the partial indexes to apply.
+    if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
+    const values: string[] = [];
+    const param = (value: string) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    const filters = (spec.where ?? []).map((filter) => filterSql(filter.field, filter.value, param));
+    const clauses = [`collection = '${spec.collection}'`, ...filters.map((filter) => `(${filter.clause})`)];
+    const direction = spec.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
+    const limit = filters.every((filter) => filter.exact) ? sqlLimit : undefined;
+    const keys = spec.orderBy ? [...orderExprs(spec.orderBy.field), 'id'] : ['id'];
+    const fields = fieldsOfQuery(spec);
+    const { rows } = await pool.query<Row>(
+      `SELECT id, version, ${TEXT}, ${listsColumn(fields)} FROM documents WHERE ${clauses.join(' AND ')} ` +
+        `ORDER BY ${keys.map((key) => `${key} ${direction}`).join(', ')}` +
+        (limit !== undefined ? ` LIMIT ${limit}` : ''),
+      values,
+    );
+    return documentsOf(spec.collection, rows, fields, true);
+  }
+
+  return {
+    async get(collection, id, select) {
+      const { rows } = await pool.query<Row>(
+        `SELECT id, version, ${TEXT}, ${listsColumn(select)} FROM documents WHERE collection = $1 AND id = $2`,
+        [collection, id],
+      );
+      const [found] = await documentsOf(collection, rows, select, true);
+      return found ?? null;
+    },
+
+    async query(spec) {
+      let candidates = await runQuery(spec, spec.limit);
+      if (windowNeedsAll(spec, candidates, sortedHereOnly)) candidates = await runQuery(spec, undefined);
+      return answerQuery(
+        spec,
+        candidates.map(({ id, data }) => ({ id, data })),
+        createSlicer(),
+      );
+    },
+
+    async scan(collection, afterId, limit, select, options) {
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_SCAN_PAGE) throw new Error(`scan limit ${limit}`);
+      const docs: ScannedDocument[] = [];
+      let after = afterId ?? '';
+      while (docs.length < limit) {
+        const wanted = Math.min(SCAN_ROWS_PER_SLICE, limit - docs.length);
+        const { rows } = await pool.query<Row>(
+          `SELECT id, version, ${TEXT}, ${listsColumn(select)} FROM documents ` +
+            'WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3',
+          [collection, after, wanted],
+        );
+        // A scan passes over every document once: it uses what the cache holds, and adds nothing to it.
+        const slice = await documentsOf(collection, rows, select, false, options?.storedNumbers === true);
+        docs.push(...slice.map(({ id, data, lists }) => (lists ? { id, data, lists } : { id, data })));
+        if (rows.length < wanted) break;
+        after = rows[rows.length - 1].id;
+      }
+      return docs;
+    },
+
+    async commit(collection, id, current, next) {
+      const stored = next && encodeStoredDocument(next.data);
+      let committed: boolean;
+      if (stored === null) {
+        // Deleting what was not there succeeds, unless somebody created it in between.
+        const { rowCount } = current
+          ? await pool.query({
+              name: 'documents-delete',
+              text: 'DELETE FROM documents WHERE collection = $1 AND id = $2 AND version = $3',
+              values: [collection, id, current.version],
+            })
+          : await pool.query({
+              name: 'documents-exists',
+              text: 'SELECT 1 FROM documents WHERE collection = $1 AND id = $2',
+              values: [collection, id],
+            });
+        committed = current ? rowCount === 1 : rowCount === 0;
+      } else {
+        const { jsonb, exact } = storable(stored.json);
+        const { rowCount } = current
+          ? await pool.query({
+              name: 'documents-update',
+              text:
+                'UPDATE documents SET data = $1::jsonb, exact_text = $2, lists = $3, version = $4 ' +
+                'WHERE collection = $5 AND id = $6 AND version = $7',
+              values: [jsonb, exact, stored.lists, current.version + 1, collection, id, current.version],
+            })
+          : await pool.query({
+              name: 'documents-insert',
+              text:
+                'INSERT INTO documents (collection, id, data, exact_text, version, lists) ' +
+                'VALUES ($1, $2, $3::jsonb, $4, 1, $5) ON CONFLICT (collection, id) DO NOTHING',
+              values: [collection, id, jsonb, exact, stored.lists],
+            });
+        committed = rowCount === 1;
+      }
+      forms.settle({ collection, id, current, next, stored }, committed, listeners);
+      return committed;
+    },
+
+    onCommit(listener) {
+      listeners.push(listener);
+    },
+  };
+}

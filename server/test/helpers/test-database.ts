@@ -1,0 +1,73 @@
+// Which engine the suite runs on. With PFOTALIS_TEST_POSTGRES (the address of a
+// throwaway cluster's `postgres` database, see postgres-cluster.ts), every data
+// folder of a test gets a PostgreSQL database of its own, named after the
+// folder, so that a server restarted on the same folder finds its data again.
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { DocumentEngine } from '../../src/store/engine.ts';
+import { openPostgres, openSqlite } from '../../src/database/index.ts';
+import { createPostgresEngine } from '../../src/store/postgres-engine.ts';
+import { createSqliteEngine } from '../../src/store/sqlite-engine.ts';
+
+const clusterUrl = process.env.PFOTALIS_TEST_POSTGRES || '';
+
+/** True when the suite runs on PostgreSQL. */
+export const onPostgres = clusterUrl !== '';
+
+/** The reason a test that only means something on SQLite gives for being skipped on PostgreSQL. */
+export const sqliteOnly = (what: string): string | false => (onPostgres ? `${what}: nur mit SQLite` : false);
+
+let admin: pg.Pool | null = null;
+const created = new Map<string, Promise<void>>();
+
+const nameOf = (dataDir: string) => `pf_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+
+function urlOf(database: string): string {
+  const url = new URL(clusterUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+/** DATABASE_URL for a server on `dataDir`: '' on SQLite; on PostgreSQL the folder's database, made on first use. */
+export async function databaseUrlFor(dataDir: string): Promise<string> {
+  if (!onPostgres) return '';
+  const name = nameOf(dataDir);
+  let making = created.get(name);
+  if (!making) {
+    admin ??= new pg.Pool({ connectionString: clusterUrl, max: 2, allowExitOnIdle: true });
+    making = admin.query(`CREATE DATABASE ${name}`).then(
+      () => {},
+      (error: { code?: string }) => {
+        // Made by an earlier process of the same test (a server started as a process of its own).
+        if (error.code !== '42P04') throw error;
+      },
+    );
+    created.set(name, making);
+  }
+  await making;
+  return urlOf(name);
+}
+
+/** Drops the database of a data folder that is gone, with any connection still open to it. */
+export async function dropDatabaseOf(dataDir: string): Promise<void> {
+  const name = nameOf(dataDir);
+  if (!onPostgres || !created.has(name)) return;
+  created.delete(name);
+  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+/** An engine of its own on the data folder's database, for records no caller could write. */
+export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
+  const url = await databaseUrlFor(dataDir);
+  if (url) {
+    const pool = openPostgres(url, 2, () => {});
+    return { engine: await createPostgresEngine(pool), close: () => pool.end() };
+  }
+  const sqlite = openSqlite(dataDir);
+  return {
+    engine: createSqliteEngine(sqlite),
+    close: async () => {
+      sqlite.close();
+    },
+  };
+}
