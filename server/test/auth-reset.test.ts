@@ -2,12 +2,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { API, type ErrorBody } from '@pfotalis/protocol';
-import { createSqliteAccountStore } from '../src/auth/account-store.ts';
+import { createAccountStore } from '../src/auth/account-store.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { signUp, uniqueEmail } from './helpers/accounts.ts';
 import { waitFor } from './helpers/wait.ts';
+import { withTestDatabase } from './helpers/test-database.ts';
 
 let server: TestServer;
 before(async () => {
@@ -139,21 +139,22 @@ test('a made-up code shows the German error page', async () => {
   assert.match(await response.text(), /Link ungültig/);
 });
 
-test('a reset code no longer counts from the moment it expires', async () => {
-  const accounts = createSqliteAccountStore(new Database(':memory:'));
-  const account = {
-    uid: 'u1',
-    email: 'mia@example.com',
-    displayName: null,
-    passwordHash: 'alt',
-    createdAt: 0,
-    sessionGeneration: 0,
-  };
-  await accounts.createAccount(account);
-  const expiresAt = Date.now() + 60_000;
-  await accounts.addResetCode('code-hash', account.uid, expiresAt);
-  assert.equal(await accounts.findResetCodeOwner('code-hash', expiresAt - 1), account.uid);
-  assert.equal(await accounts.findResetCodeOwner('code-hash', expiresAt), null);
-  assert.equal(await accounts.resetPassword('code-hash', 'neu', expiresAt), null);
-  assert.equal((await accounts.findByUid(account.uid))?.passwordHash, 'alt');
-});
+test('a reset code no longer counts from the moment it expires', () =>
+  withTestDatabase(async (database) => {
+    const accounts = await createAccountStore(database);
+    const account = {
+      uid: 'u1',
+      email: 'mia@example.com',
+      displayName: null,
+      passwordHash: 'alt',
+      createdAt: 0,
+      sessionGeneration: 0,
+    };
+    await accounts.createAccount(account);
+    const expiresAt = Date.now() + 60_000;
+    await accounts.addResetCode('code-hash', account.uid, expiresAt);
+    assert.equal(await accounts.findResetCodeOwner('code-hash', expiresAt - 1), account.uid);
+    assert.equal(await accounts.findResetCodeOwner('code-hash', expiresAt), null);
+    assert.equal(await accounts.resetPassword('code-hash', 'neu', expiresAt), null);
+    assert.equal((await accounts.findByUid(account.uid))?.passwordHash, 'alt');
+  }));

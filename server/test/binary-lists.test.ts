@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import {
   arrayRemoveTransform,
   arrayUnionTransform,
@@ -17,10 +18,10 @@ import {
 } from '@pfotalis/protocol';
 import { readView } from '../src/rules/read.ts';
 import { maskView } from '../src/store/masks.ts';
-import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, withStoreOf, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { databaseUrlFor, dropDatabaseOf, openTestEngine, sqliteOnly } from './helpers/test-database.ts';
 import { waitFor } from './helpers/wait.ts';
 
 // As an embedding model delivers them (float32 values), and as the local provider computes them (float64).
@@ -35,17 +36,37 @@ interface Row {
 
 const fileOf = (dataDir: string) => path.join(dataDir, 'pfotalis.sqlite');
 
-/** A document's row as the file holds it, read through a connection of its own. */
-function rowOf(dataDir: string, collection: string, id: string): Row {
-  const sqlite = new Database(fileOf(dataDir), { readonly: true });
+/** Runs one statement on the data folder's database through a connection of its own (`?` or `$n` parameters). */
+async function onDatabaseOf<T>(dataDir: string, sql: { sqlite: string; postgres: string }, params: unknown[]) {
+  const url = await databaseUrlFor(dataDir);
+  if (url) {
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      return (await client.query(sql.postgres, params)).rows[0] as T | undefined;
+    } finally {
+      await client.end();
+    }
+  }
+  const sqlite = new Database(fileOf(dataDir));
   try {
-    return sqlite
-      .prepare<[string, string], Row>('SELECT data, lists, version FROM documents WHERE collection = ? AND id = ?')
-      .get(collection, id)!;
+    const statement = sqlite.prepare(sql.sqlite);
+    return (statement.reader ? statement.get(...params) : statement.run(...params)) as T | undefined;
   } finally {
     sqlite.close();
   }
 }
+
+/** A document's row as the database holds it. */
+const rowOf = async (dataDir: string, collection: string, id: string) =>
+  (await onDatabaseOf<Row>(
+    dataDir,
+    {
+      sqlite: 'SELECT data, lists, version FROM documents WHERE collection = ? AND id = ?',
+      postgres: 'SELECT data::text AS data, lists, version FROM documents WHERE collection = $1 AND id = $2',
+    },
+    [collection, id],
+  ))!;
 
 describe('number lists stored as bytes', () => {
   let server: TestServer;
@@ -91,7 +112,7 @@ describe('number lists stored as bytes', () => {
       const { plain, compact } = await readBoth('cats', id);
       assert.deepEqual(plain, data, id);
       assert.deepEqual(compact, compactNumberLists(data), id);
-      const row = rowOf(server.settings.dataDir, 'cats', id);
+      const row = await rowOf(server.settings.dataDir, 'cats', id);
       assert.equal(row.lists?.length ?? 0, bytes, id);
       assert.ok(row.data.length < (bytes > 0 ? 800 : 2000), `${id}: ${row.data.length} characters of JSON`);
     }
@@ -100,13 +121,13 @@ describe('number lists stored as bytes', () => {
   test('writes over HTTP and field transforms keep lists exact, and the width follows the numbers', async () => {
     const embedding = float32List(8);
     assert.equal((await db.set('cats', 'edited', { userId: owner.user.uid, textEmbedding: embedding })).status, 200);
-    assert.equal(rowOf(server.settings.dataDir, 'cats', 'edited').lists?.length, 1536 * 4);
+    assert.equal((await rowOf(server.settings.dataDir, 'cats', 'edited')).lists?.length, 1536 * 4);
 
     // A value that is no float32 makes the whole list float64, losslessly.
     const update = { textEmbedding: arrayUnionTransform([0.1, embedding[0]]) };
     assert.equal((await db.update('cats', 'edited', update)).status, 200);
     assert.deepEqual((await readBoth('cats', 'edited')).plain?.textEmbedding, [...embedding, 0.1]);
-    assert.equal(rowOf(server.settings.dataDir, 'cats', 'edited').lists?.length, 1537 * 8);
+    assert.equal((await rowOf(server.settings.dataDir, 'cats', 'edited')).lists?.length, 1537 * 8);
 
     const removal = { textEmbedding: arrayRemoveTransform([0.1, embedding[1], embedding[2]]) };
     assert.equal((await db.update('cats', 'edited', removal)).status, 200);
@@ -114,11 +135,11 @@ describe('number lists stored as bytes', () => {
     const { plain, compact } = await readBoth('cats', 'edited');
     assert.deepEqual(plain?.textEmbedding, kept);
     assert.deepEqual(compact?.textEmbedding, compactNumberLists({ kept }).kept);
-    assert.equal(rowOf(server.settings.dataDir, 'cats', 'edited').lists?.length, 1534 * 4);
+    assert.equal((await rowOf(server.settings.dataDir, 'cats', 'edited')).lists?.length, 1534 * 4);
 
     // Shortened below the bound, the list goes back into the JSON text.
     assert.equal((await db.update('cats', 'edited', { textEmbedding: kept.slice(0, 10) })).status, 200);
-    assert.equal(rowOf(server.settings.dataDir, 'cats', 'edited').lists, null);
+    assert.equal((await rowOf(server.settings.dataDir, 'cats', 'edited')).lists, null);
     assert.deepEqual((await db.get('cats', 'edited')).body.data?.textEmbedding, kept.slice(0, 10));
   });
 });
@@ -128,16 +149,25 @@ describe('the engine', () => {
   before(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-lists-'));
   });
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   test('a read without the list fields never touches their bytes, and masked views are shared', async () => {
     const cat = { userId: 'besitzerin', name: 'Mia', location: 'Weg 1, 10115 Berlin', textEmbedding: float32List(9) };
     await withStoreOf(dataDir, (store) => store.set('cats', 'mia', cat));
     // Bytes that cannot be numbers of any width: only a read that decodes them can notice.
-    const sqlite = new Database(fileOf(dataDir));
+    await onDatabaseOf(
+      dataDir,
+      {
+        sqlite: "UPDATE documents SET lists = x'000102' WHERE id = 'mia'",
+        postgres: "UPDATE documents SET lists = '\\x000102'::bytea WHERE id = 'mia'",
+      },
+      [],
+    );
+    const { engine, close } = await openTestEngine(dataDir);
     try {
-      sqlite.prepare("UPDATE documents SET lists = x'000102' WHERE id = 'mia'").run();
-      const engine = createSqliteEngine(sqlite);
       const slim = await engine.get('cats', 'mia', ['name', 'location']);
       assert.deepEqual(slim?.data, { userId: 'besitzerin', name: 'Mia', location: 'Weg 1, 10115 Berlin' });
       await assert.rejects(engine.get('cats', 'mia', ['textEmbedding']), /Beschädigte Zahlenliste/);
@@ -152,7 +182,7 @@ describe('the engine', () => {
       assert.equal(forOthers(again!.data, ['location', 'name']), shown);
       assert.deepEqual(shown, { name: 'Mia', location: '10115 Berlin' });
     } finally {
-      sqlite.close();
+      await close();
     }
   });
 
@@ -164,9 +194,8 @@ describe('the engine', () => {
       }
       await store.set('other', 'katze-05b', { name: 'anderswo' });
     });
-    const sqlite = new Database(fileOf(dataDir));
+    const { engine, close } = await openTestEngine(dataDir);
     try {
-      const engine = createSqliteEngine(sqlite);
       const seen: string[] = [];
       let afterId: string | null = null;
       for (;;) {
@@ -185,58 +214,62 @@ describe('the engine', () => {
       assert.deepEqual(withLists[0].data.textEmbedding, float32List(1));
       await assert.rejects(engine.scan('scanned', null, 5001));
     } finally {
-      sqlite.close();
+      await close();
     }
   });
 });
 
 describe('a file written with the lists inside the JSON text', () => {
-  test('reads at once, and is moved over in the background with its versions kept', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-old-form-'));
-    const cats = Array.from({ length: 450 }, (_, index) => ({
-      id: `alt-${String(index).padStart(3, '0')}`,
-      data: {
-        userId: 'besitzer',
-        name: `Katze ${index}`,
-        ...(index % 3 === 0 ? {} : { textEmbedding: index % 2 ? float32List(index) : float64List(index) }),
-      },
-    }));
-    const old = new Database(fileOf(dataDir));
-    old.exec(`CREATE TABLE documents (
+  test(
+    'reads at once, and is moved over in the background with its versions kept',
+    { skip: sqliteOnly('files of earlier versions are SQLite files') },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-old-form-'));
+      const cats = Array.from({ length: 450 }, (_, index) => ({
+        id: `alt-${String(index).padStart(3, '0')}`,
+        data: {
+          userId: 'besitzer',
+          name: `Katze ${index}`,
+          ...(index % 3 === 0 ? {} : { textEmbedding: index % 2 ? float32List(index) : float64List(index) }),
+        },
+      }));
+      const old = new Database(fileOf(dataDir));
+      old.exec(`CREATE TABLE documents (
       collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
       PRIMARY KEY (collection, id))`);
-    const insert = old.prepare('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 3)');
-    old.transaction(() => cats.forEach(({ id, data }) => insert.run('cats', id, JSON.stringify(data))))();
-    old.close();
+      const insert = old.prepare('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 3)');
+      old.transaction(() => cats.forEach(({ id, data }) => insert.run('cats', id, JSON.stringify(data))))();
+      old.close();
 
-    const server = await startServer({ dataDir });
-    try {
-      const db = documentsAs(server.url, null);
-      const probe = cats[1];
-      assert.deepEqual((await db.get('cats', probe.id)).body.data, probe.data);
+      const server = await startServer({ dataDir });
+      try {
+        const db = documentsAs(server.url, null);
+        const probe = cats[1];
+        assert.deepEqual((await db.get('cats', probe.id)).body.data, probe.data);
 
-      await waitFor(() => {
-        const sqlite = new Database(fileOf(dataDir), { readonly: true });
-        try {
-          const left = sqlite.prepare('SELECT count(*) AS n FROM document_migrations').get() as { n: number };
-          return left.n === 0 ? true : undefined;
-        } finally {
-          sqlite.close();
+        await waitFor(() => {
+          const sqlite = new Database(fileOf(dataDir), { readonly: true });
+          try {
+            const left = sqlite.prepare('SELECT count(*) AS n FROM document_migrations').get() as { n: number };
+            return left.n === 0 ? true : undefined;
+          } finally {
+            sqlite.close();
+          }
+        }, 20_000);
+        for (const { id, data } of [cats[0], cats[1], cats[2], cats[449]]) {
+          const row = await rowOf(dataDir, 'cats', id);
+          assert.equal(row.version, 3, id);
+          assert.equal(row.lists?.length ?? 0, data.textEmbedding ? 1536 * (Number(id.slice(4)) % 2 ? 4 : 8) : 0, id);
+          assert.ok(row.data.length < 200, `${id}: ${row.data.length} characters of JSON`);
+          assert.deepEqual((await db.get('cats', id)).body.data, data, id);
         }
-      }, 20_000);
-      for (const { id, data } of [cats[0], cats[1], cats[2], cats[449]]) {
-        const row = rowOf(dataDir, 'cats', id);
-        assert.equal(row.version, 3, id);
-        assert.equal(row.lists?.length ?? 0, data.textEmbedding ? 1536 * (Number(id.slice(4)) % 2 ? 4 : 8) : 0, id);
-        assert.ok(row.data.length < 200, `${id}: ${row.data.length} characters of JSON`);
-        assert.deepEqual((await db.get('cats', id)).body.data, data, id);
+        const all = await db.query({ collection: 'cats', where: [{ field: 'userId', op: '==', value: 'besitzer' }] });
+        assert.equal(all.body.docs.length, 450);
+        assert.deepEqual(all.body.docs.find((doc) => doc.id === 'alt-100')?.data, cats[100].data);
+      } finally {
+        await server.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      const all = await db.query({ collection: 'cats', where: [{ field: 'userId', op: '==', value: 'besitzer' }] });
-      assert.equal(all.body.docs.length, 450);
-      assert.deepEqual(all.body.docs.find((doc) => doc.id === 'alt-100')?.data, cats[100].data);
-    } finally {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

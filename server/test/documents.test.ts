@@ -21,6 +21,7 @@ import {
 import { applyWrite } from '../src/store/transforms.ts';
 import { errorCode, startServerWithAccount, withStoreOf, type DocumentClient } from './helpers/documents.ts';
 import type { TestServer } from './helpers/server.ts';
+import { sqliteOnly } from './helpers/test-database.ts';
 
 let server: TestServer;
 let owner: AuthSession;
@@ -291,18 +292,22 @@ describe('queries', () => {
 });
 
 describe('storage', () => {
-  test('written documents reach the database file itself, not only its write-ahead log', async () => {
-    const file = path.join(server.settings.dataDir, 'pfotalis.sqlite');
-    const sizeBefore = fs.statSync(file).size;
-    await Promise.all(
-      Array.from({ length: 200 }, (_, n) => db.set('cats', `bulk-${n}`, cat({ description: 'x'.repeat(2000) }))),
-    );
-    const deadline = Date.now() + 10_000;
-    while (fs.statSync(file).size < sizeBefore + 200 * 2000 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    assert.ok(fs.statSync(file).size >= sizeBefore + 200 * 2000, 'the checkpoints copy the log into the file');
-  });
+  test(
+    'written documents reach the database file itself, not only its write-ahead log',
+    { skip: sqliteOnly('the SQLite file and its write-ahead log') },
+    async () => {
+      const file = path.join(server.settings.dataDir, 'pfotalis.sqlite');
+      const sizeBefore = fs.statSync(file).size;
+      await Promise.all(
+        Array.from({ length: 200 }, (_, n) => db.set('cats', `bulk-${n}`, cat({ description: 'x'.repeat(2000) }))),
+      );
+      const deadline = Date.now() + 10_000;
+      while (fs.statSync(file).size < sizeBefore + 200 * 2000 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.ok(fs.statSync(file).size >= sizeBefore + 200 * 2000, 'the checkpoints copy the log into the file');
+    },
+  );
 });
 
 describe('large lists', () => {

@@ -4,10 +4,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import Database from 'better-sqlite3';
 import { API, type AuthSession } from '@pfotalis/protocol';
-import { createDocumentStore } from '../src/store/service.ts';
-import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
+import { withStoreOf } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
 
 const CHELSEA = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'chelsea-300.jpg'));
@@ -267,14 +265,8 @@ describe('createFeatureEmbedding', () => {
 
   const call = (data: unknown, token?: string) =>
     post(server, `${API.callable}/createFeatureEmbedding`, { data }, token);
-  const storedEmbedding = async (id: string) => {
-    const sqlite = new Database(path.join(server.settings.dataDir, 'pfotalis.sqlite'));
-    try {
-      return await createDocumentStore(createSqliteEngine(sqlite)).privileged.get('simple_cat_embeddings', id);
-    } finally {
-      sqlite.close();
-    }
-  };
+  const storedEmbedding = (id: string) =>
+    withStoreOf(server.settings.dataDir, (store) => store.get('simple_cat_embeddings', id));
 
   before(async () => {
     server = await startServer();

@@ -3,9 +3,12 @@
 // folder of a test gets a PostgreSQL database of its own, named after the
 // folder, so that a server restarted on the same folder finds its data again.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import type { DocumentEngine } from '../../src/store/engine.ts';
-import { openPostgres, openSqlite } from '../../src/database/index.ts';
+import { openPostgres, openSqlite, type Database } from '../../src/database/index.ts';
 import { createPostgresEngine } from '../../src/store/postgres-engine.ts';
 import { createSqliteEngine } from '../../src/store/sqlite-engine.ts';
 
@@ -15,7 +18,7 @@ const clusterUrl = process.env.PFOTALIS_TEST_POSTGRES || '';
 export const onPostgres = clusterUrl !== '';
 
 /** The reason a test that only means something on SQLite gives for being skipped on PostgreSQL. */
-export const sqliteOnly = (what: string): string | false => (onPostgres ? `${what}: nur mit SQLite` : false);
+export const sqliteOnly = (what: string): string | false => (onPostgres ? `only on SQLite: ${what}` : false);
 
 let admin: pg.Pool | null = null;
 const created = new Map<string, Promise<void>>();
@@ -56,18 +59,45 @@ export async function dropDatabaseOf(dataDir: string): Promise<void> {
   await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
-/** An engine of its own on the data folder's database, for records no caller could write. */
-export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
+/** A connection of its own to the data folder's database. */
+async function openTestDatabase(dataDir: string): Promise<Database> {
   const url = await databaseUrlFor(dataDir);
   if (url) {
     const pool = openPostgres(url, 2, () => {});
-    return { engine: await createPostgresEngine(pool), close: () => pool.end() };
+    return { kind: 'postgres', pool, close: () => pool.end() };
   }
   const sqlite = openSqlite(dataDir);
   return {
-    engine: createSqliteEngine(sqlite),
+    kind: 'sqlite',
+    sqlite,
     close: async () => {
       sqlite.close();
     },
   };
 }
+
+/** An engine of its own on the data folder's database, for records no caller could write. */
+export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
+  const database = await openTestDatabase(dataDir);
+  return { engine: await engineOf(database), close: () => database.close() };
+}
+
+const engineOf = async (database: Database): Promise<DocumentEngine> =>
+  database.kind === 'postgres' ? await createPostgresEngine(database.pool) : createSqliteEngine(database.sqlite);
+
+/** A fresh database of the suite's engine, for the duration of `work`. */
+export async function withTestDatabase<T>(work: (database: Database) => Promise<T>): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-database-'));
+  const database = await openTestDatabase(dataDir);
+  try {
+    return await work(database);
+  } finally {
+    await database.close();
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** An engine on a fresh database of the suite's engine, for the duration of `work`. */
+export const withTestEngine = <T>(work: (engine: DocumentEngine) => Promise<T>): Promise<T> =>
+  withTestDatabase(async (database) => work(await engineOf(database)));
