@@ -36,7 +36,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const shared = await createSharedState({
     postgres: database.kind === 'postgres' ? database.pool : null,
     dataDir: settings.dataDir,
-    onError: (error) => app.log.error({ err: error }, 'shared state not updated'),
+    log: app.log,
   });
   const base: BaseContext = { settings, database, shared };
   app.decorateRequest('caller', null);

@@ -15,8 +15,9 @@ import {
   type AuthSession,
   type DocumentData,
   type QuerySpec,
+  type ServerFrame,
 } from '@pfotalis/protocol';
-import { signUp, TEST_PASSWORD } from './helpers/accounts.ts';
+import { bearer, signUp, TEST_PASSWORD } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, errorCode, LiveSocket } from './helpers/documents.ts';
 import { startServerProcess, type ServerProcess } from './helpers/process.ts';
 import { dropDatabaseOf, onPostgres } from './helpers/test-database.ts';
@@ -155,7 +156,7 @@ describe('two processes on one PostgreSQL', { skip }, () => {
   });
 });
 
-describe('limits over two processes', { skip }, () => {
+describe('limits and sessions over two processes', { skip }, () => {
   let dataDir: string;
   let a: ServerProcess;
   let b: ServerProcess;
@@ -186,5 +187,28 @@ describe('limits over two processes', { skip }, () => {
     for (const url of [a.url, b.url, a.url, b.url, a.url]) answers.push(await signIn(url, email, 'falsch123'));
     assert.deepEqual(answers, Array(5).fill('auth/invalid-credential'));
     for (const url of [a.url, b.url]) assert.equal(await signIn(url, email, TEST_PASSWORD), 'auth/too-many-requests');
+  });
+
+  test('a sign-out everywhere through B signs out the account’s socket on A at once', async () => {
+    const session = await signUp(b.url);
+    const socket = await LiveSocket.open(a.url);
+    await socket.authenticate(session);
+    const inbox: QuerySpec = {
+      collection: 'messages',
+      where: [{ field: 'receiverId', op: '==', value: session.user.uid }],
+    };
+    await socket.subscribe('inbox', inbox);
+    const ended = await fetch(`${b.url}${API.signOutEverywhere}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer(session) },
+      body: '{}',
+    });
+    assert.equal(ended.status, 200);
+    const isError = (frame: ServerFrame) => frame.type === 'error';
+    const lapsed = await socket.next(isError);
+    assert.equal(lapsed.type === 'error' && lapsed.error.code, 'unauthenticated');
+    const refused = await socket.next(isError);
+    assert.deepEqual(refused.type === 'error' && [refused.subId, refused.error.code], ['inbox', 'permission-denied']);
+    socket.close();
   });
 });

@@ -55,6 +55,20 @@ export interface AccountsModule extends TokenVerifier {
   mails: MailQueue;
 }
 
+const REVOCATIONS = 'revocations';
+const REVOCATION_REASONS: ReadonlySet<string> = new Set<Revocation['reason']>(['account-deleted', 'sessions-ended']);
+
+/** A revocation as another process sent it; null for anything else. */
+function readRevocation(text: string): Revocation | null {
+  try {
+    const { uid, reason } = JSON.parse(text) as Partial<Record<keyof Revocation, unknown>>;
+    if (typeof uid !== 'string' || typeof reason !== 'string' || !REVOCATION_REASONS.has(reason)) return null;
+    return { uid, reason: reason as Revocation['reason'] };
+  } catch {
+    return null;
+  }
+}
+
 export async function registerAccounts(
   app: FastifyInstance,
   { settings, database, shared }: BaseContext,
@@ -112,9 +126,21 @@ export async function registerAccounts(
   }
 
   const revocationListeners: ((revocation: Revocation) => void)[] = [];
-  const revoke = (revocation: Revocation) => {
+  const tell = (revocation: Revocation) => {
     for (const listener of revocationListeners) listener(revocation);
   };
+  // Sockets of the account may be open on any process; each is told, and signs its own out.
+  const revoke = (revocation: Revocation) => {
+    tell(revocation);
+    shared.broadcast(REVOCATIONS, JSON.stringify(revocation));
+  };
+  shared.listen(REVOCATIONS, {
+    message(text) {
+      const revocation = readRevocation(text);
+      if (revocation) tell(revocation);
+    },
+    connected() {},
+  });
   /** Every refresh token and identity token of the account stops counting, and its open sockets sign out. */
   async function endSessions(uid: string): Promise<void> {
     await accounts.endSessions(uid);

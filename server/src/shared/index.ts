@@ -4,6 +4,7 @@
 // time. In memory for one process; in PostgreSQL when several share it, so
 // that N processes neither multiply what one client may do nor do the same
 // work twice.
+import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 import { createMemorySharedState } from './memory.ts';
 import { createPostgresSharedState } from './postgres.ts';
@@ -17,6 +18,11 @@ export interface AttemptCounter {
 }
 
 export type CountedKey = [counter: AttemptCounter, key: string];
+
+export interface ChannelListener {
+  message(message: string): void;
+  connected(): void;
+}
 
 export interface SharedState {
   counter(name: string, maxAttempts: number, windowMs: number): AttemptCounter;
@@ -40,6 +46,13 @@ export interface SharedState {
    * whether it ran.
    */
   exclusively(name: string, work: () => Promise<unknown>): Promise<boolean>;
+  /** Tells every other process `message` (up to a few KiB) on `channel`; this one is not told. */
+  broadcast(channel: string, message: string): void;
+  /**
+   * Hears what the other processes broadcast on `channel`, and `connected` whenever hearing starts,
+   * or starts again after a lost connection: what was broadcast meanwhile is not heard.
+   */
+  listen(channel: string, listener: ChannelListener): void;
   /** A random secret generated once under `name` and the same ever after, for every process. */
   secret(name: string): Promise<string>;
   close(): Promise<void>;
@@ -48,10 +61,10 @@ export interface SharedState {
 export interface SharedStateOptions {
   /** The database the processes share; null keeps everything in this process. */
   postgres: pg.Pool | null;
+  log: FastifyBaseLogger;
   /** Where one process keeps its secrets. */
   dataDir: string;
-  onError: (error: unknown) => void;
 }
 
-export const createSharedState = async ({ postgres, dataDir, onError }: SharedStateOptions): Promise<SharedState> =>
-  postgres ? createPostgresSharedState(postgres, onError) : createMemorySharedState(dataDir);
+export const createSharedState = async ({ postgres, dataDir, log }: SharedStateOptions): Promise<SharedState> =>
+  postgres ? createPostgresSharedState(postgres, log) : createMemorySharedState(dataDir);

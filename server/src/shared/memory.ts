@@ -94,6 +94,11 @@ export function createMemorySharedState(dataDir: string): SharedState {
       }
       return true;
     },
+    // The only process: nobody else to tell, nobody else to hear.
+    broadcast() {},
+    listen(_channel, listener) {
+      listener.connected();
+    },
     async secret(name) {
       const file = path.join(dataDir, name);
       try {

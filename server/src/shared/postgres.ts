@@ -3,8 +3,9 @@
 // and its count are one step for every process; times come from the
 // database's clock, so the processes' own clocks never disagree about a window.
 import crypto from 'node:crypto';
-import type pg from 'pg';
-import type { CountedKey, SharedState } from './index.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
+import type { ChannelListener, CountedKey, SharedState } from './index.ts';
 import { randomSecret } from '../auth/tokens.ts';
 
 // How often a process says it is alive; holdings of a process not heard from for a while are its last
@@ -13,6 +14,11 @@ const HEARTBEAT_MS = 5_000;
 const STALE_MS = 30_000;
 // Any constant shared by every process; it keeps two processes from creating the tables at once.
 const SETUP_LOCK = 7_310_025;
+const RECONNECT_MS = [100, 500, 1_000, 2_000, 5_000];
+// pg_notify refuses payloads from 8000 bytes on.
+const MAX_MESSAGE_BYTES = 7_000;
+// A channel's name is an SQL identifier in LISTEN; only plain ones are used.
+const CHANNEL_NAME = /^[a-z_]{1,63}$/;
 
 const SCHEMA = `
 CREATE OR REPLACE FUNCTION shared_now() RETURNS bigint LANGUAGE sql VOLATILE AS
@@ -90,10 +96,8 @@ function lockKey(name: string): [number, number] {
   return [digest.readInt32BE(0), digest.readInt32BE(4)];
 }
 
-export async function createPostgresSharedState(
-  pool: pg.Pool,
-  onError: (error: unknown) => void,
-): Promise<SharedState> {
+export async function createPostgresSharedState(pool: pg.Pool, log: FastifyBaseLogger): Promise<SharedState> {
+  const onError = (error: unknown) => log.error({ err: error }, 'shared state not updated');
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -127,6 +131,51 @@ export async function createPostgresSharedState(
   await heartbeat();
   const beat = setInterval(() => heartbeat().catch(onError), HEARTBEAT_MS);
   beat.unref();
+
+  // One connection per process listens on every channel; it is mended when it fails.
+  const channels = new Map<string, ChannelListener[]>();
+  let listening: pg.Client | null = null;
+  let attempt = 0;
+  let reconnectTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+  async function connect(): Promise<void> {
+    const client = new pg.Client(pool.options);
+    client.on('notification', ({ channel, payload }) => {
+      const message = payload ?? '';
+      // Every message starts with who sent it (a process, or the database itself): a process's own are not for it.
+      const space = message.indexOf(' ');
+      if (message.slice(0, space) === processId) return;
+      for (const listener of channels.get(channel) ?? []) listener.message(message.slice(space + 1));
+    });
+    // Told once more by the end that follows.
+    client.on('error', (error) => log.debug({ err: error }, 'the listening connection failed'));
+    client.on('end', () => {
+      if (listening !== client || closed) return;
+      log.warn('the listening connection to PostgreSQL ended: connecting again');
+      listening = null;
+      reconnect();
+    });
+    listening = client;
+    await client.connect();
+    for (const channel of channels.keys()) await client.query(`LISTEN ${channel}`);
+    attempt = 0;
+    for (const listeners of channels.values()) for (const listener of listeners) listener.connected();
+  }
+  function reconnect(): void {
+    const delay = RECONNECT_MS[Math.min(attempt++, RECONNECT_MS.length - 1)];
+    reconnectTimer = setTimeout(() => {
+      connect().catch((error: unknown) => {
+        if (closed) return;
+        log.warn({ err: error }, 'listening to PostgreSQL: connecting again');
+        const failed = listening;
+        listening = null;
+        failed?.end().catch(() => undefined);
+        reconnect();
+      });
+    }, delay);
+    reconnectTimer.unref();
+  }
+  await connect();
 
   const byName = (keys: CountedKey[]) => [
     keys.map(([counter]) => counter.name),
@@ -205,6 +254,27 @@ export async function createPostgresSharedState(
         lockClient.release();
       }
     },
+    broadcast(channel, message) {
+      const payload = `${processId} ${message}`;
+      if (Buffer.byteLength(payload) > MAX_MESSAGE_BYTES) throw new Error(`message on ${channel} too long`);
+      pool.query('SELECT pg_notify($1, $2)', [channel, payload]).catch(onError);
+    },
+    listen(channel, listener) {
+      if (!CHANNEL_NAME.test(channel)) throw new Error(`channel name ${channel}`);
+      const listeners = channels.get(channel);
+      if (listeners) {
+        listeners.push(listener);
+        if (listening) listener.connected();
+        return;
+      }
+      channels.set(channel, [listener]);
+      const client = listening;
+      // Not yet listening there: once LISTEN is through, the listener is told it hears.
+      client?.query(`LISTEN ${channel}`).then(
+        () => listening === client && listener.connected(),
+        (error: unknown) => log.warn({ err: error }, `could not listen on ${channel}`),
+      );
+    },
     async secret(name) {
       // The first process to get here decides; every other one reads its value.
       await pool.query('INSERT INTO shared_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
@@ -215,7 +285,12 @@ export async function createPostgresSharedState(
       return rows[0].value;
     },
     async close() {
+      closed = true;
       clearInterval(beat);
+      clearTimeout(reconnectTimer);
+      const client = listening;
+      listening = null;
+      await client?.end().catch(() => undefined);
       await Promise.all(releasing);
       // This process's holdings end with it, and the others need not wait for it to go stale.
       await pool.query('DELETE FROM shared_holdings WHERE process = $1', [processId]).catch(onError);

@@ -15,7 +15,7 @@
 // The numbers are handed out inside the transactions, so a higher one may
 // commit first: a number skipped over is a gap, looked for again until its
 // write shows up or can no longer be under way.
-import pg from 'pg';
+import type pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentData } from '@pfotalis/protocol';
 import { documentOf, parseStoredJson } from './binary-lists.ts';
@@ -32,7 +32,6 @@ const GAP_WAIT_MS = 30_000;
 const MAX_GAPS = 10_000;
 // Read every so often even without a notification, in case one was lost without the connection failing.
 const POLL_MS = 5_000;
-const RECONNECT_MS = [100, 500, 1_000, 2_000, 5_000];
 // How long changes are kept for a process to catch up with after a lost connection.
 const RETENTION_MS = 60 * 60 * 1000;
 const PRUNE_MS = 60_000;
@@ -43,6 +42,8 @@ const MAX_OWN = 50_000;
 const OWN_WAIT_MS = 2_000;
 // pg_notify refuses payloads from 8000 bytes on; longer ids are simply not named in it.
 const MAX_PAYLOAD = 7_000;
+// Who the notifications come from, in front of each (the shared state's channels name their sender).
+const SENDER = 'database';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS document_changes (
@@ -69,6 +70,7 @@ BEGIN
   payload := json_build_object('seq', number, 'collection', changed.collection, 'id', changed.id,
                                'version', changed.version)::text;
   IF octet_length(payload) > ${MAX_PAYLOAD} THEN payload := json_build_object('seq', number)::text; END IF;
+  payload := '${SENDER} ' || payload;
   PERFORM pg_notify('${CHANNEL}', payload);
   RETURN NULL;
 END $$;
@@ -243,42 +245,8 @@ export async function createPostgresChangeFeed(
     });
   }
 
-  let listener: pg.Client | null = null;
-  let attempt = 0;
-  let reconnectTimer: NodeJS.Timeout | undefined;
-  async function listen(): Promise<void> {
-    const client = new pg.Client(pool.options);
-    client.on('notification', () => read());
-    // Told once more by the end that follows.
-    client.on('error', (error) => log.debug({ err: error }, 'the connection for document changes failed'));
-    client.on('end', () => {
-      if (listener !== client || closed) return;
-      log.warn('the connection for document changes ended: connecting again');
-      listener = null;
-      reconnect();
-    });
-    listener = client;
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    attempt = 0;
-    // What was written while this process was not listening.
-    read();
-  }
-  function reconnect(): void {
-    const delay = RECONNECT_MS[Math.min(attempt++, RECONNECT_MS.length - 1)];
-    reconnectTimer = setTimeout(() => {
-      listen().catch((error: unknown) => {
-        if (closed) return;
-        log.warn({ err: error }, 'document changes: connecting again');
-        const failed = listener;
-        listener = null;
-        failed?.end().catch(() => undefined);
-        reconnect();
-      });
-    }, delay);
-    reconnectTimer.unref();
-  }
-  await listen();
+  // What was written while this process was not listening is read once it listens again.
+  shared.listen(CHANNEL, { message: read, connected: read });
 
   const poll = setInterval(read, POLL_MS);
   poll.unref();
@@ -306,11 +274,7 @@ export async function createPostgresChangeFeed(
         clearInterval(prune);
         clearInterval(release);
         for (const held of own.values()) held.handedOn();
-        clearTimeout(reconnectTimer);
         await reading;
-        const client = listener;
-        listener = null;
-        await client?.end().catch(() => undefined);
       },
     },
   };
