@@ -24,19 +24,23 @@ const SCHEMA = `
 CREATE OR REPLACE FUNCTION shared_now() RETURNS bigint LANGUAGE sql VOLATILE AS
   $$ SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint $$;
 
-CREATE TABLE IF NOT EXISTS shared_attempts (
+-- One row per attempt: counting is a range of an index, counting one more an insert, so a busy
+-- key costs no more per attempt than a quiet one. Counts, holdings and processes are unlogged: written
+-- without the write-ahead log, they are as fast as PostgreSQL writes get, and a crash of the database
+-- forgets them as a restart of a single process forgets its own.
+CREATE UNLOGGED TABLE IF NOT EXISTS shared_attempts (
   counter text NOT NULL,
   key text NOT NULL,
-  times bigint[] NOT NULL,
-  expires_at bigint NOT NULL,
-  PRIMARY KEY (counter, key)
+  at bigint NOT NULL,
+  expires_at bigint NOT NULL
 );
+CREATE INDEX IF NOT EXISTS shared_attempts_by_key ON shared_attempts (counter, key, at);
 CREATE INDEX IF NOT EXISTS shared_attempts_expiry ON shared_attempts (expires_at);
 
 CREATE TABLE IF NOT EXISTS shared_secrets (name text PRIMARY KEY, value text NOT NULL);
 
-CREATE TABLE IF NOT EXISTS shared_processes (id text PRIMARY KEY, seen_at bigint NOT NULL);
-CREATE TABLE IF NOT EXISTS shared_holdings (
+CREATE UNLOGGED TABLE IF NOT EXISTS shared_processes (id text PRIMARY KEY, seen_at bigint NOT NULL);
+CREATE UNLOGGED TABLE IF NOT EXISTS shared_holdings (
   name text NOT NULL,
   key text NOT NULL,
   process text NOT NULL,
@@ -49,29 +53,22 @@ CREATE TABLE IF NOT EXISTS shared_holdings (
 CREATE OR REPLACE FUNCTION shared_count_attempt(names text[], keys text[], maxes integer[], windows bigint[])
 RETURNS integer LANGUAGE plpgsql AS $$
 DECLARE
-  now_ms bigint := shared_now();
+  now_ms bigint;
   i integer;
   recent integer;
 BEGIN
-  INSERT INTO shared_attempts (counter, key, times, expires_at)
-    SELECT n, k, '{}', 0 FROM unnest(names, keys) AS t (n, k) ORDER BY n, k
-    ON CONFLICT DO NOTHING;
   -- Locked in one order, so two attempts sharing keys wait for each other instead of deadlocking.
-  PERFORM 1 FROM shared_attempts a JOIN unnest(names, keys) AS t (n, k) ON a.counter = t.n AND a.key = t.k
-    ORDER BY a.counter, a.key FOR UPDATE OF a;
+  PERFORM pg_advisory_xact_lock(hashtext(n), hashtext(k)) FROM unnest(names, keys) AS t (n, k)
+    ORDER BY hashtext(n), hashtext(k);
+  now_ms := shared_now();
   FOR i IN 1 .. cardinality(names) LOOP
-    SELECT count(*) INTO recent FROM shared_attempts a, unnest(a.times) AS at
-      WHERE a.counter = names[i] AND a.key = keys[i] AND at > now_ms - windows[i];
+    SELECT count(*) INTO recent FROM (
+      SELECT 1 FROM shared_attempts
+        WHERE counter = names[i] AND key = keys[i] AND at > now_ms - windows[i] LIMIT maxes[i]) AS counted;
     IF recent >= maxes[i] THEN RETURN i - 1; END IF;
   END LOOP;
-  FOR i IN 1 .. cardinality(names) LOOP
-    UPDATE shared_attempts a SET
-      times = (SELECT coalesce(array_agg(at ORDER BY at), '{}') FROM (
-        SELECT at FROM unnest(a.times || now_ms) AS at WHERE at > now_ms - windows[i]
-        ORDER BY at DESC LIMIT maxes[i]) AS kept),
-      expires_at = now_ms + windows[i]
-    WHERE a.counter = names[i] AND a.key = keys[i];
-  END LOOP;
+  INSERT INTO shared_attempts (counter, key, at, expires_at)
+    SELECT n, k, now_ms, now_ms + w FROM unnest(names, keys, windows) AS t (n, k, w);
   RETURN -1;
 END $$;
 
@@ -199,15 +196,16 @@ export async function createPostgresSharedState(pool: pg.Pool, log: FastifyBaseL
     async uncountAttempt(keys) {
       const [names, values] = byName(keys);
       await pool.query(
-        `UPDATE shared_attempts a SET times = a.times[1 : cardinality(a.times) - 1]
-         FROM unnest($1::text[], $2::text[]) AS t (n, k) WHERE a.counter = t.n AND a.key = t.k`,
+        `DELETE FROM shared_attempts a USING (
+           SELECT (SELECT ctid FROM shared_attempts WHERE counter = t.n AND key = t.k ORDER BY at DESC LIMIT 1) AS newest
+           FROM unnest($1::text[], $2::text[]) AS t (n, k)) AS taken
+         WHERE a.ctid = taken.newest`,
         [names, values],
       );
     },
     async attempts([counter, key]) {
       const { rows } = await pool.query<{ recent: string }>(
-        `SELECT count(*) AS recent FROM shared_attempts a, unnest(a.times) AS at
-         WHERE a.counter = $1 AND a.key = $2 AND at > shared_now() - $3`,
+        `SELECT count(*) AS recent FROM shared_attempts WHERE counter = $1 AND key = $2 AND at > shared_now() - $3`,
         [counter.name, key, counter.windowMs],
       );
       return Number(rows[0].recent);

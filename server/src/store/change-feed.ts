@@ -200,8 +200,11 @@ export async function createPostgresChangeFeed(
     const { rows } = await pool.query<ChangeRow>({
       name: 'document-changes-after',
       text:
-        'SELECT seq, collection, id, version, deleted, before FROM document_changes ' +
-        'WHERE seq > $1 OR seq = ANY($2::bigint[]) ORDER BY seq LIMIT $3',
+        // Two index ranges: an OR of them would read the whole table.
+        '(SELECT seq, collection, id, version, deleted, before FROM document_changes ' +
+        'WHERE seq > $1 ORDER BY seq LIMIT $3) UNION ALL ' +
+        '(SELECT seq, collection, id, version, deleted, before FROM document_changes ' +
+        'WHERE seq = ANY($2::bigint[]) AND seq <= $1) ORDER BY seq',
       values: [String(last), [...gaps.keys()].map(String), PAGE],
     });
     // Read side by side, handed on in order.
