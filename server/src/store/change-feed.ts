@@ -81,6 +81,8 @@ CREATE OR REPLACE TRIGGER documents_record_change AFTER INSERT OR UPDATE OR DELE
 
 interface OwnChange {
   change: CommittedChange;
+  /** The write's outcome: the feed may meet its change before the write has heard it. */
+  committed: Promise<boolean>;
   /** Lets the write that made the change answer. */
   handedOn: () => void;
   at: number;
@@ -143,22 +145,41 @@ export async function createPostgresChangeFeed(
   const wrapped: DocumentEngine = {
     ...engine,
     async commit(collection, id, current, next) {
-      const committed = await engine.commit(collection, id, current, next);
       const before = current?.data ?? null;
-      if (committed && (before !== null || next !== null)) {
-        const version = next === null ? current!.version : (current?.version ?? 0) + 1;
-        if (own.size >= MAX_OWN) {
-          const [oldest, held] = own.entries().next().value!;
-          own.delete(oldest);
-          held.handedOn();
-        }
-        const change = { collection, id, before, after: next?.data ?? null };
-        // Listening starts before the first notification can come.
-        await new Promise<void>((handedOn) =>
-          own.set(keyOf(collection, id, version, next === null), { change, handedOn, at: Date.now() }),
-        );
+      const version = next === null ? (current?.version ?? 0) : (current?.version ?? 0) + 1;
+      const key = keyOf(collection, id, version, next === null);
+      // Nothing to hand on, or this process already writes the same version (only one of the two can win).
+      if ((before === null && next === null) || own.has(key)) return engine.commit(collection, id, current, next);
+      if (own.size >= MAX_OWN) {
+        const [oldest, held] = own.entries().next().value!;
+        own.delete(oldest);
+        held.handedOn();
       }
-      return committed;
+      // Held from before the write, as the feed may read the change before the write's answer is in.
+      let handedOn!: () => void;
+      const delivered = new Promise<void>((resolve) => (handedOn = resolve));
+      const committed = engine.commit(collection, id, current, next);
+      const entry: OwnChange = {
+        change: { collection, id, before, after: next?.data ?? null },
+        committed: committed.catch(() => false),
+        handedOn,
+        at: Date.now(),
+      };
+      own.set(key, entry);
+      const forget = () => {
+        if (own.get(key) === entry) own.delete(key);
+      };
+      // A write that failed has no change to wait for; one that succeeded is forgotten once handed on.
+      const ok = await committed.catch((error: unknown) => {
+        forget();
+        throw error;
+      });
+      if (!ok) {
+        forget();
+        return false;
+      }
+      await delivered;
+      return true;
     },
   };
 
@@ -172,11 +193,15 @@ export async function createPostgresChangeFeed(
     }
   }
 
-  /** The change of a row, with the document as it is now where another process wrote it. */
-  async function changeOf(row: ChangeRow): Promise<CommittedChange | null> {
-    const key = keyOf(row.collection, row.id, row.version, row.deleted);
-    const mine = own.get(key);
-    if (mine) return mine.change;
+  /** The change of a row, and the write of this process that made it, if one did. */
+  async function changeOf(row: ChangeRow): Promise<{ change: CommittedChange | null; mine?: OwnChange }> {
+    const mine = own.get(keyOf(row.collection, row.id, row.version, row.deleted));
+    if (mine && (await mine.committed)) return { change: mine.change, mine };
+    return { change: await othersChangeOf(row) };
+  }
+
+  /** The change of another process's write, with the document as it is now. */
+  async function othersChangeOf(row: ChangeRow): Promise<CommittedChange | null> {
     const before = beforeOf(row.before);
     if (row.deleted) return { collection: row.collection, id: row.id, before, after: null };
     const current = await engine.get(row.collection, row.id);
@@ -215,12 +240,12 @@ export async function createPostgresChangeFeed(
         skipTo(seq, now);
         last = seq;
       } else gaps.delete(seq);
-      const change = await changes[index];
+      const { change, mine } = await changes[index];
       if (change && !closed) deliver(change);
+      if (!mine) continue;
       const key = keyOf(row.collection, row.id, row.version, row.deleted);
-      const mine = own.get(key);
-      own.delete(key);
-      mine?.handedOn();
+      if (own.get(key) === mine) own.delete(key);
+      mine.handedOn();
     }
     return rows.length === PAGE;
   }
