@@ -1,7 +1,7 @@
 // The backend suite on each engine: SQLite, then PostgreSQL in a throwaway
 // cluster where PostgreSQL is installed (Debian: apt-get install postgresql).
 // `test-engines.ts [sqlite|postgres] [test files...]` runs one engine, or some files.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,12 +23,15 @@ const files =
         .sort()
         .map((file) => path.join('test', file));
 
+let running: ChildProcess | null = null;
+
 function runSuite(env: Record<string, string>): Promise<boolean> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
     cwd: serverRoot,
     env: { ...process.env, ...env },
     stdio: 'inherit',
   });
+  running = child;
   return new Promise((resolve) => child.once('exit', (code) => resolve(code === 0)));
 }
 
@@ -46,6 +49,13 @@ for (const engine of engines) {
   }
   console.log('▶ Backend-Tests mit PostgreSQL');
   const cluster = await startPostgresCluster(bindir);
+  // Interrupted, the run still takes its tests and its cluster down rather than leave them running in the background.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      running?.kill(signal);
+      void cluster.stop().finally(() => process.exit(1));
+    });
+  }
   try {
     passed = (await runSuite({ PFOTALIS_TEST_POSTGRES: cluster.url })) && passed;
   } finally {

@@ -43,6 +43,7 @@ describe('accounts', () => {
       ['no @', { email: 'katze.example.com', password: TEST_PASSWORD }, 'auth/invalid-email'],
       ['blank in address', { email: 'mia katze@example.com', password: TEST_PASSWORD }, 'auth/invalid-email'],
       ['no domain dot', { email: 'mia@example', password: TEST_PASSWORD }, 'auth/invalid-email'],
+      ['control character', { email: 'mia\u0000@example.com', password: TEST_PASSWORD }, 'auth/invalid-email'],
       ['address missing', { password: TEST_PASSWORD }, 'auth/invalid-email'],
       ['address not text', { email: 42, password: TEST_PASSWORD }, 'auth/invalid-email'],
       ['five characters', { email: uniqueEmail(), password: '12345' }, 'auth/weak-password'],
@@ -136,8 +137,10 @@ describe('accounts', () => {
     const me = await call(server.url, 'GET', API.me, undefined, bearer(session));
     assert.equal((me.body as AccountResponse).user.displayName, '  Mia Müller ');
 
-    const invalid = await post(server.url, API.profile, { displayName: 7 }, bearer(session));
-    assert.equal(errorCode(invalid.body), 'invalid-argument');
+    for (const displayName of [7, 'Mia\u0000']) {
+      const invalid = await post(server.url, API.profile, { displayName }, bearer(session));
+      assert.equal(errorCode(invalid.body), 'invalid-argument', JSON.stringify(displayName));
+    }
   });
 
   test('refresh answers a new identity token until sign-out revokes the refresh token', async () => {

@@ -10,6 +10,7 @@ import { arrayUnionTransform, type AuthSession } from '@pfotalis/protocol';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs } from './helpers/documents.ts';
 import { startServerProcess } from './helpers/process.ts';
+import { databaseUrlFor } from './helpers/test-database.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-crash-'));
 const children: ChildProcess[] = [];
@@ -20,7 +21,9 @@ after(() => {
 });
 
 test('SIGKILL during a burst of acknowledged writes loses none of them', async () => {
-  const first = await startServerProcess(dataDir);
+  // On PostgreSQL, both processes use the data folder's database.
+  const env = { DATABASE_URL: await databaseUrlFor(dataDir) };
+  const first = await startServerProcess(dataDir, env);
   children.push(first.child);
   const session: AuthSession = await signUp(first.url);
   const uid = session.user.uid;
@@ -54,7 +57,7 @@ test('SIGKILL during a burst of acknowledged writes loses none of them', async (
   killed = true;
   await Promise.all([exited, ...lanes]);
 
-  const second = await startServerProcess(dataDir);
+  const second = await startServerProcess(dataDir, env);
   children.push(second.child);
   const reader = documentsAs(second.url, session);
   const stored = await reader.query({ collection: 'cats', where: [{ field: 'userId', op: '==', value: uid }] });

@@ -4,8 +4,9 @@ import { ServiceError } from '../http/errors.ts';
 const MIN_PASSWORD_LENGTH = 6;
 
 // Deliberately loose: one "@", something on both sides, a dot in the domain,
-// no white space. The mail server is the real judge of an address.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+// no white space and no control characters (no database column holds a NUL).
+// The mail server is the real judge of an address.
+const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@.\p{Cc}]+$/u;
 const MAX_EMAIL_LENGTH = 254;
 
 export function normaliseEmail(value: unknown): string {

@@ -21,6 +21,7 @@ import { accountInfo, refresh, signIn, signOut, signUp, type SessionDeps } from 
 import { createIdTokens, loadSigningKey } from './tokens.ts';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
+const CONTROL_CHARACTER = /\p{Cc}/u;
 
 function readRefreshToken(body: unknown): string {
   const token = readBodyField(body, 'refreshToken');
@@ -188,6 +189,10 @@ export async function registerAccounts(
     const account = await requireAccount(accounts, request.caller);
     const displayName = readBodyField(request.body, 'displayName');
     if (typeof displayName !== 'string') throw new ServiceError('invalid-argument', 'Der Anzeigename fehlt.');
+    // No database column holds a NUL, and no name needs a control character.
+    if (CONTROL_CHARACTER.test(displayName)) {
+      throw new ServiceError('invalid-argument', 'Der Anzeigename darf keine Steuerzeichen enthalten.');
+    }
     await accounts.setDisplayName(account.uid, displayName);
     return { user: accountInfo({ ...account, displayName }) };
   });

@@ -1,16 +1,24 @@
 // The engine for processes that share one PostgreSQL database: all documents
 // in one table, JSONB per document with its long number lists as bytes beside
 // it (binary-lists.ts), expression indexes for the queries the app runs. Every
-// write is one statement, and so one transaction, that names the version its
-// writer read: it changes no row when somebody else, in any process, wrote first.
+// write names the version its writer read: it changes no row when somebody
+// else, in any process, wrote first. The writes and the plain reads that arrive
+// within one turn of the event loop go to the database as one statement each.
 import type pg from 'pg';
 import type { JsonValue, QuerySpec } from '@pfotalis/protocol';
-import { documentOf, encodeStoredDocument } from './binary-lists.ts';
+import { documentOf } from './binary-lists.ts';
 import { defineTables } from '../database/index.ts';
 import { MAX_SCAN_PAGE, type CommittedChange, type DocumentEngine } from './engine.ts';
 import { answerQuery } from './query.ts';
 import { createSlicer } from './slices.ts';
-import { createStoredForms, fieldsOfQuery, windowNeedsAll, type HeldRow } from './stored-forms.ts';
+import {
+  createStoredForms,
+  enqueueWrite,
+  fieldsOfQuery,
+  windowNeedsAll,
+  type HeldRow,
+  type PendingWrite,
+} from './stored-forms.ts';
 import type { ScannedDocument, StoredNumbers } from './types.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
@@ -48,6 +56,8 @@ const sortedHereOnly = (value: unknown): boolean =>
 
 const INDEXES: { name: string; collection: string; keys: string[] }[] = [
   { name: 'cats_by_created', collection: 'cats', keys: [...orderExprs('createdAt'), 'id'] },
+  // An owner's own cats, newest first, without passing over everybody else's.
+  { name: 'cats_by_user_created', collection: 'cats', keys: [valueExpr('userId'), ...orderExprs('createdAt'), 'id'] },
   // With the id and the version in it, the search's listing of every missing cat reads only the index.
   { name: 'cats_by_status_covering', collection: 'cats', keys: [valueExpr('status'), 'id', 'version'] },
   { name: 'messages_by_chat', collection: 'messages', keys: [valueExpr('chatId'), ...orderExprs('createdAt'), 'id'] },
@@ -113,6 +123,64 @@ function listsColumn(select: string[] | undefined): string {
 
 // Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
 const SCAN_ROWS_PER_SLICE = 250;
+// Writes and reads sent as one statement at most.
+const MAX_BATCH = 500;
+// Batches of writes in two processes may lock the same rows in turn: PostgreSQL then undoes one
+// of them whole ("deadlock detected"), and it is sent again.
+const DEADLOCK = '40P01';
+const MAX_BATCH_ATTEMPTS = 5;
+
+/**
+ * One statement for a batch of writes to distinct documents: the version checks, the inserts, updates
+ * and deletions, and the ordinals of the writes that took effect, all in one transaction.
+ */
+const WRITE_BATCH = `WITH w AS (
+    SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::jsonb[], $6::text[], $7::bytea[], $8::int[])
+      AS w(n, kind, collection, id, data, exact_text, lists, version)
+  ),
+  inserted AS (
+    INSERT INTO documents (collection, id, data, exact_text, version, lists)
+    SELECT collection, id, data, exact_text, 1, lists FROM w WHERE kind = 'insert' ORDER BY collection, id
+    ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id
+  ),
+  updated AS (
+    UPDATE documents d SET data = w.data, exact_text = w.exact_text, lists = w.lists, version = w.version + 1
+    FROM w WHERE w.kind = 'update' AND d.collection = w.collection AND d.id = w.id AND d.version = w.version
+    RETURNING w.n
+  ),
+  deleted AS (
+    DELETE FROM documents d USING w
+    WHERE w.kind = 'delete' AND d.collection = w.collection AND d.id = w.id AND d.version = w.version
+    RETURNING w.n
+  )
+  SELECT n FROM updated
+  UNION ALL SELECT n FROM deleted
+  UNION ALL SELECT w.n FROM w JOIN inserted USING (collection, id) WHERE w.kind = 'insert'
+  UNION ALL SELECT w.n FROM w WHERE w.kind = 'absent' AND NOT EXISTS
+    (SELECT 1 FROM documents d WHERE d.collection = w.collection AND d.id = w.id)`;
+
+interface PendingRead {
+  collection: string;
+  id: string;
+  resolve(row: Row | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** The first `max` entries with distinct keys, taken out of `queue`; the others stay in it, in their order. */
+function takeDistinct<T>(queue: T[], keyOf: (entry: T) => string, max: number): T[] {
+  const keys = new Set<string>();
+  const taken: T[] = [];
+  const left: T[] = [];
+  for (const entry of queue) {
+    const key = keyOf(entry);
+    if (taken.length < max && !keys.has(key)) {
+      keys.add(key);
+      taken.push(entry);
+    } else left.push(entry);
+  }
+  queue.splice(0, queue.length, ...left);
+  return taken;
+}
 
 export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngine> {
   await defineTables(pool, [
@@ -137,11 +205,11 @@ export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngin
 
   /** The current rows of some documents, bytes and all. */
   async function currentRows(collection: string, ids: string[]): Promise<Map<string, Row>> {
-    const { rows } = await pool.query<Row>({
-      name: 'documents-current-rows',
-      text: `SELECT id, version, ${TEXT}, lists FROM documents WHERE collection = $1 AND id = ANY($2::text[])`,
-      values: [collection, ids],
-    });
+    // Unnamed, so planned for each call: a plan kept from while the table was small would scan it whole.
+    const { rows } = await pool.query<Row>(
+      `SELECT id, version, ${TEXT}, lists FROM documents WHERE collection = $1 AND id = ANY($2::text[])`,
+      [collection, ids],
+    );
     return new Map(rows.map((row) => [row.id, row]));
   }
 
@@ -187,6 +255,64 @@ export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngin
     return docs;
   }
 
+  // Group commit: the writes of one turn of the event loop share one statement, so that a
+  // round trip and a commit are paid once for all of them. Each is answered after it committed.
+  const writes: PendingWrite[] = [];
+  function flushWrites(): void {
+    const batch = takeDistinct(writes, (write) => `${write.collection}/${write.id}`, MAX_BATCH);
+    // A second write to one document waits for the first one's batch.
+    if (writes.length > 0) setImmediate(flushWrites);
+    void writeBatch(batch).then(
+      (committed) =>
+        batch.forEach((write, index) => {
+          forms.settle(write, committed.has(index), listeners);
+          write.resolve(committed.has(index));
+        }),
+      (error: unknown) => batch.forEach((write) => write.reject(error)),
+    );
+  }
+
+  async function writeBatch(batch: PendingWrite[]): Promise<Set<number>> {
+    const columns: unknown[][] = [[], [], [], [], [], [], [], []];
+    batch.forEach(({ collection, id, current, stored }, index) => {
+      const kind = stored ? (current ? 'update' : 'insert') : current ? 'delete' : 'absent';
+      const text = stored && storable(stored.json);
+      const row = [index, kind, collection, id, text?.jsonb ?? null, text?.exact ?? null, stored?.lists ?? null];
+      [...row, current?.version ?? 0].forEach((value, column) => columns[column].push(value));
+    });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // Unnamed, as in currentRows.
+        const { rows } = await pool.query<{ n: number }>(WRITE_BATCH, columns);
+        return new Set(rows.map((row) => row.n));
+      } catch (error) {
+        if ((error as { code?: string }).code !== DEADLOCK || attempt >= MAX_BATCH_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  // The whole-document reads of one turn (every write reads first) go out as one statement per collection.
+  const reads: PendingRead[] = [];
+  function flushReads(): void {
+    const batch = reads.splice(0, MAX_BATCH);
+    if (reads.length > 0) setImmediate(flushReads);
+    const byCollection = new Map<string, PendingRead[]>();
+    for (const read of batch) byCollection.set(read.collection, [...(byCollection.get(read.collection) ?? []), read]);
+    for (const [collection, waiting] of byCollection) {
+      currentRows(collection, [...new Set(waiting.map((read) => read.id))]).then(
+        (found) => waiting.forEach((read) => read.resolve(found.get(read.id))),
+        (error: unknown) => waiting.forEach((read) => read.reject(error)),
+      );
+    }
+  }
+
+  function currentRow(collection: string, id: string): Promise<Row | undefined> {
+    return new Promise((resolve, reject) => {
+      if (reads.length === 0) setImmediate(flushReads);
+      reads.push({ collection, id, resolve, reject });
+    });
+  }
+
   async function runQuery(spec: QuerySpec, sqlLimit: number | undefined) {
     // The collection name has passed validation, and must be a literal for the partial indexes to apply.
     if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
@@ -212,10 +338,17 @@ export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngin
 
   return {
     async get(collection, id, select) {
-      const { rows } = await pool.query<Row>(
-        `SELECT id, version, ${TEXT}, ${listsColumn(select)} FROM documents WHERE collection = $1 AND id = $2`,
-        [collection, id],
-      );
+      let rows: Row[];
+      if (select) {
+        const answer = await pool.query<Row>(
+          `SELECT id, version, ${TEXT}, ${listsColumn(select)} FROM documents WHERE collection = $1 AND id = $2`,
+          [collection, id],
+        );
+        rows = answer.rows;
+      } else {
+        const row = await currentRow(collection, id);
+        rows = row ? [row] : [];
+      }
       const [found] = await documentsOf(collection, rows, select, true);
       return found ?? null;
     },
@@ -250,44 +383,8 @@ export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngin
       return docs;
     },
 
-    async commit(collection, id, current, next) {
-      const stored = next && encodeStoredDocument(next.data);
-      let committed: boolean;
-      if (stored === null) {
-        // Deleting what was not there succeeds, unless somebody created it in between.
-        const { rowCount } = current
-          ? await pool.query({
-              name: 'documents-delete',
-              text: 'DELETE FROM documents WHERE collection = $1 AND id = $2 AND version = $3',
-              values: [collection, id, current.version],
-            })
-          : await pool.query({
-              name: 'documents-exists',
-              text: 'SELECT 1 FROM documents WHERE collection = $1 AND id = $2',
-              values: [collection, id],
-            });
-        committed = current ? rowCount === 1 : rowCount === 0;
-      } else {
-        const { jsonb, exact } = storable(stored.json);
-        const { rowCount } = current
-          ? await pool.query({
-              name: 'documents-update',
-              text:
-                'UPDATE documents SET data = $1::jsonb, exact_text = $2, lists = $3, version = $4 ' +
-                'WHERE collection = $5 AND id = $6 AND version = $7',
-              values: [jsonb, exact, stored.lists, current.version + 1, collection, id, current.version],
-            })
-          : await pool.query({
-              name: 'documents-insert',
-              text:
-                'INSERT INTO documents (collection, id, data, exact_text, version, lists) ' +
-                'VALUES ($1, $2, $3::jsonb, $4, 1, $5) ON CONFLICT (collection, id) DO NOTHING',
-              values: [collection, id, jsonb, exact, stored.lists],
-            });
-        committed = rowCount === 1;
-      }
-      forms.settle({ collection, id, current, next, stored }, committed, listeners);
-      return committed;
+    commit(collection, id, current, next) {
+      return enqueueWrite(writes, flushWrites, { collection, id, current, next });
     },
 
     onCommit(listener) {

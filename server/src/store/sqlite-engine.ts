@@ -3,10 +3,10 @@
 // expression indexes for the queries the app runs.
 import type Database from 'better-sqlite3';
 import type { JsonValue, QuerySpec } from '@pfotalis/protocol';
-import { documentOf, encodeStoredDocument } from './binary-lists.ts';
+import { documentOf } from './binary-lists.ts';
 import { answerQuery } from './query.ts';
 import { createSlicer } from './slices.ts';
-import { createStoredForms, fieldsOfQuery, windowNeedsAll, type SettledWrite } from './stored-forms.ts';
+import { createStoredForms, enqueueWrite, fieldsOfQuery, windowNeedsAll, type PendingWrite } from './stored-forms.ts';
 import { MAX_SCAN_PAGE, type CommittedChange, type DocumentEngine, type VersionedDocument } from './engine.ts';
 import { addListsColumn } from './list-migration.ts';
 import type { ScannedDocument, StoredDocument, StoredNumbers } from './types.ts';
@@ -113,11 +113,6 @@ const MAX_CACHED_STATEMENTS = 500;
 const LIST_PAGE = 2000;
 // Rows of a scan read in one go: a page of 5,000 embeddings is decoded in slices.
 const SCAN_ROWS_PER_SLICE = 250;
-
-interface PendingCommit extends SettledWrite {
-  resolve(committed: boolean): void;
-  reject(error: unknown): void;
-}
 
 export function createSqliteEngine(db: Database.Database): DocumentEngine {
   db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -232,7 +227,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     return prepared;
   };
 
-  function writeIfUnchanged({ collection, id, current, next, stored }: PendingCommit): boolean {
+  function writeIfUnchanged({ collection, id, current, next, stored }: PendingWrite): boolean {
     if (current === null) {
       // Deleting what was not there succeeds, unless somebody created it in between.
       if (next === null || stored === null) return selectOne.get(collection, id) === undefined;
@@ -242,12 +237,12 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     const written = updateVersion.run(stored.json, stored.lists, current.version + 1, collection, id, current.version);
     return written.changes === 1;
   }
-  const writeBatch = db.transaction((batch: PendingCommit[]) => batch.map(writeIfUnchanged));
+  const writeBatch = db.transaction((batch: PendingWrite[]) => batch.map(writeIfUnchanged));
 
   // Group commit: the writes that arrive within one turn of the event loop share one
   // transaction, so the cost of a commit is paid once for all of them. Each is answered
   // only after the transaction has committed.
-  let queue: PendingCommit[] = [];
+  let queue: PendingWrite[] = [];
   function flush(): void {
     const batch = queue;
     queue = [];
@@ -347,17 +342,7 @@ export function createSqliteEngine(db: Database.Database): DocumentEngine {
     },
 
     commit(collection, id, current, next) {
-      return new Promise<boolean>((resolve, reject) => {
-        let stored: PendingCommit['stored'];
-        try {
-          stored = next && encodeStoredDocument(next.data);
-        } catch (error) {
-          reject(error);
-          return;
-        }
-        if (queue.length === 0) setImmediate(flush);
-        queue.push({ collection, id, current, next, stored, resolve, reject });
-      });
+      return enqueueWrite(queue, flush, { collection, id, current, next });
     },
 
     onCommit(listener) {

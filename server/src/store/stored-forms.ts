@@ -4,7 +4,7 @@
 // same object while it is held, so that the caches above keyed on it (field
 // masks, wire forms, the home lists' projections) serve every reader.
 import { getField, type DocumentData, type QuerySpec } from '@pfotalis/protocol';
-import { documentOf, parseStoredJson, type ParsedRow, type StoredRow } from './binary-lists.ts';
+import { documentOf, encodeStoredDocument, parseStoredJson, type ParsedRow, type StoredRow } from './binary-lists.ts';
 import type { CommittedChange, EncodedDocument, VersionedDocument } from './engine.ts';
 import { createReadCache } from './read-cache.ts';
 
@@ -134,3 +134,31 @@ export interface SettledWrite {
 }
 
 export type StoredForms = ReturnType<typeof createStoredForms>;
+
+/** A write waiting for its group commit. */
+export interface PendingWrite extends SettledWrite {
+  resolve(committed: boolean): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Encodes a write and queues it for the group commit that `flush` runs on the next turn of the
+ * event loop (scheduled by the first write of a turn); answers whether it committed.
+ */
+export function enqueueWrite(
+  queue: PendingWrite[],
+  flush: () => void,
+  write: Omit<SettledWrite, 'stored'>,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    let stored: SettledWrite['stored'];
+    try {
+      stored = write.next && encodeStoredDocument(write.next.data);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    if (queue.length === 0) setImmediate(flush);
+    queue.push({ ...write, stored, resolve, reject });
+  });
+}

@@ -16,11 +16,22 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-test-'));
+  const removeMade = async () => {
+    if (overrides.dataDir) return;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await dropDatabaseOf(dataDir);
+  };
   const databaseUrl = overrides.databaseUrl ?? (await databaseUrlFor(dataDir));
   const settings = await withConcretePort(
     loadSettings({}, { port: 0, logLevel: 'warn', databaseUrl, ...overrides, dataDir }),
   );
-  const app = await buildServer(settings);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    await removeMade();
+    throw error;
+  }
   await app.listen({ host: '127.0.0.1', port: settings.port });
   return {
     app,
@@ -28,9 +39,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     settings,
     async close() {
       await app.close();
-      if (overrides.dataDir) return;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      await dropDatabaseOf(dataDir);
+      await removeMade();
     },
   };
 }

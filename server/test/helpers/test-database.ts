@@ -63,7 +63,7 @@ export async function dropDatabaseOf(dataDir: string): Promise<void> {
 async function openTestDatabase(dataDir: string): Promise<Database> {
   const url = await databaseUrlFor(dataDir);
   if (url) {
-    const pool = openPostgres(url, 2, () => {});
+    const pool = openPostgres(url, 10, () => {});
     return { kind: 'postgres', pool, close: () => pool.end() };
   }
   const sqlite = openSqlite(dataDir);
