@@ -20,7 +20,7 @@ import {
 import { bearer, signUp, TEST_PASSWORD } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, errorCode, LiveSocket } from './helpers/documents.ts';
 import { startServerProcess, type ServerProcess } from './helpers/process.ts';
-import { dropDatabaseOf, onPostgres } from './helpers/test-database.ts';
+import { databaseUrlFor, dropDatabaseOf, onPostgres } from './helpers/test-database.ts';
 
 const skip = onPostgres
   ? false
@@ -66,8 +66,9 @@ describe('two processes on one PostgreSQL', { skip }, () => {
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
     // Started one after the other, so that the second finds the tables made.
-    a = await startServerProcess(dataDir);
-    b = await startServerProcess(dataDir);
+    const env = { DATABASE_URL: await databaseUrlFor(dataDir) };
+    a = await startServerProcess(dataDir, env);
+    b = await startServerProcess(dataDir, env);
   });
   after(async () => {
     await Promise.all([a, b].map(stop));
@@ -163,8 +164,9 @@ describe('limits and sessions over two processes', { skip }, () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
-    a = await startServerProcess(dataDir);
-    b = await startServerProcess(dataDir);
+    const env = { DATABASE_URL: await databaseUrlFor(dataDir) };
+    a = await startServerProcess(dataDir, env);
+    b = await startServerProcess(dataDir, env);
   });
   after(async () => {
     await Promise.all([a, b].map(stop));
