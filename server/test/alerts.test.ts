@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { after, before, describe, test } from 'node:test';
 import { arrayUnionTransform, type AuthSession, type DocumentData } from '@pfotalis/protocol';
 import { signUp } from './helpers/accounts.ts';
@@ -12,6 +11,7 @@ import { documentsAs, type DocumentClient } from './helpers/documents.ts';
 import { startServerProcess } from './helpers/process.ts';
 import { startPushService, type PushService } from './helpers/push-service.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { databaseUrlFor, dropDatabaseOf, withRowsOf } from './helpers/test-database.ts';
 import { waitFor } from './helpers/wait.ts';
 
 interface Place {
@@ -97,15 +97,12 @@ async function alertsOf(who: Person): Promise<{ id: string; data: DocumentData }
 
 /** Waits until the backend has worked off every alert job, so that what did not come will not come. */
 async function queueDrained(dataDir = server.settings.dataDir, timeoutMs = 5000): Promise<void> {
-  const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'), { readonly: true });
-  try {
-    await waitFor(
-      () => (sqlite.prepare('SELECT count(*) AS n FROM alert_jobs').get() as { n: number }).n === 0 || undefined,
-      timeoutMs,
-    );
-  } finally {
-    sqlite.close();
-  }
+  await withRowsOf(dataDir, (read) =>
+    waitFor(async () => {
+      const [{ n }] = await read('SELECT count(*) AS n FROM alert_jobs');
+      return Number(n) === 0 || undefined;
+    }, timeoutMs),
+  );
 }
 
 describe('match alerts', () => {
@@ -322,7 +319,7 @@ describe('neighbourhood alerts', () => {
 
 test('an alert whose job was queued when the backend was killed comes after the restart', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-alerts-'));
-  const env = { EXPO_PUSH_URL: push.url, ALERT_JOB_DELAY_MS: '3000' };
+  const env = { EXPO_PUSH_URL: push.url, ALERT_JOB_DELAY_MS: '3000', DATABASE_URL: await databaseUrlFor(dataDir) };
   let backend = await startServerProcess(dataDir, env);
   try {
     const owner = await person('Karin', {}, backend.url);
@@ -331,13 +328,15 @@ test('an alert whose job was queued when the backend was killed comes after the 
     const found = await cat(finder, { status: 'found', textEmbedding: LOOK_ALIKE, place: north(3) });
     backend.child.kill('SIGKILL');
     await backend.exited.catch(() => {});
-    // Killed before any job ran: the jobs wait in the file, and no alert is there yet.
-    const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'), { readonly: true });
-    const waiting = sqlite.prepare("SELECT subject_id FROM alert_jobs WHERE kind = 'match'").pluck().all() as string[];
-    const stored = sqlite.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'matchAlerts'").get();
-    sqlite.close();
-    assert.deepEqual(waiting.sort(), [missing, found].sort());
-    assert.deepEqual(stored, { n: 0 });
+    // Killed before any job ran: the jobs wait in the database, and no alert is there yet.
+    const [waiting, stored] = await withRowsOf(dataDir, (read) =>
+      Promise.all([
+        read("SELECT subject_id FROM alert_jobs WHERE kind = 'match'"),
+        read("SELECT count(*) AS n FROM documents WHERE collection = 'matchAlerts'"),
+      ]),
+    );
+    assert.deepEqual(waiting.map((row) => row.subject_id).sort(), [missing, found].sort());
+    assert.equal(Number(stored[0].n), 0);
 
     backend = await startServerProcess(dataDir, env);
     await queueDrained(dataDir, 15_000);
@@ -354,6 +353,7 @@ test('an alert whose job was queued when the backend was killed comes after the 
   } finally {
     backend.child.kill('SIGKILL');
     await backend.exited.catch(() => {});
+    await dropDatabaseOf(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

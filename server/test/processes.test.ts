@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import {
   API,
   chatIdOf,
@@ -21,6 +22,7 @@ import { bearer, signUp, TEST_PASSWORD } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, errorCode, LiveSocket } from './helpers/documents.ts';
 import { startServerProcess, type ServerProcess } from './helpers/process.ts';
 import { databaseUrlFor, dropDatabaseOf, onPostgres } from './helpers/test-database.ts';
+import { waitFor } from './helpers/wait.ts';
 
 const skip = onPostgres
   ? false
@@ -154,6 +156,77 @@ describe('two processes on one PostgreSQL', { skip }, () => {
     } finally {
       await proxy.close();
     }
+  });
+});
+
+describe('a cat written through one process, seen by the other', { skip }, () => {
+  let dataDir: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let database: pg.Pool;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
+    // Alert jobs wait long enough to be looked at before any process takes them.
+    const env = { DATABASE_URL: await databaseUrlFor(dataDir), ALERT_JOB_DELAY_MS: String(10 * 60_000) };
+    a = await startServerProcess(dataDir, env);
+    b = await startServerProcess(dataDir, env);
+    database = new pg.Pool({ connectionString: env.DATABASE_URL, max: 1 });
+  });
+  after(async () => {
+    await database.end();
+    await Promise.all([a, b].map(stop));
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('reaches the home list and the search on A, and its alert jobs are queued once', async () => {
+    const owner = await signUp(b.url);
+    const viewer = await LiveSocket.open(a.url);
+    await viewer.authenticate(null);
+    viewer.send({ type: 'subscribe', subId: 'home', target: { kind: 'home', place: null, limit: 30 } });
+    assert.deepEqual((await viewer.snapshot('home')).changes, []);
+
+    const embedding = [1, 0.2, 0.1, 0, 0.3, 0, 0.1, 0.2];
+    const written = await documentsAs(b.url, owner).set('cats', 'minka', {
+      userId: owner.user.uid,
+      name: 'Minka',
+      status: 'missing',
+      isMissing: true,
+      location: { latitude: 52.52, longitude: 13.405, address: 'Weg 1, 10115 Berlin, Deutschland' },
+      textEmbedding: embedding,
+    });
+    assert.equal(written.status, 200, JSON.stringify(written.body));
+    const [listed] = (await viewer.snapshot('home')).changes;
+    assert.deepEqual([listed?.type, listed?.id], ['added', 'minka']);
+    viewer.close();
+
+    const searched = await fetch(`${a.url}${API.search}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ embedding, filter: { enabled: false, position: null } }),
+    });
+    const { matches } = (await searched.json()) as { matches: { id: string }[] };
+    assert.deepEqual(
+      matches.map((match) => match.id),
+      ['minka'],
+    );
+
+    // A process that queued the jobs again would have renewed them: a generation above 0.
+    const jobs = async () =>
+      (
+        await database.query<{ kind: string; generation: number }>(
+          'SELECT kind, generation FROM alert_jobs WHERE subject_id = $1 ORDER BY kind',
+          ['minka'],
+        )
+      ).rows;
+    await waitFor(async () => ((await jobs()).length === 2 ? true : undefined));
+    // A's follow-up of the write is out by now; a second queueing would have had time to land.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(await jobs(), [
+      { kind: 'match', generation: 0 },
+      { kind: 'nearby', generation: 0 },
+    ]);
   });
 });
 

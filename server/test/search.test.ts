@@ -23,6 +23,7 @@ import { quantizeInto } from '../src/search/vectors.ts';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, withStoreOf } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { onPostgres } from './helpers/test-database.ts';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405, city: 'Berlin', address: '10115 Berlin, Deutschland' };
 
@@ -317,16 +318,19 @@ describe('a restart of the search', () => {
       assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
       await server.close();
 
-      // Made on the way, they are read back at the next start.
-      const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
-      const stale = sqlite
-        .prepare(
-          'SELECT d.id FROM documents d LEFT JOIN derived_forms f ON f.collection = d.collection AND f.id = d.id ' +
-            "WHERE d.collection = 'cats' AND (f.version IS NULL OR f.version <> d.version)",
-        )
-        .all();
-      sqlite.close();
-      assert.deepEqual(stale, []);
+      // Made on the way, they are read back at the next start. PostgreSQL keeps no such rows: each
+      // process makes the forms from the documents as it starts.
+      if (!onPostgres) {
+        const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+        const stale = sqlite
+          .prepare(
+            'SELECT d.id FROM documents d LEFT JOIN derived_forms f ON f.collection = d.collection AND f.id = d.id ' +
+              "WHERE d.collection = 'cats' AND (f.version IS NULL OR f.version <> d.version)",
+          )
+          .all();
+        sqlite.close();
+        assert.deepEqual(stale, []);
+      }
       server = await startServer({ dataDir, searchesPerMinute: 1000 });
       assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
       await server.close();

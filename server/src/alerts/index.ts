@@ -180,7 +180,7 @@ export async function registerAlerts(app: FastifyInstance, ctx: AlertsContext): 
     }
     const pause = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** job.attempts);
     app.log.warn({ err: error }, `⚠️ Hinweis-Auftrag schlug fehl, neuer Versuch: ${job.kind} ${job.subjectId}`);
-    return queue.retry(job, Date.now() + pause * (0.75 + Math.random() / 2));
+    return queue.retry(job, Date.now() + Math.round(pause * (0.75 + Math.random() / 2)));
   }
 
   async function pump(): Promise<void> {

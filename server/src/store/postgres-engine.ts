@@ -19,6 +19,7 @@ import {
   type PendingWrite,
 } from './stored-forms.ts';
 import type { StoredDocument } from './types.ts';
+import { COLLECTION_NAME } from './validate.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -310,7 +311,7 @@ export async function createPostgresEngine(pool: pg.Pool): Promise<DocumentEngin
 
   async function runQuery(spec: QuerySpec, sqlLimit: number | undefined) {
     // The collection name has passed validation, and must be a literal for the partial indexes to apply.
-    if (!/^[a-z][a-z0-9_]*$/.test(spec.collection)) throw new Error('unsafe collection name');
+    if (!COLLECTION_NAME.test(spec.collection)) throw new Error('unsafe collection name');
     const values: string[] = [];
     const param = (value: string) => {
       values.push(value);

@@ -76,6 +76,23 @@ async function openTestDatabase(dataDir: string): Promise<Database> {
   };
 }
 
+/** Reads rows of the data folder's database with plain SQL that both engines understand, on a connection of its own. */
+export async function withRowsOf<T>(
+  dataDir: string,
+  work: (read: (sql: string) => Promise<Record<string, unknown>[]>) => Promise<T>,
+): Promise<T> {
+  const database = await openTestDatabase(dataDir);
+  const read = async (sql: string) =>
+    database.kind === 'postgres'
+      ? (await database.pool.query<Record<string, unknown>>(sql)).rows
+      : (database.sqlite.prepare(sql).all() as Record<string, unknown>[]);
+  try {
+    return await work(read);
+  } finally {
+    await database.close();
+  }
+}
+
 /** An engine of its own on the data folder's database, for records no caller could write. */
 export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
   const database = await openTestDatabase(dataDir);
