@@ -29,7 +29,8 @@ describe('moving a SQLite deployment into PostgreSQL', { skip }, () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-move-'));
     oldData = path.join(folder, 'sqlite');
     newData = path.join(folder, 'postgres');
-    const old = await startServer({ dataDir: oldData, databaseUrl: '' });
+    // Its alert jobs still wait when it stops, to be moved along.
+    const old = await startServer({ dataDir: oldData, databaseUrl: '', alertJobDelayMs: 10 * 60_000 });
     try {
       alice = await signUp(old.url);
       bob = await signUp(old.url);
@@ -79,6 +80,7 @@ describe('moving a SQLite deployment into PostgreSQL', { skip }, () => {
     assert.deepEqual(count('documents: cats'), { what: 'documents: cats', source: 2, target: 2 });
     assert.deepEqual(count('documents: messages'), { what: 'documents: messages', source: 2, target: 2 });
     assert.deepEqual(count('file bytes'), { what: 'file bytes', source: 1, target: 1 });
+    assert.deepEqual(count('alert_jobs'), { what: 'alert_jobs', source: 2, target: 2 });
     assert.deepEqual(
       checks.filter((check) => check.source !== check.target),
       [],

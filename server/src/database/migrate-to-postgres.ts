@@ -1,13 +1,15 @@
 // Moves a deployment on the embedded SQLite file into PostgreSQL: documents
 // (through both engines, so every stored form is read and written as the
 // server does), accounts with their sessions and reset codes, the file index,
-// and the uploaded files' bytes into the storage folder the processes will
-// share. Refuses a database that already holds data, and checks the counts
-// of everything it copied before it answers.
+// the waiting alert jobs and the days' alert counts, and the uploaded files'
+// bytes into the storage folder the processes will share. Refuses a database
+// that already holds data, and checks the counts of everything it copied
+// before it answers.
 import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite from 'better-sqlite3';
 import type pg from 'pg';
+import { createPostgresAlertQueue, createPostgresDailyCounts } from '../alerts/postgres-queue.ts';
 import { createPostgresAccountStore } from '../auth/postgres-account-store.ts';
 import { createPostgresFileIndex } from '../files/postgres-file-index.ts';
 import { MAX_SCAN_PAGE, type DocumentEngine } from '../store/engine.ts';
@@ -48,6 +50,9 @@ const TABLES = [
     table: 'storage_files',
     columns: ['path', 'owner_uid', 'content_type', 'size', 'object_id', 'download_token', 'updated_at'],
   },
+  // Without the ids, which PostgreSQL numbers anew: a copied id would collide with the next job added.
+  { table: 'alert_jobs', columns: ['kind', 'subject_id', 'due_at', 'attempts', 'generation', 'leased_until'] },
+  { table: 'alert_daily_counts', columns: ['key', 'day', 'count'] },
 ];
 
 const tableExists = (sqlite: BetterSqlite.Database, table: string) =>
@@ -145,6 +150,8 @@ export async function migrateToPostgres(options: MigrationOptions): Promise<Coun
   try {
     await createPostgresAccountStore(pool);
     await createPostgresFileIndex(pool);
+    await createPostgresAlertQueue(pool);
+    await createPostgresDailyCounts(pool);
     const documents = await createPostgresEngine(pool);
     const { rows } = await pool.query<{ used: boolean }>(
       'SELECT EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM auth_accounts) AS used',
