@@ -8,7 +8,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import {
   API,
   chatIdOf,
@@ -21,7 +20,7 @@ import {
 import { bearer, signUp, TEST_PASSWORD } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, errorCode, LiveSocket } from './helpers/documents.ts';
 import { startServerProcess, type ServerProcess } from './helpers/process.ts';
-import { databaseUrlFor, dropDatabaseOf, onPostgres } from './helpers/test-database.ts';
+import { databaseUrlFor, dropDatabaseOf, onPostgres, withRowsOf } from './helpers/test-database.ts';
 import { waitFor } from './helpers/wait.ts';
 
 const skip = onPostgres
@@ -60,25 +59,32 @@ const stop = async (server: ServerProcess) => {
   await exited;
 };
 
-describe('two processes on one PostgreSQL', { skip }, () => {
-  let dataDir: string;
-  let a: ServerProcess;
-  let b: ServerProcess;
-
+/**
+ * Two processes on a database of their own for the tests of the suite this is called in, started one
+ * after the other, so that the second finds the tables made.
+ */
+function twoProcesses(env: Record<string, string> = {}) {
+  const servers = {} as { dataDir: string; a: ServerProcess; b: ServerProcess };
   before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
-    // Started one after the other, so that the second finds the tables made.
-    const env = { DATABASE_URL: await databaseUrlFor(dataDir) };
-    a = await startServerProcess(dataDir, env);
-    b = await startServerProcess(dataDir, env);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
+    servers.dataDir = dataDir;
+    const settings = { DATABASE_URL: await databaseUrlFor(dataDir), ...env };
+    servers.a = await startServerProcess(dataDir, settings);
+    servers.b = await startServerProcess(dataDir, settings);
   });
   after(async () => {
-    await Promise.all([a, b].map(stop));
-    await dropDatabaseOf(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([servers.a, servers.b].map(stop));
+    await dropDatabaseOf(servers.dataDir);
+    fs.rmSync(servers.dataDir, { recursive: true, force: true });
   });
+  return servers;
+}
+
+describe('two processes on one PostgreSQL', { skip }, () => {
+  const servers = twoProcesses();
 
   test('a chat held on A gets B’s messages; after A is killed it carries on through B with each message once', async () => {
+    const { a, b } = servers;
     let target = a.url;
     const proxy = await startProxy(() => target);
     try {
@@ -160,27 +166,11 @@ describe('two processes on one PostgreSQL', { skip }, () => {
 });
 
 describe('a cat written through one process, seen by the other', { skip }, () => {
-  let dataDir: string;
-  let a: ServerProcess;
-  let b: ServerProcess;
-  let database: pg.Pool;
-
-  before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
-    // Alert jobs wait long enough to be looked at before any process takes them.
-    const env = { DATABASE_URL: await databaseUrlFor(dataDir), ALERT_JOB_DELAY_MS: String(10 * 60_000) };
-    a = await startServerProcess(dataDir, env);
-    b = await startServerProcess(dataDir, env);
-    database = new pg.Pool({ connectionString: env.DATABASE_URL, max: 1 });
-  });
-  after(async () => {
-    await database.end();
-    await Promise.all([a, b].map(stop));
-    await dropDatabaseOf(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  // Alert jobs wait long enough to be looked at before any process takes them.
+  const servers = twoProcesses({ ALERT_JOB_DELAY_MS: String(10 * 60_000) });
 
   test('reaches the home list and the search on A, and its alert jobs are queued once', async () => {
+    const { a, b } = servers;
     const owner = await signUp(b.url);
     const viewer = await LiveSocket.open(a.url);
     await viewer.authenticate(null);
@@ -213,39 +203,21 @@ describe('a cat written through one process, seen by the other', { skip }, () =>
     );
 
     // A process that queued the jobs again would have renewed them: a generation above 0.
-    const jobs = async () =>
-      (
-        await database.query<{ kind: string; generation: number }>(
-          'SELECT kind, generation FROM alert_jobs WHERE subject_id = $1 ORDER BY kind',
-          ['minka'],
-        )
-      ).rows;
-    await waitFor(async () => ((await jobs()).length === 2 ? true : undefined));
-    // A's follow-up of the write is out by now; a second queueing would have had time to land.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.deepEqual(await jobs(), [
-      { kind: 'match', generation: 0 },
-      { kind: 'nearby', generation: 0 },
-    ]);
+    await withRowsOf(servers.dataDir, async (read) => {
+      const jobs = () => read("SELECT kind, generation FROM alert_jobs WHERE subject_id = 'minka' ORDER BY kind");
+      await waitFor(async () => ((await jobs()).length === 2 ? true : undefined));
+      // A's follow-up of the write is out by now; a second queueing would have had time to land.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(await jobs(), [
+        { kind: 'match', generation: 0 },
+        { kind: 'nearby', generation: 0 },
+      ]);
+    });
   });
 });
 
 describe('limits and sessions over two processes', { skip }, () => {
-  let dataDir: string;
-  let a: ServerProcess;
-  let b: ServerProcess;
-
-  before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-processes-'));
-    const env = { DATABASE_URL: await databaseUrlFor(dataDir) };
-    a = await startServerProcess(dataDir, env);
-    b = await startServerProcess(dataDir, env);
-  });
-  after(async () => {
-    await Promise.all([a, b].map(stop));
-    await dropDatabaseOf(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const servers = twoProcesses();
 
   const signIn = async (url: string, email: string, password: string) => {
     const response = await fetch(`${url}${API.signIn}`, {
@@ -257,6 +229,7 @@ describe('limits and sessions over two processes', { skip }, () => {
   };
 
   test('five wrong passwords spread over both processes lock the client out on both', async () => {
+    const { a, b } = servers;
     const { email } = (await signUp(a.url)).user;
     const answers = [];
     for (const url of [a.url, b.url, a.url, b.url, a.url]) answers.push(await signIn(url, email, 'falsch123'));
@@ -265,6 +238,7 @@ describe('limits and sessions over two processes', { skip }, () => {
   });
 
   test('a sign-out everywhere through B signs out the account’s socket on A at once', async () => {
+    const { a, b } = servers;
     const session = await signUp(b.url);
     const socket = await LiveSocket.open(a.url);
     await socket.authenticate(session);
