@@ -16,7 +16,15 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { API } from '@pfotalis/protocol';
 import { startServerProcess } from '../test/helpers/process.ts';
-import { chatMessage, jsonRequest, latencySummary, openChatQuery, signUpAccounts } from './load-clients.ts';
+import {
+  chatMessage,
+  jsonRequest,
+  latencySummary,
+  openChatQuery,
+  readFirstLine,
+  signUpChatMembers,
+  type ChatMember,
+} from './load-clients.ts';
 
 const CHATS = 500;
 const ACCOUNTS = 64;
@@ -27,10 +35,7 @@ const SEND_SECONDS = 60;
 const DRAIN_MS = 10_000;
 const SIGN_UP_CONCURRENCY = 16;
 
-interface Member {
-  uid: string;
-  idToken: string;
-}
+type Member = ChatMember;
 
 interface LoadResult {
   sent: number;
@@ -109,10 +114,8 @@ async function chatLoad(url: string, pairs: [Member, Member][]): Promise<void> {
   process.exit(0);
 }
 
-async function signUpMembers(url: string, count: number): Promise<Member[]> {
-  const sessions = await signUpAccounts(agent, url, count, SIGN_UP_CONCURRENCY, 'chat-bench');
-  return sessions.map((session) => ({ uid: session.user.uid, idToken: session.idToken }));
-}
+const signUpMembers = (url: string, count: number) =>
+  signUpChatMembers(agent, url, count, SIGN_UP_CONCURRENCY, 'chat-bench');
 
 /** `count` different pairs: each account with its next, then with the one after that, and so on. */
 function distinctPairs(members: Member[], count: number): [Member, Member][] {
@@ -204,18 +207,7 @@ async function main(): Promise<void> {
 
 const [mode, url] = process.argv.slice(2);
 if (mode === 'chat-load') {
-  const input = await new Promise<string>((resolve) => {
-    let text = '';
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) {
-        process.stdin.off('data', onData);
-        resolve(text.slice(0, text.indexOf('\n')));
-      }
-    };
-    process.stdin.on('data', onData);
-  });
-  await chatLoad(url, JSON.parse(input) as [Member, Member][]);
+  await chatLoad(url, JSON.parse(await readFirstLine()) as [Member, Member][]);
 } else {
   await main();
 }

@@ -62,6 +62,41 @@ export async function signUpAccounts(
   return sessions;
 }
 
+export interface ChatMember {
+  uid: string;
+  idToken: string;
+}
+
+/** Accounts as `signUpAccounts` makes them, each with the user record a message's receiver must have. */
+export async function signUpChatMembers(
+  agent: http.Agent,
+  url: string,
+  count: number,
+  lanes: number,
+  emailPrefix: string,
+): Promise<ChatMember[]> {
+  const sessions = await signUpAccounts(agent, url, count, lanes, emailPrefix);
+  const members = sessions.map((session) => ({ uid: session.user.uid, idToken: session.idToken }));
+  for (const { uid, idToken } of members) {
+    await jsonRequest(agent, url, 'PUT', `${API.documents}/users/${uid}`, { data: { name: 'Katzenfreund' } }, idToken);
+  }
+  return members;
+}
+
+/** The first line a parent process writes to this one's standard input. */
+export function readFirstLine(): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes('\n')) return;
+      process.stdin.off('data', onData);
+      resolve(text.slice(0, text.indexOf('\n')));
+    };
+    process.stdin.on('data', onData);
+  });
+}
+
 /** The message a chat member sends to their partner, as the chat screen writes it. */
 export function chatMessage(senderId: string, receiverId: string, content: string) {
   return {

@@ -2,6 +2,7 @@
 // buildServer; every module receives only what it needs from it.
 import type { Database } from './database/index.ts';
 import type { Settings } from './settings/index.ts';
+import type { SharedState } from './shared/index.ts';
 
 /** The signed-in account behind a request or a socket. */
 export interface Caller {
@@ -30,6 +31,8 @@ export interface BaseContext {
   settings: Settings;
   /** The SQLite file or the PostgreSQL database, shared by the modules that keep tables. */
   database: Database;
+  /** Limits, budgets, locks and secrets, shared with every other process on the same PostgreSQL. */
+  shared: SharedState;
 }
 
 declare module 'fastify' {

@@ -21,6 +21,7 @@ import { registerMessagePush } from './push/index.ts';
 import { registerAlerts } from './alerts/index.ts';
 import { registerPublicCats } from './public/index.ts';
 import { registerSearch } from './search/index.ts';
+import { createSharedState } from './shared/index.ts';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -33,7 +34,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
   const database = await openDatabase(settings, (error) => app.log.error({ err: error }, 'database connection failed'));
-  const base: BaseContext = { settings, database };
+  const shared = await createSharedState({
+    postgres: database.kind === 'postgres' ? database.pool : null,
+    dataDir: settings.dataDir,
+    log: app.log,
+  });
+  const base: BaseContext = { settings, database, shared };
   app.decorateRequest('caller', null);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -52,13 +58,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // the other, the search's first, the search's is there in half the time and the home lists' no
   // later; a home list that comes first has its index built at once.
   void search.indexRead.then(buildHomeIndex);
-  await registerAccountDeletions(app, { accounts, documents, files });
+  await registerAccountDeletions(app, { accounts, documents, files, shared });
   const push = registerMessagePush(app, { ...base, documents });
   await registerAlerts(app, { ...base, documents, push });
   registerPublicCats(app, { ...base, documents, files });
   await registerGeo(app, base);
   await registerWebApp(app, base);
 
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await shared.close();
+    await database.close();
+  });
   return app;
 }

@@ -9,9 +9,9 @@ import { arrayUnionTransform, type AuthSession, type DocumentData } from '@pfota
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, type DocumentClient } from './helpers/documents.ts';
 import { startServerProcess } from './helpers/process.ts';
-import { databaseUrlFor, onPostgres, rowsOf } from './helpers/test-database.ts';
 import { startPushService, type PushService } from './helpers/push-service.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { databaseUrlFor, dropDatabaseOf, onPostgres, withRowsOf } from './helpers/test-database.ts';
 import { waitFor } from './helpers/wait.ts';
 
 interface Place {
@@ -97,10 +97,13 @@ async function alertsOf(who: Person): Promise<{ id: string; data: DocumentData }
 
 /** Waits until the backend has worked off every alert job, so that what did not come will not come. */
 async function queueDrained(dataDir = server.settings.dataDir, timeoutMs = 5000): Promise<void> {
-  const waiting = async () => (await rowsOf<{ n: number }>(dataDir, WAITING_JOBS))[0].n;
-  await waitFor(async () => (await waiting()) === 0 || undefined, timeoutMs);
+  await withRowsOf(dataDir, (read) =>
+    waitFor(async () => {
+      const [{ n }] = await read('SELECT count(*) AS n FROM alert_jobs');
+      return Number(n) === 0 || undefined;
+    }, timeoutMs),
+  );
 }
-const WAITING_JOBS = 'SELECT CAST(count(*) AS INTEGER) AS n FROM alert_jobs';
 
 describe('match alerts', () => {
   test('a found cat 3 km from a missing look-alike alerts its owner once; at 30 km or unlike, nothing', async () => {
@@ -317,27 +320,31 @@ describe('neighbourhood alerts', () => {
 test('an alert whose job was queued when the backend was killed comes after the restart', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-alerts-'));
   const env = { EXPO_PUSH_URL: push.url, ALERT_JOB_DELAY_MS: '3000', DATABASE_URL: await databaseUrlFor(dataDir) };
-  const matchJobs = async () =>
-    (await rowsOf<{ subject_id: string }>(dataDir, "SELECT subject_id FROM alert_jobs WHERE kind = 'match'"))
-      .map((row) => row.subject_id)
-      .sort();
   let backend = await startServerProcess(dataDir, env);
   try {
     const owner = await person('Karin', {}, backend.url);
     const finder = await person('Kai', {}, backend.url);
     const missing = await cat(owner, { name: 'Pünktchen', status: 'missing', textEmbedding: BASE });
     const found = await cat(finder, { status: 'found', textEmbedding: LOOK_ALIKE, place: north(3) });
-    // In the SQLite file the jobs are there when the save is answered; in PostgreSQL just after.
-    if (onPostgres) await waitFor(async () => ((await matchJobs()).length === 2 ? true : undefined));
+    // In the SQLite file the jobs are there when the save is answered; in PostgreSQL they follow the commit.
+    if (onPostgres) {
+      await waitFor(() =>
+        withRowsOf(dataDir, async (read) =>
+          (await read("SELECT subject_id FROM alert_jobs WHERE kind = 'match'")).length === 2 ? true : undefined,
+        ),
+      );
+    }
     backend.child.kill('SIGKILL');
     await backend.exited.catch(() => {});
     // Killed before any job ran: the jobs wait in the database, and no alert is there yet.
-    const stored = await rowsOf(
-      dataDir,
-      "SELECT CAST(count(*) AS INTEGER) AS n FROM documents WHERE collection = 'matchAlerts'",
+    const [waiting, stored] = await withRowsOf(dataDir, (read) =>
+      Promise.all([
+        read("SELECT subject_id FROM alert_jobs WHERE kind = 'match'"),
+        read("SELECT count(*) AS n FROM documents WHERE collection = 'matchAlerts'"),
+      ]),
     );
-    assert.deepEqual(await matchJobs(), [missing, found].sort());
-    assert.deepEqual(stored, [{ n: 0 }]);
+    assert.deepEqual(waiting.map((row) => row.subject_id).sort(), [missing, found].sort());
+    assert.equal(Number(stored[0].n), 0);
 
     backend = await startServerProcess(dataDir, env);
     await queueDrained(dataDir, 15_000);
@@ -354,6 +361,7 @@ test('an alert whose job was queued when the backend was killed comes after the 
   } finally {
     backend.child.kill('SIGKILL');
     await backend.exited.catch(() => {});
+    await dropDatabaseOf(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
+import pg from 'pg';
 import { API, type AccountResponse, type AuthSession, type ErrorBody } from '@pfotalis/protocol';
 import { startServer, type TestServer } from './helpers/server.ts';
 import { bearer, signUp, TEST_PASSWORD, uniqueEmail } from './helpers/accounts.ts';
@@ -259,20 +260,34 @@ describe('sign-in, sign-up and reset limits', () => {
 });
 
 describe('signing key', () => {
-  test('is generated once into the data folder and used again after a restart', async () => {
+  /** The generated key where it is kept: a file of the data folder, or the database several processes share. */
+  async function storedKey(server: TestServer): Promise<string> {
+    if (!server.settings.databaseUrl) {
+      const keyFile = path.join(server.settings.dataDir, 'auth-signing-key');
+      assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+      return fs.readFileSync(keyFile, 'utf8');
+    }
+    const pool = new pg.Pool({ connectionString: server.settings.databaseUrl, max: 1 });
+    try {
+      return (await pool.query<{ value: string }>("SELECT value FROM shared_secrets WHERE name = 'auth-signing-key'"))
+        .rows[0].value;
+    } finally {
+      await pool.end();
+    }
+  }
+
+  test('is generated once and used again after a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-key-'));
     try {
       const first = await startServer({ dataDir });
       const session = await signUp(first.url);
+      const key = await storedKey(first);
       await first.close();
-      const keyFile = path.join(dataDir, 'auth-signing-key');
-      const key = fs.readFileSync(keyFile, 'utf8');
       assert.ok(key.length >= 32);
-      assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
 
       const second = await startServer({ dataDir });
       try {
-        assert.equal(fs.readFileSync(keyFile, 'utf8'), key);
+        assert.equal(await storedKey(second), key);
         assert.equal((await call(second.url, 'GET', API.me, undefined, bearer(session))).status, 200);
       } finally {
         await second.close();

@@ -12,6 +12,7 @@ import type { FastifyRequest } from 'fastify';
 import { createLiveBudgets, type LiveBudgets, type LiveLimits, type SocketBudget } from '../src/live/budgets.ts';
 import { createHomeIndex, handleLiveSocketError } from '../src/live/index.ts';
 import { createSharedDocuments } from '../src/live/shared-documents.ts';
+import { createMemorySharedState } from '../src/shared/memory.ts';
 import { createSubscription } from '../src/live/subscription.ts';
 import { createDocumentStore } from '../src/store/service.ts';
 import { createSqliteEngine } from '../src/store/sqlite-engine.ts';
@@ -344,7 +345,7 @@ describe('queued bytes, counted as frames go out and as sockets write them', () 
       const client = new WebSocket(url, { localAddress: ADDRESS });
       const socket = await accepted;
       await new Promise((resolve) => client.once('open', resolve));
-      const budget = budgets.open(ADDRESS, socket)!;
+      const budget = budgets.open(ADDRESS, socket);
       const closed = new Promise<void>((resolve) => socket.once('close', () => resolve(budget.close())));
       pairs.push({ client, socket, budget, closed });
     }
@@ -361,7 +362,7 @@ describe('queued bytes, counted as frames go out and as sockets write them', () 
   }
 
   test('an address’s total is what its sockets hold, and comes back to 0 once they close', async () => {
-    const budgets = createLiveBudgets(limitsWith(1024 ** 3, 1024 ** 3));
+    const budgets = createLiveBudgets(limitsWith(1024 ** 3, 1024 ** 3), createMemorySharedState(''));
     // Open throughout, so the address's count lives on between the rounds.
     const [keeper] = await connect(budgets, 1);
     for (let round = 0; round < 3; round++) {
@@ -391,7 +392,7 @@ describe('queued bytes, counted as frames go out and as sockets write them', () 
   });
 
   test('a socket is refused past its own share, and past its address’s share of all of them', async () => {
-    const budgets = createLiveBudgets(limitsWith(4 * FRAME.length, 6 * FRAME.length));
+    const budgets = createLiveBudgets(limitsWith(4 * FRAME.length, 6 * FRAME.length), createMemorySharedState(''));
     const pairs = await connect(budgets, 2);
     pairs.forEach(({ client }) => client.pause());
     const sentUntilRefused = ({ budget }: Pair) => {

@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { sqliteOnly } from './helpers/test-database.ts';
 import {
   API,
   bestMatches,
@@ -24,6 +23,7 @@ import { quantizeInto } from '../src/search/vectors.ts';
 import { signUp } from './helpers/accounts.ts';
 import { documentsAs, withStoreOf } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { onPostgres } from './helpers/test-database.ts';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405, city: 'Berlin', address: '10115 Berlin, Deutschland' };
 
@@ -283,47 +283,44 @@ describe('photo search near the data', () => {
 });
 
 describe('a restart of the search', () => {
-  it(
-    "reads the kept codes back, and makes those of cats written behind the backend's back",
-    {
-      skip: sqliteOnly('the kept codes are rows of the SQLite file'),
-    },
-    async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-search-restart-'));
-      const random = randomOf(4711);
-      const query = unit(Array.from({ length: 12 }, () => random() - 0.5));
-      let owner = 'besitzerin';
-      const missing = (similarity: number): DocumentData => ({
-        userId: owner,
-        status: 'missing',
-        textEmbedding: atSimilarity(query, similarity, random),
+  it("reads the kept codes back, and makes those of cats written behind the backend's back", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pfotalis-search-restart-'));
+    const random = randomOf(4711);
+    const query = unit(Array.from({ length: 12 }, () => random() - 0.5));
+    let owner = 'besitzerin';
+    const missing = (similarity: number): DocumentData => ({
+      userId: owner,
+      status: 'missing',
+      textEmbedding: atSimilarity(query, similarity, random),
+    });
+    const filter = { enabled: false, position: null };
+    const found = async (server: TestServer) =>
+      (await search(server.url, { embedding: query, filter })).body.matches.map((match) => match.id);
+    try {
+      let server = await startServer({ dataDir, searchesPerMinute: 1000 });
+      const session = await signUp(server.url);
+      owner = session.user.uid;
+      const db = documentsAs(server.url, session);
+      await db.set('cats', 'anton', missing(0.95));
+      await db.set('cats', 'bella', missing(0.3));
+      await db.set('cats', 'carlo', { ...missing(0.9), status: 'home' });
+      assert.deepEqual(await found(server), ['anton']);
+      await server.close();
+
+      // Written by another program on the file: the kept codes of bella are of her older version.
+      await withStoreOf(dataDir, async (store) => {
+        await store.set('cats', 'bella', missing(0.99));
+        await store.set('cats', 'dora', missing(0.8));
+        await store.update('cats', 'carlo', { status: 'missing' });
+        await store.delete('cats', 'anton');
       });
-      const filter = { enabled: false, position: null };
-      const found = async (server: TestServer) =>
-        (await search(server.url, { embedding: query, filter })).body.matches.map((match) => match.id);
-      try {
-        let server = await startServer({ dataDir, searchesPerMinute: 1000 });
-        const session = await signUp(server.url);
-        owner = session.user.uid;
-        const db = documentsAs(server.url, session);
-        await db.set('cats', 'anton', missing(0.95));
-        await db.set('cats', 'bella', missing(0.3));
-        await db.set('cats', 'carlo', { ...missing(0.9), status: 'home' });
-        assert.deepEqual(await found(server), ['anton']);
-        await server.close();
+      server = await startServer({ dataDir, searchesPerMinute: 1000 });
+      assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
+      await server.close();
 
-        // Written by another program on the file: the kept codes of bella are of her older version.
-        await withStoreOf(dataDir, async (store) => {
-          await store.set('cats', 'bella', missing(0.99));
-          await store.set('cats', 'dora', missing(0.8));
-          await store.update('cats', 'carlo', { status: 'missing' });
-          await store.delete('cats', 'anton');
-        });
-        server = await startServer({ dataDir, searchesPerMinute: 1000 });
-        assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
-        await server.close();
-
-        // Made on the way, they are read back at the next start.
+      // Made on the way, they are read back at the next start. PostgreSQL keeps no such rows: each
+      // process makes the forms from the documents as it starts.
+      if (!onPostgres) {
         const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
         const stale = sqlite
           .prepare(
@@ -333,14 +330,14 @@ describe('a restart of the search', () => {
           .all();
         sqlite.close();
         assert.deepEqual(stale, []);
-        server = await startServer({ dataDir, searchesPerMinute: 1000 });
-        assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
-        await server.close();
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-    },
-  );
+      server = await startServer({ dataDir, searchesPerMinute: 1000 });
+      assert.deepEqual(await found(server), ['bella', 'carlo', 'dora']);
+      await server.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('what a search answers and refuses', () => {

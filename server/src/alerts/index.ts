@@ -97,17 +97,20 @@ export async function registerAlerts(app: FastifyInstance, ctx: AlertsContext): 
     );
   };
 
+  // Jobs only for this process's own writes: every process sharing the database sees the others' too,
+  // and each would add the same jobs again.
   documents.onCommit((change) => {
-    if (change.collection === 'users') {
-      if (!closed && addsBlocks(change.before, change.after)) enqueue({ kind: 'blocks', subjectId: change.id });
-      return;
+    if (closed) return;
+    if (change.collection === 'users' && addsBlocks(change.before, change.after)) {
+      enqueue({ kind: 'blocks', subjectId: change.id });
     }
-    if (change.collection === NEARBY_ALERTS) {
-      building?.add(change.id);
-      followSubscription(change.id, change.after);
-      return;
-    }
-    if (change.collection === CATS && !closed) jobsFor(change).forEach(enqueue);
+    if (change.collection === CATS) jobsFor(change).forEach(enqueue);
+  });
+  // The subscriptions of every process's writes, so that a neighbour subscribed through another process is alerted.
+  documents.onEveryCommit((change) => {
+    if (change.collection !== NEARBY_ALERTS) return;
+    building?.add(change.id);
+    followSubscription(change.id, change.after);
   });
 
   /** Reads every subscription page by page, leaving out what the commit feed has brought meanwhile. */
@@ -177,7 +180,7 @@ export async function registerAlerts(app: FastifyInstance, ctx: AlertsContext): 
     }
     const pause = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** job.attempts);
     app.log.warn({ err: error }, `⚠️ Hinweis-Auftrag schlug fehl, neuer Versuch: ${job.kind} ${job.subjectId}`);
-    return queue.retry(job, Date.now() + pause * (0.75 + Math.random() / 2));
+    return queue.retry(job, Date.now() + Math.round(pause * (0.75 + Math.random() / 2)));
   }
 
   async function pump(): Promise<void> {

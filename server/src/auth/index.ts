@@ -14,7 +14,6 @@ import type { BaseContext, Caller, Revocation, TokenVerifier } from '../context.
 import { ServiceError } from '../http/errors.ts';
 import { createAccountStore, type AccountStore } from './account-store.ts';
 import { normaliseEmail, readBodyField, readNewPassword, readPassword } from './credentials.ts';
-import { createAttemptCounter } from './attempt-limiter.ts';
 import { createHashingQueue } from './hashing-queue.ts';
 import { createMailQueue, createMailer, type MailQueue } from './mailer.ts';
 import { registerPasswordReset } from './password-reset.ts';
@@ -57,30 +56,45 @@ export interface AccountsModule extends TokenVerifier {
   mails: MailQueue;
 }
 
+const REVOCATIONS = 'revocations';
+const REVOCATION_REASONS: ReadonlySet<string> = new Set<Revocation['reason']>(['account-deleted', 'sessions-ended']);
+
+/** A revocation as another process sent it; null for anything else. */
+function readRevocation(text: string): Revocation | null {
+  try {
+    const { uid, reason } = JSON.parse(text) as Partial<Record<keyof Revocation, unknown>>;
+    if (typeof uid !== 'string' || typeof reason !== 'string' || !REVOCATION_REASONS.has(reason)) return null;
+    return { uid, reason: reason as Revocation['reason'] };
+  } catch {
+    return null;
+  }
+}
+
 export async function registerAccounts(
   app: FastifyInstance,
-  { settings, database }: BaseContext,
+  { settings, database, shared }: BaseContext,
 ): Promise<AccountsModule> {
   const accounts = await createAccountStore(database);
-  const idTokens = createIdTokens(
-    loadSigningKey(settings.authSigningKey, settings.dataDir),
-    settings.idTokenTtlSeconds,
-  );
+  const idTokens = createIdTokens(await loadSigningKey(settings.authSigningKey, shared), settings.idTokenTtlSeconds);
   const signInWindowMs = settings.signInFailureWindowSeconds * 1000;
   const hourMs = 60 * 60 * 1000;
   const counters = {
     signInFailures: {
-      perAddressAndClient: createAttemptCounter(settings.signInMaxFailuresPerAddressAndClient, signInWindowMs),
-      perAddress: createAttemptCounter(settings.signInMaxFailuresPerAddress, signInWindowMs),
-      perClient: createAttemptCounter(settings.signInMaxFailuresPerClient, signInWindowMs),
+      perAddressAndClient: shared.counter(
+        'sign-in.per-address-and-client',
+        settings.signInMaxFailuresPerAddressAndClient,
+        signInWindowMs,
+      ),
+      perAddress: shared.counter('sign-in.per-address', settings.signInMaxFailuresPerAddress, signInWindowMs),
+      perClient: shared.counter('sign-in.per-client', settings.signInMaxFailuresPerClient, signInWindowMs),
     },
     signUps: {
-      perAddress: createAttemptCounter(settings.signUpMaxPerAddressPerHour, hourMs),
-      perClient: createAttemptCounter(settings.signUpMaxPerClientPerHour, hourMs),
+      perAddress: shared.counter('sign-up.per-address', settings.signUpMaxPerAddressPerHour, hourMs),
+      perClient: shared.counter('sign-up.per-client', settings.signUpMaxPerClientPerHour, hourMs),
     },
     resets: {
-      perAddress: createAttemptCounter(settings.passwordResetMaxPerAddressPerHour, hourMs),
-      perClient: createAttemptCounter(settings.passwordResetMaxPerClientPerHour, hourMs),
+      perAddress: shared.counter('reset.per-address', settings.passwordResetMaxPerAddressPerHour, hourMs),
+      perClient: shared.counter('reset.per-client', settings.passwordResetMaxPerClientPerHour, hourMs),
     },
   };
   const hashing = createHashingQueue({
@@ -93,12 +107,12 @@ export async function registerAccounts(
     idTokens,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     hashing,
+    shared,
     signInFailures: counters.signInFailures,
     signUps: counters.signUps,
   };
   const mails = createMailQueue(createMailer(settings, app.log), app.log);
   app.addHook('onClose', async () => {
-    for (const limits of Object.values(counters)) for (const counter of Object.values(limits)) counter.close();
     mails.close();
   });
 
@@ -113,9 +127,21 @@ export async function registerAccounts(
   }
 
   const revocationListeners: ((revocation: Revocation) => void)[] = [];
-  const revoke = (revocation: Revocation) => {
+  const tell = (revocation: Revocation) => {
     for (const listener of revocationListeners) listener(revocation);
   };
+  // Sockets of the account may be open on any process; each is told, and signs its own out.
+  const revoke = (revocation: Revocation) => {
+    tell(revocation);
+    shared.broadcast(REVOCATIONS, JSON.stringify(revocation));
+  };
+  shared.listen(REVOCATIONS, {
+    message(text) {
+      const revocation = readRevocation(text);
+      if (revocation) tell(revocation);
+    },
+    connected() {},
+  });
   /** Every refresh token and identity token of the account stops counting, and its open sockets sign out. */
   async function endSessions(uid: string): Promise<void> {
     await accounts.endSessions(uid);
@@ -179,6 +205,7 @@ export async function registerAccounts(
     accounts,
     mails,
     hashing,
+    shared,
     limits: counters.resets,
     publicUrl: settings.publicUrl,
     onPasswordSet: (uid) => revoke({ uid, reason: 'sessions-ended' }),

@@ -8,6 +8,7 @@ import { isLongEnough, normaliseEmail, readBodyField } from './credentials.ts';
 import type { Mail, MailQueue } from './mailer.ts';
 import { hashPassword } from './passwords.ts';
 import type { HashingQueue } from './hashing-queue.ts';
+import type { SharedState } from '../shared/index.ts';
 import { admitAttempt, type AttemptLimits } from './sessions.ts';
 import { PASSWORD_MISMATCH, resetDonePage, resetFormPage, resetInvalidPage } from './reset-pages.ts';
 import { hashSecret, randomSecret } from './tokens.ts';
@@ -18,6 +19,7 @@ export interface PasswordResetDeps {
   accounts: AccountStore;
   mails: MailQueue;
   hashing: HashingQueue;
+  shared: SharedState;
   limits: AttemptLimits;
   publicUrl: string;
   /** Told the account of every new password: the password ended its sessions, and their holders must learn it. */
@@ -65,7 +67,7 @@ export async function registerPasswordReset(app: FastifyInstance, deps: Password
   // Looking the address up, and sending, happen after the answer: it is the same, in the same time, for any address.
   app.post<{ Body: PasswordResetRequest }>(API.passwordReset, async (request) => {
     const email = normaliseEmail(readBodyField(request.body, 'email'));
-    admitAttempt(deps.limits, email, request.ip);
+    await admitAttempt(deps.shared, deps.limits, email, request.ip);
     deps.mails.push(() => composeReset(deps, email));
     return {};
   });

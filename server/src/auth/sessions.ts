@@ -5,7 +5,7 @@ import { ServiceError } from '../http/errors.ts';
 import type { Account, AccountStore } from './account-store.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.ts';
 import { hashSecret, newUid, randomSecret, type IdTokens } from './tokens.ts';
-import { countAttempt, uncountAttempt, type AttemptCounter, type CountedKey } from './attempt-limiter.ts';
+import type { AttemptCounter, CountedKey, SharedState } from '../shared/index.ts';
 import type { HashingQueue } from './hashing-queue.ts';
 
 /** Counters per address, per client and (for sign-in) per address and client together. */
@@ -20,6 +20,7 @@ export interface SessionDeps {
   idTokens: IdTokens;
   idTokenTtlSeconds: number;
   hashing: HashingQueue;
+  shared: SharedState;
   /** Failed sign-ins; an attempt counts as failed from its start until its password is found right. */
   signInFailures: Required<AttemptLimits>;
   signUps: AttemptLimits;
@@ -36,9 +37,14 @@ const keysOf = (limits: AttemptLimits, email: string, clientIp: string): Counted
 ];
 
 /** Counts the attempt under all of its keys, or refuses it when one of them has reached its limit. */
-export function admitAttempt(limits: AttemptLimits, email: string, clientIp: string): CountedKey[] {
+export async function admitAttempt(
+  shared: SharedState,
+  limits: AttemptLimits,
+  email: string,
+  clientIp: string,
+): Promise<CountedKey[]> {
   const keys = keysOf(limits, email, clientIp);
-  if (!countAttempt(keys)) throw new ServiceError('auth/too-many-requests');
+  if (await shared.countAttempt(keys)) throw new ServiceError('auth/too-many-requests');
   return keys;
 }
 
@@ -70,7 +76,7 @@ async function openSession(deps: SessionDeps, account: Account): Promise<AuthSes
 }
 
 export async function signUp(deps: SessionDeps, email: string, password: string, clientIp: string) {
-  admitAttempt(deps.signUps, email, clientIp);
+  await admitAttempt(deps.shared, deps.signUps, email, clientIp);
   if (await deps.accounts.findByEmail(email)) throw new ServiceError('auth/email-already-in-use');
   const account: Account = {
     uid: newUid(),
@@ -91,7 +97,7 @@ export async function signUp(deps: SessionDeps, email: string, password: string,
  * locks only at a much higher count, so its owner keeps signing in from elsewhere.
  */
 export async function signIn(deps: SessionDeps, email: string, password: string, clientIp: string) {
-  const keys = admitAttempt(deps.signInFailures, email, clientIp);
+  const keys = await admitAttempt(deps.shared, deps.signInFailures, email, clientIp);
   let valid: boolean;
   let account: Account | null;
   try {
@@ -102,12 +108,12 @@ export async function signIn(deps: SessionDeps, email: string, password: string,
     );
   } catch (error) {
     // Nothing was checked, so nothing failed.
-    uncountAttempt(keys);
+    await deps.shared.uncountAttempt(keys);
     throw error;
   }
   if (!account || !valid) throw new ServiceError('auth/invalid-credential');
-  uncountAttempt(keys);
-  deps.signInFailures.perAddressAndClient.clear(addressAndClient(email, clientIp));
+  await deps.shared.uncountAttempt(keys);
+  await deps.shared.clear([deps.signInFailures.perAddressAndClient, addressAndClient(email, clientIp)]);
   return openSession(deps, account);
 }
 

@@ -1,29 +1,21 @@
 // Identity tokens (signed JWTs the functions can verify), opaque refresh
 // tokens and the signing key behind them.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { IdTokenClaims } from '@pfotalis/protocol';
 import type { Caller } from '../context.ts';
+import type { SharedState } from '../shared/index.ts';
 
 const ALGORITHM = 'HS256';
-const SIGNING_KEY_FILE = 'auth-signing-key';
+const SIGNING_KEY = 'auth-signing-key';
 
 /**
- * The configured key, or one generated once into the data folder and read
- * again on every later start, so tokens survive a restart.
+ * The configured key, or one generated once (into the data folder, or the database several
+ * processes share) and read again on every later start, so tokens survive a restart and every
+ * process accepts the others' tokens.
  */
-export function loadSigningKey(configured: string, dataDir: string): Uint8Array {
-  if (configured) return new TextEncoder().encode(configured);
-  const file = path.join(dataDir, SIGNING_KEY_FILE);
-  try {
-    // "wx" fails when the file exists, so two processes starting together keep one key.
-    fs.writeFileSync(file, randomSecret(), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
+export async function loadSigningKey(configured: string, shared: SharedState): Promise<Uint8Array> {
+  return new TextEncoder().encode(configured || (await shared.secret(SIGNING_KEY)));
 }
 
 /** Who a token names, and the account's session generation it was issued in. */

@@ -4,14 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountsModule } from '../auth/index.ts';
 import type { FileRemoval } from '../files/index.ts';
+import type { SharedState } from '../shared/index.ts';
 import type { DocumentsCapability } from '../store/index.ts';
 import { createAccountDeletions, DELETIONS_COLLECTION, type AccountDeletions } from './account-deletions.ts';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const SWEEP_LOCK = 'account-deletions.sweep';
 
 export async function registerAccountDeletions(
   app: FastifyInstance,
-  ctx: { accounts: AccountsModule; documents: DocumentsCapability; files: FileRemoval },
+  ctx: { accounts: AccountsModule; documents: DocumentsCapability; files: FileRemoval; shared: SharedState },
 ): Promise<AccountDeletions> {
   const deletions = createAccountDeletions({
     documents: ctx.documents,
@@ -38,9 +40,12 @@ export async function registerAccountDeletions(
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    running = deletions.sweep().catch((error: unknown) => {
-      app.log.error({ err: error }, '❌ Durchlauf der Account-Löschungen fehlgeschlagen');
-    });
+    // One sweeper at a time over every process: a second would mail the same reminders again.
+    running = ctx.shared
+      .exclusively(SWEEP_LOCK, () => deletions.sweep())
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, '❌ Durchlauf der Account-Löschungen fehlgeschlagen');
+      });
     return running;
   };
   // The first sweep finishes before the server takes requests, so nobody signs in to an account already due.

@@ -1,7 +1,6 @@
 // Files: uploads below a user's own folders, cleaned of metadata and counted
 // against the account's quota, downloads through URLs that carry an
 // unguessable token, and deletion by the owner, or with the cat they show.
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   API,
@@ -22,8 +21,6 @@ import { createDiskFileBytes } from './disk.ts';
 import { createFileIndex, type StoredFile } from './file-index.ts';
 import { cleanImage } from './images.ts';
 import { normaliseStoragePath, ownerOfPath, storagePathOfDownloadUrl } from './storage-path.ts';
-
-const STORAGE_FOLDER = 'storage';
 
 type PathRequest = FastifyRequest<{ Params: { '*': string } }>;
 
@@ -92,12 +89,13 @@ function photoUrlsOf(cat: DocumentData): unknown[] {
 
 export async function registerFiles(
   app: FastifyInstance,
-  { settings, database, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
+  { settings, database, shared, documents }: BaseContext & { documents: Pick<DocumentsCapability, 'onCommit'> },
 ): Promise<FilesCapability> {
   const index = await createFileIndex(database);
-  const bytes = createDiskFileBytes(path.join(settings.dataDir, STORAGE_FOLDER));
+  const bytes = createDiskFileBytes(settings.storageDir);
   const uploadsPerAccount = minuteBudget(
-    app,
+    shared,
+    'files.uploads',
     settings.uploadsPerMinute,
     'Zu viele Uploads in kurzer Zeit. Bitte warte einen Moment.',
   );
@@ -158,7 +156,7 @@ export async function registerFiles(
         onRequest: async (request) => {
           const { caller } = ownedPath(request);
           if ((await index.bytesOwnedBy(caller.uid)) >= settings.storageQuotaBytes) throw storageFull();
-          countOrRefuse([[uploadsPerAccount, caller.uid]]);
+          await countOrRefuse(shared, [[uploadsPerAccount, caller.uid]]);
         },
       },
       async (request): Promise<UploadResponse> => {

@@ -4,7 +4,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API } from '@pfotalis/protocol';
 import { createAiProvider } from '../ai/index.ts';
-import { countAttempt } from '../auth/attempt-limiter.ts';
 import type { BaseContext, TokenVerifier } from '../context.ts';
 import { isServiceError } from '../http/errors.ts';
 import { callerKey, countOrRefuse, minuteBudget, minuteCounter } from '../limits/index.ts';
@@ -45,8 +44,8 @@ export async function registerFunctions(
   const { settings, documents } = ctx;
   const provider = createAiProvider(settings);
   // Each endpoint has its own budget per user, counted over the last minute.
-  const analyses = minuteCounter(app, settings.aiRateLimitPerMinute);
-  const embeddings = minuteCounter(app, settings.aiRateLimitPerMinute);
+  const analyses = minuteCounter(ctx.shared, 'ai.analyses', settings.aiRateLimitPerMinute);
+  const embeddings = minuteCounter(ctx.shared, 'ai.embeddings', settings.aiRateLimitPerMinute);
   app.addHook('onClose', async () => provider.close());
 
   await app.register(async (endpoints) => {
@@ -57,7 +56,7 @@ export async function registerFunctions(
       { bodyLimit: Math.ceil((settings.maxUploadBytes * 4) / 3) + JSON_OVERHEAD_BYTES },
       async (request) => {
         const key = checkIdentity(readUserId(request.body), request.caller, request.ip);
-        if (!countAttempt([[analyses, key]])) throw new FunctionError('rate-limited', RATE_LIMITED);
+        if (await ctx.shared.countAttempt([[analyses, key]])) throw new FunctionError('rate-limited', RATE_LIMITED);
         const image = await readImage(request.body, settings.maxUploadBytes);
         return provider.analyzeCat(image);
       },
@@ -66,7 +65,7 @@ export async function registerFunctions(
     endpoints.post(EMBEDDING_PATH, async (request, reply) => {
       const key = checkIdentity(readUserId(request.body), request.caller, request.ip);
       // The add-cat screen tells this refusal apart from other failures by the mark in its body.
-      if (!countAttempt([[embeddings, key]])) {
+      if (await ctx.shared.countAttempt([[embeddings, key]])) {
         return reply.status(429).send({ success: false, error: RATE_LIMITED, rateLimitExceeded: true });
       }
       return provider.embedText(readText(request.body));
@@ -76,12 +75,13 @@ export async function registerFunctions(
   registerDownloadLink(app, settings.apkDownloadUrl, settings.webDir);
 
   const featureEmbeddings = minuteBudget(
-    app,
+    ctx.shared,
+    'callable.feature-embeddings',
     settings.callableRateLimitPerMinute,
     'Zu viele Anfragen in kurzer Zeit. Bitte warte einen Moment.',
   );
   app.post(`${API.callable}/createFeatureEmbedding`, { bodyLimit: FEATURE_EMBEDDING_BODY_BYTES }, async (request) => {
-    countOrRefuse([[featureEmbeddings, callerKey(request.caller, request.ip)]]);
+    await countOrRefuse(ctx.shared, [[featureEmbeddings, callerKey(request.caller, request.ip)]]);
     const data = (request.body as { data?: unknown } | null)?.data;
     return { result: await createFeatureEmbedding(documents, request.caller, data) };
   });

@@ -1,10 +1,10 @@
 // Per-minute budgets of callers: what a route counts before it does the work,
 // refusing with "resource-exhausted" and a German message once a budget is
-// spent. Counted in memory per process, like the sign-in limits.
-import type { FastifyInstance } from 'fastify';
-import { countAttempt, createAttemptCounter, type AttemptCounter } from '../auth/attempt-limiter.ts';
+// spent. Counted in the shared state, so every process of a deployment counts
+// against the same budget.
 import type { Caller } from '../context.ts';
 import { ServiceError } from '../http/errors.ts';
+import type { AttemptCounter, SharedState } from '../shared/index.ts';
 
 const MINUTE_MS = 60_000;
 const ANONYMOUS = 'anonymous';
@@ -17,15 +17,17 @@ export interface MinuteBudget {
   message: string;
 }
 
-/** Counts up to `maxPerMinute` per key over the last minute; ended with the server. */
-export function minuteCounter(app: FastifyInstance, maxPerMinute: number): AttemptCounter {
-  const counter = createAttemptCounter(maxPerMinute, MINUTE_MS);
-  app.addHook('onClose', async () => counter.close());
-  return counter;
-}
+/** Counts up to `maxPerMinute` per key over the last minute, under `name` for every process. */
+export const minuteCounter = (shared: SharedState, name: string, maxPerMinute: number): AttemptCounter =>
+  shared.counter(name, maxPerMinute, MINUTE_MS);
 
-export const minuteBudget = (app: FastifyInstance, maxPerMinute: number, message: string): MinuteBudget => ({
-  counter: minuteCounter(app, maxPerMinute),
+export const minuteBudget = (
+  shared: SharedState,
+  name: string,
+  maxPerMinute: number,
+  message: string,
+): MinuteBudget => ({
+  counter: minuteCounter(shared, name, maxPerMinute),
   message,
 });
 
@@ -38,8 +40,9 @@ export const callerKey = (caller: Caller | null, clientIp: string): string =>
   caller ? caller.uid : `${ANONYMOUS}@${clientIp}`;
 
 /** Counts one attempt under every key, or none when one budget is spent: then refuses with that budget's message. */
-export function countOrRefuse(keys: [budget: MinuteBudget, key: string][]): void {
-  if (countAttempt(keys.map(([budget, key]) => [budget.counter, key]))) return;
-  const [spent] = keys.find(([{ counter }, key]) => counter.count(key) >= counter.maxAttempts) ?? keys[0];
-  throw new ServiceError('resource-exhausted', spent.message);
+export async function countOrRefuse(shared: SharedState, keys: [budget: MinuteBudget, key: string][]): Promise<void> {
+  const spent = await shared.countAttempt(keys.map(([budget, key]) => [budget.counter, key]));
+  if (!spent) return;
+  const [budget] = keys.find(([{ counter }]) => counter === spent) ?? keys[0];
+  throw new ServiceError('resource-exhausted', budget.message);
 }

@@ -2,7 +2,11 @@
 // subscriptions, frames and bytes queued for sockets that do not read. One
 // address can be many people behind one router, so the budgets are generous;
 // they exist so that no single client can take the server's memory or time.
+// Sockets and subscriptions are held in the shared state, so an address holds
+// no more over all processes than over one; frames and queued bytes are this
+// process's own time and memory and are counted here, in memory, on every frame.
 import type { WebSocket } from 'ws';
+import type { SharedState } from '../shared/index.ts';
 
 /** A burst of frames, and the rate at which the burst comes back. */
 export interface FrameRate {
@@ -29,8 +33,10 @@ export type FrameRefusal = 'socket' | 'client';
 export interface SocketBudget {
   readonly subscriptionsPerSocket: number;
   readonly pendingFramesPerSocket: number;
+  /** Counts the socket against its address; false when the address has as many sockets as it may. */
+  admit(): Promise<boolean>;
   /** Counts a subscription against the address; false when its budget is spent. */
-  takeSubscription(): boolean;
+  takeSubscription(): Promise<boolean>;
   releaseSubscription(): void;
   /** Counts `cost` frames against the socket and its address; names the budget that is spent, else null. */
   takeFrames(cost?: number): FrameRefusal | null;
@@ -43,8 +49,8 @@ export interface SocketBudget {
 }
 
 export interface LiveBudgets {
-  /** The budget of a new socket, or null when its address has as many sockets as it may. */
-  open(clientAddress: string, socket: WebSocket): SocketBudget | null;
+  /** The budget of a new socket, to be admitted before it is served. */
+  open(clientAddress: string, socket: WebSocket): SocketBudget;
   /** Bytes sent to the address's sockets and not yet written by them. */
   queuedBytes(clientAddress: string): number;
 }
@@ -84,11 +90,13 @@ const MAX_FRAME_BUDGETS = 100_000;
 // every socket's buffer on each send made a write to thousands of sockets of one address quadratic.
 interface ClientUsage {
   sockets: number;
-  subscriptions: number;
   queuedBytes: number;
 }
 
-export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
+const SOCKETS = 'live.sockets';
+const SUBSCRIPTIONS = 'live.subscriptions';
+
+export function createLiveBudgets(limits: LiveLimits, shared: SharedState): LiveBudgets {
   const clients = new Map<string, ClientUsage>();
   // An address's frame budget outlives its sockets: closing and reopening them must not refill it.
   const clientFrames = new Map<string, TokenBucket>();
@@ -107,8 +115,7 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
   return {
     queuedBytes: (clientAddress) => clients.get(clientAddress)?.queuedBytes ?? 0,
     open(clientAddress, socket) {
-      const usage = clients.get(clientAddress) ?? { sockets: 0, subscriptions: 0, queuedBytes: 0 };
-      if (usage.sockets >= limits.socketsPerClient) return null;
+      const usage = clients.get(clientAddress) ?? { sockets: 0, queuedBytes: 0 };
       usage.sockets++;
       clients.set(clientAddress, usage);
       const now = Date.now();
@@ -121,9 +128,17 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
       }
       const clientBucket = addressFrames;
       const socketFrames = createTokenBucket(limits.framesPerSocket, now);
+      let admitted = false;
       let held = 0;
       let queued = 0;
       let closed = false;
+      /** Takes one of `name` for the address, given back at once when the socket closed meanwhile. */
+      const take = async (name: string, limit: number) => {
+        if (closed || !(await shared.hold(name, clientAddress, limit))) return false;
+        if (!closed) return true;
+        shared.release(name, clientAddress);
+        return false;
+      };
       // Called by ws once the frame is written, or has failed with the socket; after the close, the
       // socket's remainder has already been given back.
       const written = (bytes: number) => () => {
@@ -134,16 +149,19 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
       return {
         subscriptionsPerSocket: limits.subscriptionsPerSocket,
         pendingFramesPerSocket: limits.pendingFramesPerSocket,
-        takeSubscription() {
-          if (closed || usage.subscriptions >= limits.subscriptionsPerClient) return false;
-          usage.subscriptions++;
+        async admit() {
+          admitted = await take(SOCKETS, limits.socketsPerClient);
+          return admitted;
+        },
+        async takeSubscription() {
+          if (!(await take(SUBSCRIPTIONS, limits.subscriptionsPerClient))) return false;
           held++;
           return true;
         },
         releaseSubscription() {
           if (held === 0) return;
-          usage.subscriptions--;
           held--;
+          shared.release(SUBSCRIPTIONS, clientAddress);
         },
         takeFrames(cost = 1) {
           const at = Date.now();
@@ -162,8 +180,8 @@ export function createLiveBudgets(limits: LiveLimits): LiveBudgets {
         close() {
           if (closed) return;
           closed = true;
-          usage.subscriptions -= held;
-          held = 0;
+          for (; held > 0; held--) shared.release(SUBSCRIPTIONS, clientAddress);
+          if (admitted) shared.release(SOCKETS, clientAddress);
           usage.queuedBytes -= queued;
           queued = 0;
           usage.sockets--;

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { API } from '@pfotalis/protocol';
+import type { SharedState } from '../shared/index.ts';
 import { asksForCompactNumbers } from '../store/wire-numbers.ts';
 import { createLiveBudgets, type LiveLimits } from './budgets.ts';
 import { createSharedDocuments } from './shared-documents.ts';
@@ -14,9 +15,12 @@ export type { LiveLimits } from './budgets.ts';
 
 export function registerLiveRoute(
   app: FastifyInstance,
-  deps: Omit<LiveDependencies, 'log' | 'budgets' | 'shared' | 'revocations'> & { limits: LiveLimits },
+  deps: Omit<LiveDependencies, 'log' | 'budgets' | 'shared' | 'revocations'> & {
+    limits: LiveLimits;
+    sharedState: SharedState;
+  },
 ): void {
-  const budgets = createLiveBudgets(deps.limits);
+  const budgets = createLiveBudgets(deps.limits, deps.sharedState);
   const shared = createSharedDocuments();
   // HTTP asks for the account on every request; an open socket has to be told that it is gone.
   const revocations: Revocations = new Set();

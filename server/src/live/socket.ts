@@ -149,14 +149,7 @@ export interface InitialIdentity {
 
 export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, deps: LiveDependencies): void {
   const { store, hub, tokens, log, pingIntervalMs, shared, homeIndex } = deps;
-  const admitted = deps.budgets.open(initial.clientAddress, socket);
-  if (!admitted) {
-    const error = { code: 'resource-exhausted' as const, message: 'Zu viele Verbindungen von dieser Adresse.' };
-    socket.send(JSON.stringify({ type: 'error', subId: null, error } satisfies ServerFrame));
-    socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets');
-    return;
-  }
-  const budget: SocketBudget = admitted;
+  const budget: SocketBudget = deps.budgets.open(initial.clientAddress, socket);
   const subscriptions = new Map<string, Subscription>();
   let closed = false;
 
@@ -250,7 +243,7 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     if (subscriptions.size >= budget.subscriptionsPerSocket) {
       throw new ServiceError('resource-exhausted', 'Zu viele Live-Abfragen auf dieser Verbindung.');
     }
-    if (!budget.takeSubscription()) {
+    if (!(await budget.takeSubscription())) {
       throw new ServiceError('resource-exhausted', 'Zu viele Live-Abfragen von dieser Adresse.');
     }
     const subscription = createSubscription(client, subId, target, store, shared, homeIndex);
@@ -348,7 +341,14 @@ export function serveLiveSocket(socket: WebSocket, initial: InitialIdentity, dep
     );
   });
 
-  enqueue(null, () => becomeViewer(initial.caller, initial.token));
+  // The address's count of sockets is shared by every process; frames that come meanwhile wait behind it.
+  enqueue(null, async () => {
+    if (await budget.admit()) return becomeViewer(initial.caller, initial.token);
+    refused = true;
+    const error = { code: 'resource-exhausted' as const, message: 'Zu viele Verbindungen von dieser Adresse.' };
+    socket.send(JSON.stringify({ type: 'error', subId: null, error } satisfies ServerFrame));
+    socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets');
+  });
 
   socket.on('close', () => {
     closed = true;

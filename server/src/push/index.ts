@@ -5,7 +5,6 @@
 // minute; the messages beyond it arrive in the app without one. A token Expo
 // no longer knows is taken out of the receiver's record.
 import type { FastifyInstance } from 'fastify';
-import { countAttempt } from '../auth/attempt-limiter.ts';
 import { boundText, MESSAGE_MAX_LENGTH, shownUserName, type DocumentData } from '@pfotalis/protocol';
 import type { BaseContext } from '../context.ts';
 import { isCountableId, minuteCounter } from '../limits/index.ts';
@@ -29,7 +28,7 @@ export function registerMessagePush(
   const { settings, documents } = ctx;
   registerTokenOwnership(app, documents);
   const sender = createPushSender(app, settings, documents);
-  const pushesPerReceiver = minuteCounter(app, settings.pushesPerMinutePerReceiver);
+  const pushesPerReceiver = minuteCounter(ctx.shared, 'push.per-receiver', settings.pushesPerMinutePerReceiver);
   const waiting: DocumentData[] = [];
   let running = 0;
   let closed = false;
@@ -71,14 +70,21 @@ export function registerMessagePush(
   documents.onCommit((change) => {
     if (change.collection !== 'messages' || change.before !== null || change.after === null || closed) return;
     // Counted before anything is read for the push, so a flood costs no more than the count.
-    const { receiverId } = change.after;
-    if (!isCountableId(receiverId) || !countAttempt([[pushesPerReceiver, receiverId]])) return;
-    if (waiting.length >= MAX_WAITING) {
-      app.log.warn('⚠️ Zu viele Pushes in der Warteschlange, einer wird verworfen');
-      return;
-    }
-    waiting.push(change.after);
-    if (running < PARALLEL_REQUESTS) void drain();
+    const message = change.after;
+    const { receiverId } = message;
+    if (!isCountableId(receiverId)) return;
+    ctx.shared.countAttempt([[pushesPerReceiver, receiverId]]).then(
+      (spent) => {
+        if (spent || closed) return;
+        if (waiting.length >= MAX_WAITING) {
+          app.log.warn('⚠️ Zu viele Pushes in der Warteschlange, einer wird verworfen');
+          return;
+        }
+        waiting.push(message);
+        if (running < PARALLEL_REQUESTS) void drain();
+      },
+      (error: unknown) => app.log.error({ err: error }, '❌ Push nicht gezählt, er entfällt'),
+    );
   });
   return sender;
 }

@@ -66,7 +66,8 @@ export async function registerSearch(
 
   documents.keepDerived(CODES_FORM);
   let building: Set<string> | null = new Set();
-  documents.onCommit((change) => {
+  // Every process's cats, so that a search on any process finds a cat written through another.
+  documents.onEveryCommit((change) => {
     if (change.collection !== CATS) return;
     building?.add(change.id);
     index.follow(change.id, change.after);
@@ -77,14 +78,15 @@ export async function registerSearch(
   ready.catch((error: unknown) => app.log.error({ err: error }, 'search index could not be built'));
 
   const budget = minuteBudget(
-    app,
+    ctx.shared,
+    'search.searches',
     settings.searchesPerMinute,
     'Zu viele Suchen in kurzer Zeit. Bitte warte einen Moment.',
   );
   const readCat = (id: string) => documents.get(CATS, id);
 
   app.post(API.search, { bodyLimit: SEARCH_BODY_BYTES }, async (request): Promise<SearchResponse> => {
-    countOrRefuse([[budget, callerKey(request.caller, request.ip)]]);
+    await countOrRefuse(ctx.shared, [[budget, callerKey(request.caller, request.ip)]]);
     const { embedding, filter } = readSearchRequest(request.body);
     await ready;
     const ranked = await rankMissingCats(index, pool, readCat, embedding);

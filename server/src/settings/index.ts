@@ -17,7 +17,9 @@ export interface Settings {
   databaseUrl: string;
   /** Connections one process opens to PostgreSQL at most. */
   databasePoolSize: number;
-  /** Secret for signing identity tokens; empty means: generate once into the data folder. */
+  /** Folder of the uploaded files' bytes; several processes that share a database share it too. */
+  storageDir: string;
+  /** Secret for signing identity tokens; empty means: generate once into the data folder (or the shared database). */
   authSigningKey: string;
   /** Lifetime of an identity token in seconds. */
   idTokenTtlSeconds: number;
@@ -161,6 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
+    storageDir: env.STORAGE_DIR ? path.resolve(env.STORAGE_DIR) : '',
     authSigningKey: env.AUTH_SIGNING_KEY || '',
     idTokenTtlSeconds: integer(env.ID_TOKEN_TTL_SECONDS, 3600),
     signInMaxFailuresPerAddressAndClient: integer(env.SIGN_IN_MAX_FAILURES_PER_ADDRESS_AND_CLIENT, 5),
@@ -216,7 +219,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     livePingIntervalMs: Math.max(100, integer(env.LIVE_PING_INTERVAL_MS, 15_000)),
     logLevel: env.LOG_LEVEL || 'info',
   };
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  // Beside the other data unless placed elsewhere, wherever the data folder is.
+  return { ...merged, storageDir: merged.storageDir || path.join(merged.dataDir, 'storage') };
 }
 
 /**

@@ -7,29 +7,41 @@ import { migrateListsInBackground } from './list-migration.ts';
 import { createDocumentStore } from './service.ts';
 import { createSqliteEngine } from './sqlite-engine.ts';
 import { createPostgresEngine } from './postgres-engine.ts';
+import { createPostgresChangeFeed, type ChangeFeed } from './change-feed.ts';
 import type { CommittedChange, DocumentEngine } from './engine.ts';
-import type { Database } from '../database/index.ts';
 import type { DocumentService } from './types.ts';
 
 /**
- * The store for the backend's own functions, every committed change for modules that act on
- * writes, and the derived forms that their in-memory indexes keep beside the documents.
+ * The store for the backend's own functions, the committed changes for modules that act on writes,
+ * and the derived forms that their in-memory indexes keep beside the documents.
  */
 export interface DocumentsCapability extends DocumentService, Pick<DocumentEngine, 'keepDerived' | 'scanDerived'> {
+  /** Changes committed by this process, once each: for work a write causes (mail, pushes, alert jobs, removing files). */
   onCommit(listener: (change: CommittedChange) => void): void;
-  /** Every missing and found cat by place, kept in step with the commits: the home lists' index, shared with the alerts. */
+  /** Changes committed by every process sharing the database: for what this process keeps of the documents. */
+  onEveryCommit(listener: (change: CommittedChange) => void): void;
+  /** Every missing and found cat by place, kept in step with every process's commits: the home lists' index, shared with the alerts. */
   homeIndex: HomeIndex;
 }
 
-/** The engine of the database, with the SQLite file's upkeep in the background while the server runs. */
-async function createEngine(app: FastifyInstance, database: Database): Promise<DocumentEngine> {
-  if (database.kind === 'postgres') return createPostgresEngine(database.pool);
+/**
+ * The engine of the database, with the SQLite file's upkeep in the background while the server runs,
+ * and the feed of every process's commits: on PostgreSQL, other processes write too.
+ */
+async function createEngine(
+  app: FastifyInstance,
+  { database, shared }: BaseContext,
+): Promise<{ engine: DocumentEngine; feed: ChangeFeed }> {
+  if (database.kind === 'postgres') {
+    return createPostgresChangeFeed(database.pool, await createPostgresEngine(database.pool), shared, app.log);
+  }
   const engine = createSqliteEngine(database.sqlite);
   const stopCheckpoints = checkpointInBackground(database.sqlite, app.log);
   app.addHook('onClose', stopCheckpoints);
   const stopMigration = migrateListsInBackground(database.sqlite, app.log);
   app.addHook('onClose', stopMigration);
-  return engine;
+  const feed: ChangeFeed = { onChange: (listener) => engine.onCommit(listener), close: async () => {} };
+  return { engine, feed };
 }
 
 /**
@@ -40,12 +52,13 @@ export async function registerDocuments(
   app: FastifyInstance,
   ctx: BaseContext & { tokens: TokenVerifier },
 ): Promise<{ documents: DocumentsCapability; buildHomeIndex(): void }> {
-  const engine = await createEngine(app, ctx.database);
+  const { engine, feed } = await createEngine(app, ctx);
+  app.addHook('onClose', () => feed.close());
   const store = createDocumentStore(engine);
   const hub = createLiveHub((error) => app.log.error({ err: error }, 'live delivery failed'));
   // The home lists' index takes each change first, so a list that loads on it afterwards sees the change.
   const homeIndex = createHomeIndex(engine);
-  engine.onCommit((change) => homeIndex.apply(change));
+  feed.onChange((change) => homeIndex.apply(change));
   // A build that fails is tried again by the first home list.
   let closing = false;
   const buildHomeIndex = () => {
@@ -58,8 +71,8 @@ export async function registerDocuments(
     closing = true;
     homeIndex.stop();
   });
-  engine.onCommit((change) => hub.publish(change));
-  registerDocumentRoutes(app, store, ctx.settings);
+  feed.onChange((change) => hub.publish(change));
+  registerDocumentRoutes(app, store, ctx);
   const { settings } = ctx;
   registerLiveRoute(app, {
     store,
@@ -67,6 +80,7 @@ export async function registerDocuments(
     homeIndex,
     tokens: ctx.tokens,
     pingIntervalMs: settings.livePingIntervalMs,
+    sharedState: ctx.shared,
     limits: {
       socketsPerClient: settings.liveMaxSocketsPerClient,
       subscriptionsPerSocket: settings.liveMaxSubscriptionsPerSocket,
@@ -81,6 +95,7 @@ export async function registerDocuments(
   const documents: DocumentsCapability = {
     ...store.privileged,
     onCommit: (listener) => engine.onCommit(listener),
+    onEveryCommit: feed.onChange,
     keepDerived: (form) => engine.keepDerived(form),
     scanDerived: (name, afterId, limit) => engine.scanDerived(name, afterId, limit),
     homeIndex,

@@ -21,6 +21,7 @@ import { maskView } from './masks.ts';
 import { generateDocumentId, type DocumentStore, type WriteRequest } from './service.ts';
 import { createSlicer } from './slices.ts';
 import { checkQuery } from './validate.ts';
+import type { SharedState } from '../shared/index.ts';
 import { createWriteRates } from './write-rates.ts';
 import { asksForCompactNumbers, compactWireData, compactWireJson } from './wire-numbers.ts';
 
@@ -74,14 +75,18 @@ function documentPath(request: FastifyRequest<{ Params: Path }>, segments: 1 | 2
   return parts;
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, settings: Settings): void {
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  { settings, shared }: { settings: Settings; shared: SharedState },
+): void {
   // The rules look at plain fields (owners, members, states), never at long number lists: those are not read.
   const readForRules = async (collection: string, id: string) => (await store.get(collection, id, []))?.data ?? null;
   const matchForRules = async (spec: QuerySpec) => (await store.query({ ...spec, select: [], limit: 1 })).length > 0;
-  const countWrite = createWriteRates(app, settings);
+  const countWrite = createWriteRates(shared, settings);
 
   const writeAs = async (request: FastifyRequest, write: WriteRequest) => {
-    countWrite(request, write);
+    await countWrite(request, write);
     return store.write(
       write,
       (attempt) => (checkSchema(attempt), checkWrite(request.caller, attempt, readForRules, matchForRules)),

@@ -1,9 +1,10 @@
 // Budgets of the document API: writes per caller, and new messages per sender
 // and per receiver, so that neither one account nor many together can flood
 // the store, the live queries and one person's inbox.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { callerKey, countOrRefuse, isCountableId, minuteBudget, type MinuteBudget } from '../limits/index.ts';
 import type { Settings } from '../settings/index.ts';
+import type { SharedState } from '../shared/index.ts';
 import type { WriteRequest } from './service.ts';
 
 /** A write that may add a message: everything but the read-marker's partial update and a delete. */
@@ -11,21 +12,24 @@ const mayAddMessage = ({ collection, kind }: WriteRequest) =>
   collection === 'messages' && kind !== 'update' && kind !== 'delete';
 
 /** Counts a write of `request`'s caller, or refuses it with "resource-exhausted". */
-export type WriteRates = (request: FastifyRequest, write: WriteRequest) => void;
+export type WriteRates = (request: FastifyRequest, write: WriteRequest) => Promise<void>;
 
-export function createWriteRates(app: FastifyInstance, settings: Settings): WriteRates {
+export function createWriteRates(shared: SharedState, settings: Settings): WriteRates {
   const writes = minuteBudget(
-    app,
+    shared,
+    'documents.writes',
     settings.documentWritesPerMinute,
     'Zu viele Änderungen in kurzer Zeit. Bitte warte einen Moment.',
   );
   const sent = minuteBudget(
-    app,
+    shared,
+    'messages.sent',
     settings.messagesPerMinutePerSender,
     'Zu viele Nachrichten in kurzer Zeit. Bitte warte einen Moment.',
   );
   const received = minuteBudget(
-    app,
+    shared,
+    'messages.received',
     settings.messagesPerMinutePerReceiver,
     'Diese Person bekommt gerade zu viele Nachrichten. Bitte versuche es später erneut.',
   );
@@ -36,6 +40,6 @@ export function createWriteRates(app: FastifyInstance, settings: Settings): Writ
       const receiverId = write.data?.receiverId;
       if (isCountableId(receiverId)) keys.push([received, receiverId]);
     }
-    countOrRefuse(keys);
+    return countOrRefuse(shared, keys);
   };
 }

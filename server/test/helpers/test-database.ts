@@ -76,6 +76,23 @@ async function openTestDatabase(dataDir: string): Promise<Database> {
   };
 }
 
+/** Reads rows of the data folder's database with plain SQL that both engines understand, on a connection of its own. */
+export async function withRowsOf<T>(
+  dataDir: string,
+  work: (read: (sql: string) => Promise<Record<string, unknown>[]>) => Promise<T>,
+): Promise<T> {
+  const database = await openTestDatabase(dataDir);
+  const read = async (sql: string) =>
+    database.kind === 'postgres'
+      ? (await database.pool.query<Record<string, unknown>>(sql)).rows
+      : (database.sqlite.prepare(sql).all() as Record<string, unknown>[]);
+  try {
+    return await work(read);
+  } finally {
+    await database.close();
+  }
+}
+
 /** An engine of its own on the data folder's database, for records no caller could write. */
 export async function openTestEngine(dataDir: string): Promise<{ engine: DocumentEngine; close(): Promise<void> }> {
   const database = await openTestDatabase(dataDir);
@@ -101,17 +118,3 @@ export async function withTestDatabase<T>(work: (database: Database) => Promise<
 /** An engine on a fresh database of the suite's engine, for the duration of `work`. */
 export const withTestEngine = <T>(work: (engine: DocumentEngine) => Promise<T>): Promise<T> =>
   withTestDatabase(async (database) => work(await engineOf(database)));
-
-/**
- * The rows of `sql` over the data folder's database, on its own connection: for tests that look
- * at the backend's own tables. `sql` must read alike on both engines (CAST for counts).
- */
-export async function rowsOf<T>(dataDir: string, sql: string): Promise<T[]> {
-  const database = await openTestDatabase(dataDir);
-  try {
-    if (database.kind === 'postgres') return (await database.pool.query(sql)).rows as T[];
-    return database.sqlite.prepare(sql).all() as T[];
-  } finally {
-    await database.close();
-  }
-}
