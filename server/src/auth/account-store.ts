@@ -44,23 +44,24 @@ export interface AccountStore {
   resetPassword(codeHash: string, passwordHash: string, now: number): Promise<string | null>;
 }
 
-interface AccountRow {
+/** An account as both engines' tables hold it; PostgreSQL hands its BIGINT `created_at` out as text. */
+export interface AccountRow {
   uid: string;
   email: string;
   display_name: string | null;
   password_hash: string;
-  created_at: number;
+  created_at: number | string;
   session_generation: number;
 }
 
-const toAccount = (row: AccountRow | undefined): Account | null =>
+export const toAccount = (row: AccountRow | undefined): Account | null =>
   row
     ? {
         uid: row.uid,
         email: row.email,
         displayName: row.display_name,
         passwordHash: row.password_hash,
-        createdAt: row.created_at,
+        createdAt: Number(row.created_at),
         sessionGeneration: row.session_generation,
       }
     : null;

@@ -2,28 +2,7 @@
 // steps as the SQLite store beside it, for processes that share one database.
 import type pg from 'pg';
 import { defineTables, inTransaction } from '../database/index.ts';
-import type { Account, AccountStore } from './account-store.ts';
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  display_name: string | null;
-  password_hash: string;
-  created_at: string;
-  session_generation: number;
-}
-
-const toAccount = (row: AccountRow | undefined): Account | null =>
-  row
-    ? {
-        uid: row.uid,
-        email: row.email,
-        displayName: row.display_name,
-        passwordHash: row.password_hash,
-        createdAt: Number(row.created_at),
-        sessionGeneration: row.session_generation,
-      }
-    : null;
+import { toAccount, type AccountRow, type AccountStore } from './account-store.ts';
 
 type Queryable = Pick<pg.Pool, 'query'>;
 
