@@ -10,9 +10,9 @@
 // The cats are written straight into the database file while the backend is
 // stopped (bench/cats.ts). The search keeps each cat's quantized form beside it
 // in the store, written with every write through the backend; a first start on
-// cats written behind its back makes them (its first search is printed too), and
-// the restart that is measured reads them back, as every restart after a
-// backend's first does.
+// cats written behind its back makes them (its first search is printed too), as
+// the home lists' index makes its own, and the restart that is measured reads
+// them back, as every restart after a backend's first does.
 // Run: npm run bench:search
 import fs from 'node:fs';
 import os from 'node:os';
@@ -122,6 +122,8 @@ async function main() {
 
       server = await startServerProcess(dataDir, SERVER_ENV);
       const catchingUp = await searchOnce(server.url, searchBody(1, false));
+      // The home lists' index makes its own form on the way: the restart is to read it back too.
+      await firstFrame(server.url, HOME_TARGET);
       await stop();
 
       const restartStart = performance.now();

@@ -4,7 +4,8 @@
 // phone-sized photos (three uploads and the record, as the app saves it), and
 // the time from the write of its text embedding to the missing look-alike's
 // owner having the alert record, p50 and p99 over the runs; besides, the
-// restart with those cats and the backend's memory. Push goes to a stand-in.
+// restart with those cats (after a first start that makes the forms kept beside
+// them) and the backend's memory. Push goes to a stand-in.
 // Run: npm run bench:alerts -w server [-- cats]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,8 +13,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { API, type AuthSession } from '@pfotalis/protocol';
+import { API, HOME_CARD_FIELDS, HOME_LIST_LENGTH, type AuthSession, type HomeTarget } from '@pfotalis/protocol';
 import { catDocument, embeddingNear, percentile, writeCats } from '../../scripts/bench/cats.ts';
+import { firstFrame } from '../../scripts/bench/home-frame.ts';
 import { bearer, signUp } from '../test/helpers/accounts.ts';
 import { documentsAs } from '../test/helpers/documents.ts';
 import { startServerProcess, type ServerProcess } from '../test/helpers/process.ts';
@@ -34,6 +36,9 @@ const SERVER_ENV = {
   DOCUMENT_WRITES_PER_MINUTE: '100000',
   STORAGE_QUOTA_BYTES: String(10 * 1024 ** 3),
 };
+
+/** The app's home list as it opens: no place, the newest 30, card fields only. */
+const HOME_TARGET: HomeTarget = { kind: 'home', place: null, limit: HOME_LIST_LENGTH, select: HOME_CARD_FIELDS };
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -77,6 +82,19 @@ async function main(): Promise<void> {
     const writeStart = performance.now();
     writeCats(dataDir, 0, CATS, (i) => (i % 2 === 0 ? 'missing' : 'found'));
     const writeMs = performance.now() - writeStart;
+    // A first start makes the forms the search and the home lists' index keep beside the cats, as a
+    // backend's first start on cats written behind its back does; the start measured reads them back.
+    server = await startServerProcess(dataDir, env);
+    const catchingUpAt = performance.now();
+    const searched = await fetch(`${server.url}${API.search}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ embedding: embeddingNear(GROUP, 0.9), filter: { enabled: false, position: null } }),
+    });
+    if (!searched.ok) throw new Error(`search: ${searched.status} ${await searched.text()}`);
+    await firstFrame(server.url, HOME_TARGET);
+    const catchingUpMs = performance.now() - catchingUpAt;
+    await stop();
     const startAt = performance.now();
     server = await startServerProcess(dataDir, env);
     const startMs = performance.now() - startAt;
@@ -130,7 +148,8 @@ async function main(): Promise<void> {
 
     console.log(`\n${CATS.toLocaleString('en')} cats (half missing, half found), 1536-number embeddings`);
     console.log(`  cats written into the file:                  ${ms(writeMs)}`);
-    console.log(`  start on them until the backend answers:     ${ms(startMs)}`);
+    console.log(`  first start: a search, then the home list:  ${ms(catchingUpMs)}`);
+    console.log(`  restart until the backend answers:           ${ms(startMs)}`);
     console.log(
       `  save of a found cat with three 2048 px photos: p50 ${ms(percentile(saves, 0.5))}, p99 ${ms(percentile(saves, 0.99))}`,
     );

@@ -53,11 +53,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const { documents, buildHomeIndex } = await registerDocuments(app, { ...base, tokens: accounts });
   const files = await registerFiles(app, { ...base, documents });
   await registerFunctions(app, { ...base, tokens: accounts, documents });
-  const search = await registerSearch(app, { ...base, documents });
-  // A search waits for the whole of its index, a home list for the whole of its own. Read one after
-  // the other, the search's first, the search's is there in half the time and the home lists' no
-  // later; a home list that comes first has its index built at once.
-  void search.indexRead.then(buildHomeIndex);
+  await registerSearch(app, { ...base, documents });
+  // A search waits for the whole of its index, a home list and the alerts for the whole of the home
+  // lists'. Both read the forms kept beside the cats at the same time: the home lists' are a few
+  // bytes a cat and there long before the search's, which they delay by little.
+  buildHomeIndex();
   await registerAccountDeletions(app, { accounts, documents, files, shared });
   const push = registerMessagePush(app, { ...base, documents });
   await registerAlerts(app, { ...base, documents, push });

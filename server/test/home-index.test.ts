@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HOME_RADIUS_KM, type DocumentData } from '@pfotalis/protocol';
-import { createHomeIndex } from '../src/live/home-index.ts';
+import { createHomeIndex, HOME_FORM } from '../src/live/home-index.ts';
 
 const missing = (latitude: number, longitude: number, userId = 'fremd'): DocumentData => ({
   userId,
@@ -17,8 +17,12 @@ async function indexOf(cats: Record<string, DocumentData>) {
     .map(([id, data]) => ({ id, data }))
     .sort((a, b) => (a.id < b.id ? -1 : 1));
   const index = createHomeIndex({
-    scan: async (_collection, afterId, limit) =>
-      docs.filter((doc) => afterId === null || doc.id > afterId).slice(0, limit),
+    keepDerived: () => {},
+    scanDerived: async (_name, afterId, limit) =>
+      docs
+        .filter((doc) => afterId === null || doc.id > afterId)
+        .slice(0, limit)
+        .map(({ id, data }) => ({ id, bytes: HOME_FORM.derive(data, {}) })),
   });
   await index.ready();
   return index;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import {
   HOME_RADII_KM,
   HOME_RADIUS_KM,
@@ -19,9 +20,11 @@ import {
 } from '@pfotalis/protocol';
 import { convertCatDocument } from '../../src/models/cat.ts';
 import { computeHomeList, HOME_CARD_FIELDS } from '../../src/screens/home/homeList.ts';
+import { HOME_FORM } from '../src/live/home-index.ts';
 import { signUp } from './helpers/accounts.ts';
 import { applyChanges, documentsAs, LiveSocket, withStoreOf, type DocumentClient } from './helpers/documents.ts';
 import { startServer, type TestServer } from './helpers/server.ts';
+import { onPostgres } from './helpers/test-database.ts';
 import { waitFor } from './helpers/wait.ts';
 
 /** A small seeded generator, so a failure can be run again as it was. */
@@ -308,5 +311,52 @@ describe('the home target', () => {
       const frame = await socket.next((candidate) => candidate.type === 'error' && candidate.subId === subId);
       assert.equal(frame.type === 'error' && frame.error.code, 'invalid-argument', name);
     }
+  });
+
+  test("after a restart reads the kept fields back, and derives those of cats written behind the backend's back", async () => {
+    const sameAsTheApp = async () => {
+      for (const session of [null, owner]) {
+        const socket = await open(session);
+        for (const [index, place] of PLACES.entries()) {
+          const first = await subscribeHome(socket, `neu${index}`, { place, limit: 300, select: SELECT });
+          assert.deepEqual(
+            first.changes.map((change) => change.id),
+            await expectedIds(session, place, 300),
+            `${session ? 'owner' : 'anonymous'}, place ${index}`,
+          );
+        }
+      }
+    };
+    await server.close();
+    // Written by another program on the file: the kept fields of k001 and k002 are of their older versions.
+    await withStoreOf(dataDir, async (store) => {
+      await store.set('cats', 'k001', {
+        ...randomCat(random, 'fremd1'),
+        isMissing: true,
+        location: { ...BERLIN, address: '10115 Berlin' },
+      });
+      await store.set('cats', 'k002', { ...randomCat(random, 'fremd2'), status: 'home', isMissing: false });
+      await store.set('cats', 'dazu', { ...randomCat(random, owner.user.uid), status: 'found' });
+      await store.delete('cats', 'k003');
+    });
+    server = await startServer({ dataDir });
+    await sameAsTheApp();
+    await server.close();
+
+    // Made on the way, they are read back at the next start. PostgreSQL keeps no such rows: each
+    // process makes the form from the documents as it starts.
+    if (!onPostgres) {
+      const sqlite = new Database(path.join(dataDir, 'pfotalis.sqlite'));
+      const stale = sqlite
+        .prepare(
+          'SELECT d.id FROM documents d LEFT JOIN derived_forms f ON f.name = ? AND f.collection = d.collection ' +
+            "AND f.id = d.id WHERE d.collection = 'cats' AND (f.version IS NULL OR f.version <> d.version)",
+        )
+        .all(HOME_FORM.name);
+      sqlite.close();
+      assert.deepEqual(stale, []);
+    }
+    server = await startServer({ dataDir });
+    await sameAsTheApp();
   });
 });

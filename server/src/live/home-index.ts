@@ -1,8 +1,9 @@
 // The missing and found cats, held in memory with only the fields the home
 // list judges them by, so that a home list never reads every cat record. A
 // grid over the coordinates others see narrows a place to the cats in its
-// cells, plus those that can only match by their address text. Built by paging
-// the store at startup and kept in step with every committed write.
+// cells, plus those that can only match by their address text. Read at startup
+// from the compact form the store keeps beside each cat (its indexed fields as
+// JSON text) and kept in step with every committed write.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   catAddress,
@@ -15,8 +16,9 @@ import {
   type GeoPlace,
 } from '@pfotalis/protocol';
 import { readView } from '../rules/index.ts';
-import type { CommittedChange, DocumentEngine } from '../store/engine.ts';
+import type { CommittedChange, DerivedForm, DocumentEngine } from '../store/engine.ts';
 import { compareEntries } from '../store/query.ts';
+import type { StoredNumbers } from '../store/types.ts';
 
 export const CATS = HOME_LIST_COLLECTION;
 
@@ -32,8 +34,8 @@ export const HOME_INDEX_FIELDS = [
   'missingSince',
 ];
 
-// A page is read in one piece; small pages keep every other request from waiting long behind the build.
-const PAGE_SIZE = 250;
+// A page of the startup read: some 200 kB of fields, put in place between other requests.
+const PAGE_SIZE = 1000;
 const CELL_DEGREES = 0.1;
 const LONGITUDE_CELLS = Math.round(360 / CELL_DEGREES);
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
@@ -41,6 +43,28 @@ const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 const ROUNDING_KM = 0.1;
 // Close to a pole a small radius spans every longitude.
 const MIN_COSINE = 0.05;
+
+/** The indexed fields of a cat as stored; a long number list among them as its numbers. */
+function indexedFields(data: DocumentData, lists: Readonly<Record<string, StoredNumbers>>): DocumentData {
+  const fields: DocumentData = {};
+  for (const field of HOME_INDEX_FIELDS) {
+    const list = lists[field];
+    if (list !== undefined) fields[field] = Array.from(list);
+    else if (Object.hasOwn(data, field)) fields[field] = data[field];
+  }
+  return fields;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The form the store keeps beside every cat: the indexed fields of a missing or found cat as JSON text, else none. */
+export const HOME_FORM: DerivedForm = {
+  name: 'home-fields-1',
+  collection: CATS,
+  fields: HOME_INDEX_FIELDS,
+  derive: (data, lists) => (isHomeCandidate(data) ? encoder.encode(JSON.stringify(indexedFields(data, lists))) : null),
+};
 
 export interface HomeIndexEntry {
   id: string;
@@ -114,7 +138,7 @@ function cellsNear(place: GeoPlace, radiusKm: number): string[] {
   return keys;
 }
 
-export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex & {
+export function createHomeIndex(engine: Pick<DocumentEngine, 'keepDerived' | 'scanDerived'>): HomeIndex & {
   /** Hand every committed change here before live queries see it. */
   apply(change: CommittedChange): void;
   /** Stops a build under way, for a store that is being closed. */
@@ -125,6 +149,7 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
   const addressOnly = new Set<string>();
   const irregular = new Set<string>();
   const byOwner = new Map<string, Set<string>>();
+  engine.keepDerived(HOME_FORM);
   // Sorted once when first asked (the build adds in id order), then kept sorted entry by entry; null until then.
   let sorted: HomeIndexEntry[] | null = null;
 
@@ -164,8 +189,7 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
   function put(id: string, data: DocumentData | null): void {
     remove(id);
     if (data === null || !isHomeCandidate(data)) return;
-    const fields: DocumentData = {};
-    for (const field of HOME_INDEX_FIELDS) if (Object.hasOwn(data, field)) fields[field] = data[field];
+    const fields = indexedFields(data, {});
     const entry = { id, fields, changedAt: changedAt(fields), slot: { kind: 'none' } as Slot };
     entry.slot = slotOf(entry);
     entries.set(id, entry);
@@ -193,8 +217,10 @@ export function createHomeIndex(engine: Pick<DocumentEngine, 'scan'>): HomeIndex
     let afterId: string | null = null;
     for (;;) {
       if (stopped) throw new Error('the home index was stopped while it was being built');
-      const page = await engine.scan(CATS, afterId, PAGE_SIZE, HOME_INDEX_FIELDS);
-      for (const doc of page) if (!written.has(doc.id)) put(doc.id, doc.data);
+      const page = await engine.scanDerived(HOME_FORM.name, afterId, PAGE_SIZE);
+      for (const { id, bytes } of page) {
+        if (!written.has(id)) put(id, bytes === null ? null : (JSON.parse(decoder.decode(bytes)) as DocumentData));
+      }
       if (page.length < PAGE_SIZE) break;
       afterId = page[page.length - 1].id;
       // A page's promise resolves within the same turn: without this, the build would hold the event loop to its end.

@@ -52,11 +52,11 @@ function shownRecord(caller: Caller | null, { id, data }: Ranked): DocumentData 
   return shown;
 }
 
-/** Registers the search; `indexRead` resolves once its index is read, or could not be. */
+/** Registers the search; its index is read meanwhile, and a search waits for it. */
 export async function registerSearch(
   app: FastifyInstance,
   ctx: BaseContext & { documents: DocumentsCapability },
-): Promise<{ indexRead: Promise<void> }> {
+): Promise<void> {
   const { settings, documents } = ctx;
   const index = createMissingCatIndex();
   const pool = createScanPool(Math.max(1, settings.searchWorkers), MAX_RUNNING_SEARCHES, (error) =>
@@ -109,5 +109,4 @@ export async function registerSearch(
     });
     return { matches };
   });
-  return { indexRead: ready.catch(() => {}) };
 }

@@ -48,7 +48,7 @@ const PAGE_SQL =
   'WHERE d.collection = ? AND d.id > ? ORDER BY d.id LIMIT ?';
 const IDS_SQL = 'SELECT id FROM documents WHERE collection = ? AND id > ? ORDER BY id';
 
-// Reader threads of one scan, and the pages they read ahead of the one asked for.
+// Reader threads, shared by the scans under way, and the pages they read ahead of the one each scan asked for.
 const READERS = 3;
 const PAGES_AHEAD = 6;
 // Documents derived again in one go: each is a read of its whole row (12 KB of numbers for a cat).
@@ -140,7 +140,8 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
 
   const readers: Reader[] = [];
   let turn = 0;
-  let scan: Scan | null = null;
+  // One per form: the search's and the home lists' indexes read theirs at the same time.
+  const scans = new Map<string, Scan>();
 
   const readHere = (name: string, collection: string, afterId: string, limit: number) =>
     pageRows.all(name, collection, afterId, limit);
@@ -159,7 +160,13 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
 
   function stopReaders(): void {
     for (const reader of readers.splice(0)) reader.stop();
-    scan = null;
+    scans.clear();
+  }
+
+  /** A form's scan has read its last page: the readers stop once no other scan needs them. */
+  function ended(name: string): void {
+    scans.delete(name);
+    if (scans.size === 0) stopReaders();
   }
 
   /** Asks the readers for the scan's coming pages, up to PAGES_AHEAD at once; a failed reader's page is read here. */
@@ -170,8 +177,8 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
       const { name, collection, limit } = current;
       const rows = readerOf()
         .read(name, collection, afterId, limit)
-        // A scan given up meanwhile needs the page no more.
-        .catch(() => (scan === current ? readHere(name, collection, afterId, limit) : []));
+        // A page handed out before its reader failed or was stopped for another scan's failure is still awaited.
+        .catch(() => readHere(name, collection, afterId, limit));
       current.pages.set(afterId, rows);
     }
   }
@@ -183,7 +190,8 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
    * document after `afterId`: the page after it is then not where the plan has it, and is planned afresh.
    */
   function rowsOf(name: string, collection: string, afterId: string, limit: number): Promise<PageRow[]> | PageRow[] {
-    const current = scan?.name === name && scan.limit === limit ? scan : null;
+    const under = scans.get(name);
+    const current = under?.limit === limit ? under : null;
     const planned = current?.pages.get(afterId);
     if (current && planned) {
       current.pages.delete(afterId);
@@ -198,19 +206,19 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
       return rows;
     }
     const fresh: Scan = { name, collection, limit, starts: null, next: 0, expected, pages: new Map() };
-    scan = fresh;
+    scans.set(name, fresh);
     readerOf()
       .starts(collection, expected, limit)
       .then(
         (starts) => {
-          if (scan !== fresh) return;
+          if (scans.get(name) !== fresh) return;
           fresh.starts = starts;
           const at = starts.indexOf(fresh.expected);
           fresh.next = at < 0 ? starts.length : at;
           readAhead(fresh);
         },
         () => {
-          if (scan === fresh) scan = null;
+          if (scans.get(name) === fresh) scans.delete(name);
         },
       );
     return rows;
@@ -260,7 +268,7 @@ export function createDerivedForms(db: Database.Database, storedOf: StoredFields
         stopReaders();
         throw error;
       }
-      if (rows.length < limit) stopReaders();
+      if (rows.length < limit) ended(name);
       // Pieces of at most DERIVED_PER_TURN documents to derive again, with other requests let in between.
       const entries: DerivedEntry[] = [];
       let from = 0;
