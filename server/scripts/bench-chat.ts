@@ -13,14 +13,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { WebSocket } from 'ws';
 import { API } from '@pfotalis/protocol';
 import { startServerProcess } from '../test/helpers/process.ts';
 import {
   chatMessage,
   jsonRequest,
   latencySummary,
-  openChatQuery,
+  followChats,
   readFirstLine,
   signUpChatMembers,
   type ChatMember,
@@ -48,25 +47,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 /** One load process: its chats' members connect, say "ready", start on "go" and report their result. */
 async function chatLoad(url: string, pairs: [Member, Member][]): Promise<void> {
-  const sentAt = new Map<string, { at: number; to: string }>();
-  const latencies: number[] = [];
-  let delivered = 0;
-  const sockets: WebSocket[] = [];
-  for (const [a, b] of pairs) {
-    for (const [member, partner] of [
-      [a, b],
-      [b, a],
-    ] as const) {
-      const receive = (content: string) => {
-        const sending = sentAt.get(content);
-        if (!sending || sending.to !== member.uid) return;
-        sentAt.delete(content);
-        delivered++;
-        latencies.push(performance.now() - sending.at);
-      };
-      sockets.push(await openChatQuery(url, member, partner.uid, 'chat', receive));
-    }
-  }
+  const chats = await followChats(url, pairs);
+  const { sentAt, latencies, sockets } = chats;
   const go = new Promise((resolve) => process.stdin.once('data', resolve));
   console.log('ready');
   await go;
@@ -103,12 +85,12 @@ async function chatLoad(url: string, pairs: [Member, Member][]): Promise<void> {
   await Promise.all(clientLoops);
   await Promise.all(sends);
   const deadline = performance.now() + DRAIN_MS;
-  while (delivered + failedSends < sent && performance.now() < deadline) {
+  while (chats.delivered + failedSends < sent && performance.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   sockets.forEach((socket) => socket.close());
   agent.destroy();
-  const result: LoadResult = { sent, delivered, failedSends, latencies };
+  const result: LoadResult = { sent, delivered: chats.delivered, failedSends, latencies };
   console.log(`result ${JSON.stringify(result)}`);
   // stdin stays open for the parent; the process ends here.
   process.exit(0);

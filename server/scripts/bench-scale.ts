@@ -16,7 +16,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { WebSocket } from 'ws';
 import { API } from '@pfotalis/protocol';
 import { postgresBinaries, startPostgresCluster } from '../test/helpers/postgres-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../test/helpers/process.ts';
@@ -24,7 +23,7 @@ import {
   chatMessage,
   jsonRequest,
   latencySummary,
-  openChatQuery,
+  followChats,
   percentile,
   readFirstLine,
   signUpChatMembers,
@@ -62,24 +61,8 @@ const command = () => new Promise<string>((resolve) => process.stdin.once('data'
 
 /** One load process: its chats' members connect, then it measures latency and throughput as told. */
 async function load(url: string, pairs: Pair[], share: number): Promise<void> {
-  const sentAt = new Map<string, { at: number; to: string }>();
-  const latencies: number[] = [];
-  let delivered = 0;
-  const sockets: WebSocket[] = [];
-  const clients = pairs.flatMap(([a, b]): Pair[] => [
-    [a, b],
-    [b, a],
-  ]);
-  for (const [member, partner] of clients) {
-    const receive = (content: string) => {
-      const sending = sentAt.get(content);
-      if (!sending || sending.to !== member.uid) return;
-      sentAt.delete(content);
-      delivered++;
-      latencies.push(performance.now() - sending.at);
-    };
-    sockets.push(await openChatQuery(url, member, partner.uid, 'chat', receive));
-  }
+  const chats = await followChats(url, pairs);
+  const { clients, sentAt, latencies, sockets } = chats;
   console.log('ready');
   await command();
 
@@ -100,7 +83,7 @@ async function load(url: string, pairs: Pair[], share: number): Promise<void> {
   }
   await Promise.all(sends);
   const deadline = performance.now() + DRAIN_MS;
-  while (delivered < sent && performance.now() < deadline) await pause(50);
+  while (chats.delivered < sent && performance.now() < deadline) await pause(50);
   console.log('measured');
   await command();
 
@@ -126,7 +109,7 @@ async function load(url: string, pairs: Pair[], share: number): Promise<void> {
   );
   sockets.forEach((socket) => socket.close());
   agent.destroy();
-  const result: LoadResult = { sent, delivered, latencies, writes, failedWrites };
+  const result: LoadResult = { sent, delivered: chats.delivered, latencies, writes, failedWrites };
   console.log(`result ${JSON.stringify(result)}`);
   process.exit(0);
 }

@@ -149,6 +149,38 @@ export async function openChatQuery(
   return socket;
 }
 
+/** The chats of a load process, both members of each pair following their chat, and the deliveries they hear. */
+export interface FollowedChats {
+  /** Every member with its partner: both ways round of each pair, in the order the sockets were opened. */
+  clients: [ChatMember, ChatMember][];
+  sockets: WebSocket[];
+  /** Each message sent and not yet delivered: when it left and to whom. */
+  sentAt: Map<string, { at: number; to: string }>;
+  /** Milliseconds from sending to delivery at the partner, one per delivered message. */
+  latencies: number[];
+  delivered: number;
+}
+
+/** Opens, one after the other, the chat query of both members of every pair, measuring each delivery to its receiver. */
+export async function followChats(url: string, pairs: [ChatMember, ChatMember][]): Promise<FollowedChats> {
+  const clients = pairs.flatMap(([a, b]): [ChatMember, ChatMember][] => [
+    [a, b],
+    [b, a],
+  ]);
+  const chats: FollowedChats = { clients, sockets: [], sentAt: new Map(), latencies: [], delivered: 0 };
+  for (const [member, partner] of clients) {
+    const receive = (content: string) => {
+      const sending = chats.sentAt.get(content);
+      if (!sending || sending.to !== member.uid) return;
+      chats.sentAt.delete(content);
+      chats.delivered++;
+      chats.latencies.push(performance.now() - sending.at);
+    };
+    chats.sockets.push(await openChatQuery(url, member, partner.uid, 'chat', receive));
+  }
+  return chats;
+}
+
 export const percentile = (sorted: number[], share: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
